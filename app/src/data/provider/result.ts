@@ -1,0 +1,30 @@
+import { type JsonValue, jsonText } from "./json";
+
+/** The one text the client produces itself, for every failure that is not the service's own word. */
+export const unexpectedError = "Unexpected error";
+
+export interface Failure {
+  /** The first value of the service's error object, or `unexpectedError`. */
+  readonly payload: JsonValue;
+  /**
+   * The HTTP status when the payload is the service's own answer to the
+   * request; null when no answer arrived or it could not be read. The splash
+   * tells a refused session (4xx) from a service it could not talk to by it.
+   */
+  readonly status: number | null;
+}
+
+export type Result<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: Failure };
+
+export function succeed<T>(value: T): Result<T> {
+  return { ok: true, value };
+}
+
+export function fail<T = never>(payload: JsonValue = unexpectedError, status: number | null = null): Result<T> {
+  return { ok: false, error: { payload, status } };
+}
+
+/** What the snackbar shows for a failure: a text unchanged, a list with its brackets. */
+export function failureText(failure: Failure): string {
+  return jsonText(failure.payload);
+}
