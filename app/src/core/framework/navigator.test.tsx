@@ -1,0 +1,120 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { Controller } from "./controller";
+import { AppNavigator, type AppRoute } from "./navigator";
+import { ControllerRegistry } from "./registry";
+
+class RouteController extends Controller {
+  closed = 0;
+  override onClose() {
+    this.closed++;
+  }
+}
+class PageController extends Controller {}
+
+function route(name: string, onBind: () => void = () => {}): AppRoute {
+  return {
+    name,
+    page: () => Promise.resolve(() => null),
+    binding: () => Promise.resolve({ dependencies: onBind }),
+  };
+}
+
+describe("AppNavigator", () => {
+  let registry: ControllerRegistry;
+  let nav: AppNavigator;
+
+  beforeEach(() => {
+    registry = new ControllerRegistry();
+    nav = new AppNavigator(registry);
+    nav.setRoutes([
+      route("/a", () => registry.lazyPut(RouteController, () => new RouteController())),
+      route("/b"),
+    ]);
+  });
+
+  it("replaces the whole stack, dialogs and pages included, and closes their controllers", async () => {
+    await nav.offAllNamed("/a");
+    const routeController = registry.find(RouteController);
+    void nav.to(() => null);
+    registry.put(new PageController());
+    void nav.dialog(() => null);
+    expect(nav.stack.map((e) => e.kind)).toEqual(["route", "page", "dialog"]);
+
+    await nav.offAllNamed("/b");
+    expect(nav.stack.map((e) => e.name ?? e.kind)).toEqual(["/b"]);
+    expect(routeController.closed).toBe(1);
+    expect(registry.isRegistered(RouteController)).toBe(false);
+    expect(registry.isRegistered(PageController)).toBe(false);
+  });
+
+  it("runs the binding of a route each time it is pushed", async () => {
+    await nav.offAllNamed("/a");
+    const first = registry.find(RouteController);
+    await nav.offAllNamed("/a");
+    expect(first.closed).toBe(1);
+    expect(registry.find(RouteController)).not.toBe(first);
+  });
+
+  it("lets the later of two overlapping replacements win", async () => {
+    const slow = nav.offAllNamed("/a");
+    const fast = nav.offAllNamed("/b");
+    await Promise.all([slow, fast]);
+    expect(nav.currentRoute).toBe("/b");
+  });
+
+  it("closes a sheet before the page under it, and the page's controllers with the page", async () => {
+    await nav.offAllNamed("/b");
+    const page = nav.to(() => null);
+    const onPage = registry.put(new PageController());
+    const sheet = nav.bottomSheet(() => null);
+
+    expect(nav.systemBack()).toBe(true);
+    await expect(sheet).resolves.toBeUndefined();
+    expect(nav.stack.map((e) => e.kind)).toEqual(["route", "page"]);
+    expect(onPage.isClosed).toBe(false);
+
+    nav.back("done");
+    await expect(page).resolves.toBe("done");
+    expect(onPage.isClosed).toBe(true);
+    expect(nav.stack.map((e) => e.kind)).toEqual(["route"]);
+  });
+
+  it("does not own controllers by a dialog: they belong to the page beneath", async () => {
+    await nav.offAllNamed("/b");
+    void nav.dialog(() => null);
+    const started = registry.put(new PageController());
+    nav.back();
+    expect(started.isClosed).toBe(false);
+  });
+
+  it("refuses the system back action while the top page says so, but not a programmatic back", async () => {
+    await nav.offAllNamed("/b");
+    let allowed = false;
+    void nav.to(() => null, { canPop: () => allowed });
+    nav.systemBack();
+    expect(nav.stack).toHaveLength(2);
+    allowed = true;
+    nav.systemBack();
+    expect(nav.stack).toHaveLength(1);
+
+    void nav.to(() => null, { canPop: () => false });
+    nav.back();
+    expect(nav.stack).toHaveLength(1);
+  });
+
+  it("never pops the last route", async () => {
+    await nav.offAllNamed("/b");
+    expect(nav.systemBack()).toBe(false);
+    nav.back();
+    expect(nav.currentRoute).toBe("/b");
+  });
+
+  it("ignores a close of an entry that is no longer on top", async () => {
+    await nav.offAllNamed("/b");
+    void nav.dialog(() => null);
+    const dialog = nav.top!;
+    void nav.to(() => null);
+    nav.close(dialog);
+    expect(nav.stack.map((e) => e.kind)).toEqual(["route", "dialog", "page"]);
+  });
+});

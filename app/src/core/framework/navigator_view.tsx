@@ -1,0 +1,197 @@
+import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from "react";
+import { type LeavingEntry, Nav, type StackEntry } from "./navigator";
+import styles from "./navigator_view.module.css";
+import { useObservable } from "./use_observable";
+
+const EntryContext = createContext<StackEntry | null>(null);
+
+/** The stack entry (page, dialog or sheet) that a component is drawn in. */
+export function useStackEntry(): StackEntry | null {
+  return useContext(EntryContext);
+}
+
+const pageMs = 350;
+const overlayMs = 200;
+const pageCurve = "cubic-bezier(0.2, 0.8, 0.2, 1)";
+
+function reducedMotion(): boolean {
+  return globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+}
+
+function animate(el: HTMLElement | null, frames: Keyframe[], ms: number, easing = pageCurve): Promise<void> {
+  if (!el || reducedMotion() || typeof el.animate !== "function") return Promise.resolve();
+  const animation = el.animate(frames, { duration: ms, easing, fill: "both" });
+  return animation.finished.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+interface LayerProps {
+  entry: StackEntry;
+  leaving?: LeavingEntry["mode"];
+  animateIn: boolean;
+  covered: boolean;
+}
+
+function PageLayer({ entry, leaving, animateIn, covered }: LayerProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (animateIn)
+      void animate(ref.current, [{ transform: "translateX(100%)" }, { transform: "none" }], pageMs);
+  }, [animateIn]);
+  useLeaving(entry, leaving, () =>
+    animate(ref.current, [{ transform: "none" }, { transform: "translateX(100%)" }], pageMs),
+  );
+  return (
+    <div
+      ref={ref}
+      className={styles.page}
+      data-leaving={leaving}
+      data-route={entry.name}
+      aria-hidden={covered || leaving !== undefined}
+      inert={covered || leaving !== undefined}
+    >
+      <EntryContext.Provider value={entry}>{entry.render()}</EntryContext.Provider>
+    </div>
+  );
+}
+
+function OverlayLayer({ entry, leaving, covered }: LayerProps) {
+  const barrier = useRef<HTMLDivElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  const isSheet = entry.kind === "sheet";
+  const panelIn: Keyframe[] = isSheet
+    ? [{ transform: "translateY(100%)" }, { transform: "none" }]
+    : [
+        { opacity: 0, transform: "scale(0.92)" },
+        { opacity: 1, transform: "none" },
+      ];
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the entrance runs once per entry
+  useLayoutEffect(() => {
+    void animate(barrier.current, [{ opacity: 0 }, { opacity: 1 }], overlayMs, "linear");
+    void animate(panel.current, panelIn, isSheet ? 250 : overlayMs);
+  }, []);
+  useLeaving(entry, leaving, () =>
+    Promise.all([
+      animate(barrier.current, [{ opacity: 1 }, { opacity: 0 }], overlayMs, "linear"),
+      animate(panel.current, [...panelIn].reverse(), overlayMs),
+    ]).then(() => undefined),
+  );
+  const dismiss = () => {
+    if (entry.barrierDismissible) Nav.close(entry);
+  };
+  const drag = useSheetDrag(panel, () => Nav.close(entry), isSheet && leaving === undefined);
+  return (
+    <div
+      className={isSheet ? styles.sheetLayer : styles.dialogLayer}
+      data-kind={entry.kind}
+      aria-hidden={covered || leaving !== undefined}
+      inert={covered || leaving !== undefined}
+    >
+      <div ref={barrier} className={styles.barrier} onClick={dismiss} data-testid="barrier" />
+      <div
+        ref={panel}
+        role="dialog"
+        aria-modal="true"
+        className={`${isSheet ? styles.sheetPanel : styles.dialogPanel} ${entry.className ?? ""}`}
+        {...drag}
+      >
+        <EntryContext.Provider value={entry}>{entry.render()}</EntryContext.Provider>
+      </div>
+    </div>
+  );
+}
+
+function useLeaving(entry: StackEntry, leaving: LeavingEntry["mode"] | undefined, exit: () => Promise<void>) {
+  const exitRef = useRef(exit);
+  exitRef.current = exit;
+  useEffect(() => {
+    if (leaving === undefined) return;
+    let cancelled = false;
+    const done = () => {
+      if (!cancelled) Nav.finishLeaving(entry.id);
+    };
+    if (leaving === "exit") void exitRef.current().then(done);
+    else {
+      // Stays beneath the replacing route until that one has slid in.
+      const timer = setTimeout(done, reducedMotion() ? 0 : pageMs);
+      return () => {
+        cancelled = true;
+        clearTimeout(timer);
+      };
+    }
+    return () => {
+      cancelled = true;
+    };
+  }, [leaving, entry.id]);
+}
+
+/** Drag a sheet down to close it; a short drag springs back. */
+function useSheetDrag(panel: React.RefObject<HTMLDivElement | null>, onClose: () => void, enabled: boolean) {
+  const start = useRef<{ y: number; t: number; id: number } | null>(null);
+  if (!enabled) return {};
+  const setOffset = (dy: number, withTransition: boolean) => {
+    const el = panel.current;
+    if (!el) return;
+    el.style.transition = withTransition ? "transform 200ms ease-out" : "none";
+    el.style.transform = dy > 0 ? `translateY(${dy}px)` : "";
+  };
+  return {
+    onPointerDown(event: React.PointerEvent<HTMLDivElement>) {
+      const target = event.target as HTMLElement;
+      if (target.closest("input, textarea, select, [data-no-drag]")) return;
+      if ((panel.current?.scrollTop ?? 0) > 0) return;
+      start.current = { y: event.clientY, t: event.timeStamp, id: event.pointerId };
+    },
+    onPointerMove(event: React.PointerEvent<HTMLDivElement>) {
+      if (!start.current || start.current.id !== event.pointerId) return;
+      const dy = event.clientY - start.current.y;
+      if (dy > 8) setOffset(dy, false);
+    },
+    onPointerUp(event: React.PointerEvent<HTMLDivElement>) {
+      const begun = start.current;
+      start.current = null;
+      if (!begun) return;
+      const dy = event.clientY - begun.y;
+      const height = panel.current?.offsetHeight ?? 1;
+      const speed = dy / Math.max(1, event.timeStamp - begun.t);
+      if (dy > height * 0.3 || (dy > 40 && speed > 0.6)) onClose();
+      else setOffset(0, true);
+    },
+    onPointerCancel() {
+      start.current = null;
+      setOffset(0, true);
+    },
+  };
+}
+
+/** Draws the navigator's stack: pages slide in from the side, overlays above. */
+export function NavigatorView(): ReactNode {
+  useObservable(Nav);
+  const initial = useRef<Set<number> | null>(null);
+  const stack = Nav.stack;
+  initial.current ??= new Set(stack.map((e) => e.id));
+  const leavingById = new Map(Nav.leaving.map((l) => [l.entry.id, l.mode]));
+  const all = [...stack, ...Nav.leaving.map((l) => l.entry)].sort((a, b) => a.id - b.id);
+  const topPageIndex = stack.findLastIndex((e) => e.kind === "route" || e.kind === "page");
+  const topIndex = stack.length - 1;
+  return (
+    <div className={styles.stack}>
+      {all.map((entry) => {
+        const leaving = leavingById.get(entry.id);
+        const index = stack.indexOf(entry);
+        const isPage = entry.kind === "route" || entry.kind === "page";
+        const covered =
+          leaving === undefined && (isPage ? index < topPageIndex || index < topIndex : index < topIndex);
+        const props: LayerProps = {
+          entry,
+          leaving,
+          covered,
+          animateIn: !initial.current?.has(entry.id) && leaving === undefined,
+        };
+        return isPage ? <PageLayer key={entry.id} {...props} /> : <OverlayLayer key={entry.id} {...props} />;
+      })}
+    </div>
+  );
+}

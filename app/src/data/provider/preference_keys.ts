@@ -1,0 +1,11 @@
+/** Every key the app keeps on the device. */
+export const PreferenceKeys = {
+  apiToken: "api_token",
+  exist: "exist",
+  isLogin: "isLogin",
+  showedInitial: "showed_initial",
+  chartInfo: "chart_info",
+  showedImage: "showed_image",
+  moodDates: "mood_dates",
+  isLightMode: ".isLightMode",
+} as const;

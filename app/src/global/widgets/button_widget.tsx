@@ -1,0 +1,50 @@
+import type { ReactNode } from "react";
+import { type Argb, ColorConstants, cssColor } from "../../core/value/colors";
+
+interface MyElevatedButtonProps {
+  onTap: () => void;
+  child: ReactNode;
+  width: number | string;
+  height: number;
+  bottomColor?: Argb;
+  topColor?: Argb;
+  /** Accessible name when `child` is a loading indicator. */
+  label?: string;
+  testId?: string;
+}
+
+/** A rounded box filled with a vertical gradient, with a soft accent shadow. */
+export function MyElevatedButton({
+  onTap,
+  child,
+  width,
+  height,
+  bottomColor = ColorConstants.accentColor,
+  topColor = ColorConstants.accentColorGradient,
+  label,
+  testId,
+}: MyElevatedButtonProps) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      aria-label={label}
+      data-testid={testId}
+      style={{
+        width,
+        height,
+        borderRadius: 15,
+        background: `linear-gradient(to top, ${cssColor(bottomColor)}, ${cssColor(topColor)})`,
+        boxShadow: `0 4px 12px ${cssColor(ColorConstants.accentColor, 0.35)}`,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        color: "#fff",
+        overflow: "hidden",
+        flexShrink: 0,
+      }}
+    >
+      {child}
+    </button>
+  );
+}

@@ -1,0 +1,24 @@
+import { lazy, Suspense } from "react";
+import { assetUrl } from "../../utils/asset_url";
+
+const LottieView = lazy(() => import("./lottie_view"));
+
+const logo = "assets/icons/Vardino.json";
+const still = "assets/icons/Vardino.svg";
+
+/**
+ * The animated logo. Its first frame shows as a still picture at once, so
+ * the first screen does not wait for the animation player.
+ */
+export function LogoAnimation({ width, height }: { width?: number | string; height?: number | string }) {
+  const box = { width: width ?? "100%", height: height ?? "auto" };
+  return (
+    <Suspense
+      fallback={
+        <img src={assetUrl(still)} alt="" style={{ ...box, objectFit: "contain" }} data-lottie={logo} />
+      }
+    >
+      <LottieView src={logo} poster={still} width={box.width} height={box.height} />
+    </Suspense>
+  );
+}

@@ -1,0 +1,35 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import "./core/theme/global.css";
+import { EasyLoading } from "./core/framework/loading_overlay";
+import { ColorConstants } from "./core/value/colors";
+import { PreferenceKeys } from "./data/provider/preference_keys";
+import { MyApp } from "./my_app";
+import { getPreferences } from "./platform/preferences";
+import { pushMessaging } from "./platform/push_messaging";
+
+/** Sets the look of the modal loading overlay. */
+export function configLoading(): void {
+  EasyLoading.look = { indicatorColor: ColorConstants.accentColor, indicatorSize: 25, radius: 20 };
+}
+
+async function main(): Promise<void> {
+  const preferences = await getPreferences();
+  // Any stored value, true or false, means the light theme; none means dark.
+  const isDark = !preferences.containsKey(PreferenceKeys.isLightMode);
+  try {
+    await pushMessaging.initialize();
+  } catch {
+    // Without push the app works as before; sign-in then sends an empty token.
+  }
+  const container = document.getElementById("root");
+  if (!container) throw new Error("#root is missing from index.html");
+  createRoot(container).render(
+    <StrictMode>
+      <MyApp isDark={isDark} />
+    </StrictMode>,
+  );
+  configLoading();
+}
+
+void main();

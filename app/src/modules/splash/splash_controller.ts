@@ -1,0 +1,80 @@
+import { Controller } from "../../core/framework/controller";
+import { Nav } from "../../core/framework/navigator";
+import { DioClient } from "../../data/provider/dio_client";
+import { PreferenceKeys } from "../../data/provider/preference_keys";
+import type { Failure } from "../../data/provider/result";
+import { getToken } from "../../data/provider/token";
+import { connectivity } from "../../platform/connectivity";
+import { packageInfo } from "../../platform/package_info";
+import { getPreferences } from "../../platform/preferences";
+import { Routes } from "../../routes/app_pages";
+import { delay } from "../../utils/delay";
+
+/** Only an answer of the service that refuses the session ends it; a glitch must not. */
+export function refusesSession(failure: Failure): boolean {
+  return failure.status !== null && failure.status >= 400 && failure.status < 500;
+}
+
+export class SplashController extends Controller {
+  version = "1.0.0";
+  isConnected = true;
+
+  override onInit(): void {
+    void this.getAppVersion();
+  }
+
+  async getAppVersion(): Promise<void> {
+    const info = await packageInfo.fromPlatform();
+    this.version = info.version;
+    this.notify();
+    void this.checkInternetConnection();
+  }
+
+  async checkInternetConnection(): Promise<void> {
+    this.isConnected = true;
+    this.notify();
+    const result = await connectivity.checkConnectivity();
+    if (result === "none") {
+      this.isConnected = false;
+    } else {
+      this.isConnected = true;
+      void this.checkLogin();
+    }
+    this.notify();
+  }
+
+  async checkLogin(): Promise<void> {
+    await getToken();
+    const preferences = await getPreferences();
+    const stored = preferences.getString(PreferenceKeys.apiToken) ?? "";
+    if (stored === "") this.go(Routes.auth);
+    else void this.checkSplash();
+  }
+
+  async checkSplash(): Promise<void> {
+    await delay(2000);
+    if (this.isClosed) return;
+    const result = await new DioClient().splash();
+    if (this.isClosed) return;
+    if (result.ok) {
+      this.go(Routes.root);
+    } else if (refusesSession(result.error)) {
+      await this.logout();
+    } else {
+      // Unreachable, 5xx or unreadable: keep the session and let the student retry.
+      this.isConnected = false;
+      this.notify();
+    }
+  }
+
+  async logout(): Promise<void> {
+    const preferences = await getPreferences();
+    void preferences.remove(PreferenceKeys.isLogin);
+    void preferences.remove(PreferenceKeys.apiToken);
+    this.go(Routes.auth);
+  }
+
+  private go(route: string): void {
+    if (!this.isClosed) void Nav.offAllNamed(route);
+  }
+}

@@ -1,0 +1,35 @@
+import type { AppRoute } from "../core/framework/navigator";
+import { SplashBindings } from "../modules/splash/splash_bindings";
+import { SplashPage } from "../modules/splash/splash_page";
+
+export const Routes = {
+  root: "/root",
+  splash: "/splash",
+  auth: "/auth",
+  initial: "/splash",
+} as const;
+
+/**
+ * The route table. Pages and bindings load on demand so that the first
+ * screen downloads only the splash.
+ */
+export class AppPages {
+  static readonly pages: readonly AppRoute[] = [
+    {
+      name: Routes.root,
+      page: () => import("../modules/root/root_page").then((m) => m.RootPage),
+      binding: () => import("../modules/root/root_bindings").then((m) => new m.RootBindings()),
+    },
+    {
+      name: Routes.splash,
+      // The first screen of every start: no extra download before it.
+      page: () => Promise.resolve(SplashPage),
+      binding: () => Promise.resolve(new SplashBindings()),
+    },
+    {
+      name: Routes.auth,
+      page: () => import("../modules/auth/auth_page").then((m) => m.AuthPage),
+      binding: () => import("../modules/auth/auth_bindings").then((m) => new m.AuthBindings()),
+    },
+  ];
+}
