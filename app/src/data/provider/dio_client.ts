@@ -1,0 +1,248 @@
+import { packageInfo } from "../../platform/package_info";
+import { getPreferences } from "../../platform/preferences";
+import { pushMessaging } from "../../platform/push_messaging";
+import { settings } from "../../settings";
+import { Grade, Student } from "../models/global_models";
+import {
+  asArray,
+  asNumber,
+  asObject,
+  JsonNumber,
+  type JsonObject,
+  JsonShapeError,
+  type JsonValue,
+  optionalBool,
+  parseJson,
+  requireString,
+} from "./json";
+import { PreferenceKeys } from "./preference_keys";
+import { fail, type Result, succeed } from "./result";
+import { getToken, token } from "./token";
+
+/** How long to wait for an answer to start; once headers arrive there is no limit. */
+export const connectTimeoutMs = 50_000;
+
+type JsonInput = string | number | boolean | null | undefined | readonly JsonInput[] | JsonBody;
+/**
+ * A request body, written with `JSON.stringify`: keys go out in insertion order
+ * (integer-like keys would move first; no endpoint sends one), `undefined`
+ * values are left out.
+ */
+export type JsonBody = { readonly [key: string]: JsonInput };
+
+/** One request as an endpoint method describes it. */
+export interface ServiceCall {
+  readonly method: "GET" | "POST" | "PUT" | "DELETE";
+  /** Appended to the base URL as it stands. */
+  readonly path: string;
+  /** Send "Authorization" with the session token, even when it is empty. Default true. */
+  readonly auth?: boolean;
+  /** Reload the stored token first. Default true; only sign-in skips it. */
+  readonly reloadToken?: boolean;
+  readonly query?: Readonly<Record<string, string | number | boolean>>;
+  /** Built inside the guarded block, so a thrown platform query fails the call. */
+  readonly json?: JsonBody | (() => Promise<JsonBody>);
+  readonly form?: FormData;
+  /** The one status that counts as success. Default 200. */
+  readonly success?: number;
+}
+
+/** Turns a success answer into the result; `body()` reads and parses it on demand. */
+export type Reader<T> = (body: () => Promise<JsonValue>) => T | Promise<T>;
+
+/** The shapes a success answer comes in. Each throws on a body of another shape. */
+export const shapes = {
+  /** The body is not read. */
+  acknowledgement: (() => true) as Reader<true>,
+  record:
+    <T>(fromJson: (json: JsonValue) => T): Reader<T> =>
+    async (body) =>
+      fromJson(asObject(await body())),
+  list:
+    <T>(fromJson: (json: JsonValue) => T): Reader<T[]> =>
+    async (body) =>
+      asArray(await body()).map((item) => fromJson(item)),
+  /** One record per key, in document order, from the key and its number. */
+  keyedMap:
+    <T>(make: (label: string, value: JsonNumber) => T): Reader<T[]> =>
+    async (body) =>
+      Array.from(asObject(await body()), ([label, value]) => make(label, asNumber(value, label))),
+  singleField:
+    (key: string): Reader<string> =>
+    async (body) =>
+      requireString(asObject(await body()), key),
+  rawObject: (async (body) => asObject(await body())) as Reader<JsonObject>,
+};
+
+export interface DioClientOptions {
+  /** The service origin; defaults to the build setting. */
+  readonly baseUrl?: string;
+}
+
+export interface UpdateUserFields {
+  readonly grade?: number;
+  readonly name?: string;
+}
+
+/**
+ * The one client of the service: a method per endpoint, each resolving to a
+ * `Result` and never rejecting. Create one per call.
+ */
+export class DioClient {
+  private readonly baseUrl: string;
+
+  constructor(options: DioClientOptions = {}) {
+    this.baseUrl = options.baseUrl ?? settings.baseUrl;
+  }
+
+  /** The start-up check of a stored session. */
+  splash(): Promise<Result<true>> {
+    return this.request(
+      {
+        method: "POST",
+        path: "/api/users/splash/",
+        json: async () => ({ market: settings.market, version: (await packageInfo.fromPlatform()).version }),
+      },
+      shapes.acknowledgement,
+    );
+  }
+
+  /** Asks for a one-time code; remembers whether the number had an account. */
+  async login(phone: string, version: string): Promise<Result<true>> {
+    const fcmToken = await registrationToken();
+    return this.request(
+      {
+        method: "POST",
+        path: "/api/users/login/",
+        auth: false,
+        reloadToken: false,
+        json: {
+          phone,
+          is_student: 1,
+          action: "login",
+          version,
+          market: settings.market,
+          fcm_token: fcmToken,
+        },
+      },
+      async (body): Promise<true> => {
+        const exist = optionalBool(asObject(await body()), "exist") ?? false;
+        void (await getPreferences()).setBool(PreferenceKeys.exist, exist);
+        return true;
+      },
+    );
+  }
+
+  /** Confirms the code and stores the session it opens. */
+  checkOtp(phone: string, code: string): Promise<Result<true>> {
+    return this.request(
+      {
+        method: "POST",
+        path: "/api/users/login/",
+        auth: false,
+        reloadToken: false,
+        json: { phone, otp: code, action: "check_otp" },
+      },
+      async (body): Promise<true> => {
+        const key = sessionKey(asObject(await body()).get("token"));
+        void (await getPreferences()).setString(PreferenceKeys.apiToken, `Token ${key}`);
+        // Not awaited: every later call reloads the token itself first.
+        getToken().catch(() => undefined);
+        return true;
+      },
+    );
+  }
+
+  grades(): Promise<Result<Grade[]>> {
+    return this.request(
+      { method: "GET", path: "/api/users/grade/", auth: false },
+      shapes.list(Grade.fromJson),
+    );
+  }
+
+  profile(): Promise<Result<Student>> {
+    return this.request({ method: "GET", path: "/api/game/avatar/user/" }, shapes.record(Student.fromJson));
+  }
+
+  updateUser(fields: UpdateUserFields): Promise<Result<true>> {
+    return this.request(
+      { method: "PUT", path: "/api/users/profile/", json: { ...fields } },
+      shapes.acknowledgement,
+    );
+  }
+
+  /**
+   * Sends one request and maps every outcome to a `Result`: the method's own
+   * success status goes to `read`, any other status fails with the first value
+   * of the error object, and whatever throws fails with "Unexpected error".
+   * Protected only so that tests can drive it through a subclass.
+   */
+  protected async request<T>(call: ServiceCall, read: Reader<T>): Promise<Result<T>> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      if (call.reloadToken !== false) await getToken();
+      const headers = new Headers({ Accept: "application/json" });
+      if (call.auth !== false) headers.set("Authorization", token);
+      let body: string | FormData | undefined;
+      if (call.json !== undefined) {
+        headers.set("Content-Type", "application/json");
+        body = JSON.stringify(typeof call.json === "function" ? await call.json() : call.json);
+      } else if (call.form !== undefined) {
+        // fetch writes the multipart Content-Type with its boundary.
+        body = call.form;
+      }
+      const query = new URLSearchParams(
+        Object.entries(call.query ?? {}).map(([key, value]) => [key, String(value)]),
+      );
+      const search = query.toString();
+      const url = `${this.baseUrl}${call.path}${search ? `?${search}` : ""}`;
+
+      const abort = new AbortController();
+      timer = setTimeout(() => abort.abort(), connectTimeoutMs);
+      const response = await fetch(url, {
+        method: call.method,
+        headers,
+        body,
+        signal: abort.signal,
+        cache: "no-store",
+      });
+      clearTimeout(timer);
+
+      if (response.status === (call.success ?? 200)) {
+        let bodyRead = false;
+        const value = await read(() => {
+          bodyRead = true;
+          return response.text().then((text) => parseJson(text));
+        });
+        // Frees the connection of a body nobody wanted.
+        if (!bodyRead) response.body?.cancel().catch(() => undefined);
+        return succeed(value);
+      }
+      const first = asObject(parseJson(await response.text())).firstValue();
+      return first === undefined || first === null ? fail() : fail(first, response.status);
+    } catch {
+      return fail();
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/** The push registration token, or "" when push is unavailable in any way. */
+async function registrationToken(): Promise<string> {
+  try {
+    return (await pushMessaging.getToken()) ?? "";
+  } catch {
+    return "";
+  }
+}
+
+/**
+ * The key of a sign-in answer: a text, or an integer as written. Anything else
+ * would store a session that every later call is refused with.
+ */
+function sessionKey(value: JsonValue | undefined): string {
+  const key = value instanceof JsonNumber && value.isInteger ? value.text : value;
+  if (typeof key === "string" && /^[\x21-\x7e]+$/.test(key)) return key;
+  throw new JsonShapeError("the sign-in answer holds no usable token");
+}
