@@ -14,13 +14,17 @@ export interface Failure {
   readonly status: number | null;
 }
 
-export type Result<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: Failure };
+export type Result<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: Failure };
 
 export function succeed<T>(value: T): Result<T> {
   return { ok: true, value };
 }
 
-export function fail<T = never>(payload: JsonValue = unexpectedError, status: number | null = null): Result<T> {
+export function fail<T = never>(
+  payload: JsonValue = unexpectedError,
+  status: number | null = null,
+): Result<T> {
   return { ok: false, error: { payload, status } };
 }
 
