@@ -222,6 +222,7 @@ class Parser {
     numberAt.lastIndex = this.pos;
     const match = numberAt.exec(this.text);
     if (!match) this.fail("unexpected character");
+    if (!Number.isFinite(Number(match[0]))) this.fail("number out of range");
     const number = new JsonNumber(match[0]);
     this.pos = numberAt.lastIndex;
     return number;
