@@ -35,6 +35,8 @@ export interface StackEntry {
   readonly canPop?: () => boolean;
   readonly barrierDismissible: boolean;
   readonly className?: string;
+  /** Shown without an entrance animation. */
+  readonly instant: boolean;
   readonly complete: (value: unknown) => void;
 }
 
@@ -85,22 +87,32 @@ export class AppNavigator extends Observable {
   /**
    * Replaces the whole stack with the named route. The current screen stays
    * up while the route's code loads; if another replacement starts meanwhile,
-   * the later one wins.
+   * the later one wins. Resolves false only when the route's code could not be loaded.
    */
-  async offAllNamed(name: string): Promise<void> {
+  async offAllNamed(name: string): Promise<boolean> {
     const route = this.routes.get(name);
     if (!route) throw new Error(`Unknown route ${name}`);
     const ticket = ++this.pendingRoute;
-    const [page, binding] = await Promise.all([route.page(), route.binding()]);
-    if (ticket !== this.pendingRoute) return;
+    let page: ComponentType;
+    let binding: Bindings;
+    try {
+      [page, binding] = await Promise.all([route.page(), route.binding()]);
+    } catch {
+      // The route's code could not be downloaded (offline); the current screen stays.
+      return false;
+    }
+    // A later replacement won; that is not a failure of this one.
+    if (ticket !== this.pendingRoute) return true;
     const Page = page;
-    const entry = this.createEntry("route", () => <Page />, { name });
     const old = this.entries;
+    // The first screen of the app appears in place; later ones slide in.
+    const entry = this.createEntry("route", () => <Page />, { name, instant: old.length === 0 });
     this.entries = [entry];
     // Old controllers go first, so that a route replacing itself starts afresh.
     this.retire(old.reverse(), "under");
     binding.dependencies();
     this.notify();
+    return true;
   }
 
   /** Pushes a page; resolves with the value it is closed with. */
@@ -173,7 +185,8 @@ export class AppNavigator extends Observable {
   private createEntry(
     kind: EntryKind,
     render: () => ReactNode,
-    options: OverlayOptions & PageOptions & { name?: string; complete?: (value: unknown) => void },
+    options: OverlayOptions &
+      PageOptions & { name?: string; instant?: boolean; complete?: (value: unknown) => void },
   ): StackEntry {
     return {
       id: this.nextId++,
@@ -183,6 +196,7 @@ export class AppNavigator extends Observable {
       canPop: options.canPop,
       barrierDismissible: options.barrierDismissible ?? true,
       className: options.className,
+      instant: options.instant ?? false,
       complete: options.complete ?? (() => {}),
     };
   }

@@ -169,12 +169,9 @@ function useSheetDrag(panel: React.RefObject<HTMLDivElement | null>, onClose: ()
 /** Draws the navigator's stack: pages slide in from the side, overlays above. */
 export function NavigatorView(): ReactNode {
   useObservable(Nav);
-  const initial = useRef<Set<number> | null>(null);
   const stack = Nav.stack;
-  initial.current ??= new Set(stack.map((e) => e.id));
   const leavingById = new Map(Nav.leaving.map((l) => [l.entry.id, l.mode]));
   const all = [...stack, ...Nav.leaving.map((l) => l.entry)].sort((a, b) => a.id - b.id);
-  const topPageIndex = stack.findLastIndex((e) => e.kind === "route" || e.kind === "page");
   const topIndex = stack.length - 1;
   return (
     <div className={styles.stack}>
@@ -182,13 +179,12 @@ export function NavigatorView(): ReactNode {
         const leaving = leavingById.get(entry.id);
         const index = stack.indexOf(entry);
         const isPage = entry.kind === "route" || entry.kind === "page";
-        const covered =
-          leaving === undefined && (isPage ? index < topPageIndex || index < topIndex : index < topIndex);
+        const covered = leaving === undefined && index < topIndex;
         const props: LayerProps = {
           entry,
           leaving,
           covered,
-          animateIn: !initial.current?.has(entry.id) && leaving === undefined,
+          animateIn: !entry.instant && leaving === undefined,
         };
         return isPage ? <PageLayer key={entry.id} {...props} /> : <OverlayLayer key={entry.id} {...props} />;
       })}

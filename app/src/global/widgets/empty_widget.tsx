@@ -1,14 +1,15 @@
-import { lazy, Suspense } from "react";
 import { ColorConstants, cssColor } from "../../core/value/colors";
-
-const LottieView = lazy(() => import("./lottie_view"));
+import { LazyPart } from "./lazy_part";
+import { lottiePart } from "./lottie_part";
 
 export function EmptyWidget({ text }: { text: string }) {
   return (
     <div style={{ display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center" }}>
-      <Suspense fallback={<div style={{ width: 200, height: 200 }} />}>
-        <LottieView src="assets/images/empty.json" width={200} height={200} />
-      </Suspense>
+      <LazyPart
+        part={lottiePart}
+        fallback={<div style={{ width: 200, height: 200 }} />}
+        props={{ src: "assets/images/empty.json", width: 200, height: 200 }}
+      />
       <p
         dir="rtl"
         style={{ margin: 0, color: cssColor(ColorConstants.lightText), fontSize: 16, textAlign: "center" }}

@@ -1,8 +1,7 @@
-import { lazy, Suspense } from "react";
 import { type Argb, ColorConstants } from "../../core/value/colors";
+import { LazyPart } from "./lazy_part";
+import { lottiePart } from "./lottie_part";
 import { ThreeBounce } from "./three_bounce";
-
-const LottieView = lazy(() => import("./lottie_view"));
 
 /** A page-filling loader: the screen height minus 180. */
 export function buildLoadingWidget() {
@@ -33,8 +32,10 @@ export function buildCustomLoadingWidget() {
 
 export function buildBotLoading({ height, width }: { height: number; width: number }) {
   return (
-    <Suspense fallback={<div style={{ width, height }} />}>
-      <LottieView src="assets/icons/ai_loading.json" width={width} height={height} />
-    </Suspense>
+    <LazyPart
+      part={lottiePart}
+      fallback={<div style={{ width, height }} />}
+      props={{ src: "assets/icons/ai_loading.json", width, height }}
+    />
   );
 }

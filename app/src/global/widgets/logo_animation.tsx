@@ -1,7 +1,6 @@
-import { lazy, Suspense } from "react";
 import { assetUrl } from "../../utils/asset_url";
-
-const LottieView = lazy(() => import("./lottie_view"));
+import { LazyPart } from "./lazy_part";
+import { lottiePart } from "./lottie_part";
 
 const logo = "assets/icons/Vardino.json";
 const still = "assets/icons/Vardino.svg";
@@ -13,12 +12,12 @@ const still = "assets/icons/Vardino.svg";
 export function LogoAnimation({ width, height }: { width?: number | string; height?: number | string }) {
   const box = { width: width ?? "100%", height: height ?? "auto" };
   return (
-    <Suspense
+    <LazyPart
+      part={lottiePart}
       fallback={
         <img src={assetUrl(still)} alt="" style={{ ...box, objectFit: "contain" }} data-lottie={logo} />
       }
-    >
-      <LottieView src={logo} poster={still} width={box.width} height={box.height} />
-    </Suspense>
+      props={{ src: logo, poster: still, width: box.width, height: box.height }}
+    />
   );
 }

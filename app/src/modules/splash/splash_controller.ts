@@ -47,7 +47,7 @@ export class SplashController extends Controller {
     await getToken();
     const preferences = await getPreferences();
     const stored = preferences.getString(PreferenceKeys.apiToken) ?? "";
-    if (stored === "") this.go(Routes.auth);
+    if (stored === "") await this.go(Routes.auth);
     else void this.checkSplash();
   }
 
@@ -57,7 +57,7 @@ export class SplashController extends Controller {
     const result = await new DioClient().splash();
     if (this.isClosed) return;
     if (result.ok) {
-      this.go(Routes.root);
+      await this.go(Routes.root);
     } else if (refusesSession(result.error)) {
       await this.logout();
     } else {
@@ -71,10 +71,16 @@ export class SplashController extends Controller {
     const preferences = await getPreferences();
     void preferences.remove(PreferenceKeys.isLogin);
     void preferences.remove(PreferenceKeys.apiToken);
-    this.go(Routes.auth);
+    await this.go(Routes.auth);
   }
 
-  private go(route: string): void {
-    if (!this.isClosed) void Nav.offAllNamed(route);
+  private async go(route: string): Promise<void> {
+    if (this.isClosed) return;
+    const opened = await Nav.offAllNamed(route);
+    if (!opened && !this.isClosed) {
+      // The next screen could not be downloaded: offer Retry rather than hang.
+      this.isConnected = false;
+      this.notify();
+    }
   }
 }

@@ -1,0 +1,31 @@
+import type { Page } from "playwright-core";
+
+const prefix = "vardino.";
+
+/** What the app keeps on the device, written the way its preference store does. */
+export async function storePreference(page: Page, key: string, value: string | boolean | string[]): Promise<void> {
+  const type = typeof value === "string" ? "string" : typeof value === "boolean" ? "bool" : "stringList";
+  await page.evaluate(([k, v]) => localStorage.setItem(k as string, v as string), [
+    prefix + key,
+    JSON.stringify({ type, value }),
+  ]);
+}
+
+export async function readPreference(page: Page, key: string): Promise<unknown> {
+  const raw = await page.evaluate((k) => localStorage.getItem(k), prefix + key);
+  return raw === null ? undefined : (JSON.parse(raw) as { value: unknown }).value;
+}
+
+/** The route the navigator shows on top. */
+export function currentRoute(page: Page) {
+  return page.locator("[data-route]:not([aria-hidden='true'])").last();
+}
+
+/** Opens the app the way a student starts it: at the site's root, which shows the splash first. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto("/");
+}
+
+export async function waitForRoute(page: Page, route: string): Promise<void> {
+  await page.locator(`[data-route="${route}"]:not([aria-hidden="true"])`).waitFor({ state: "visible" });
+}

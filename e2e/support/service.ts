@@ -1,0 +1,140 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const repoRoot = resolve(fileURLToPath(new URL("../..", import.meta.url)));
+const tsx = join(repoRoot, "node_modules", ".bin", "tsx");
+
+export interface OutboxLine {
+  phone: string;
+  code: string;
+  at: string;
+}
+
+/** The real service on a free port with a database of its own. */
+export class ServiceUnderTest {
+  private constructor(
+    readonly url: string,
+    private process: ChildProcess | null,
+    readonly dir: string,
+    private readonly env: NodeJS.ProcessEnv,
+  ) {}
+
+  static async start(): Promise<ServiceUnderTest> {
+    const dir = await mkdtemp(join(tmpdir(), "vardino-e2e-"));
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATABASE_URL: `file:${join(dir, "vardino.db")}`,
+      MEDIA_DIR: join(dir, "media"),
+      OTP_DELIVERY: "outbox",
+      OTP_OUTBOX: join(dir, "outbox.jsonl"),
+      APP_DIST: join(repoRoot, "app", "dist"),
+      LOG_LEVEL: "warn",
+    };
+    const { child, url } = await launch(env);
+    return new ServiceUnderTest(url, child, dir, env);
+  }
+
+  /** Creates a student directly in the database and returns the stored form of the session ("Token <key>"). */
+  async createUser(phone: string, options: { name?: string; grade?: number } = {}): Promise<string> {
+    const args = [join(repoRoot, "service", "src", "cli", "create_user.ts"), phone];
+    if (options.name !== undefined) args.push("--name", options.name);
+    if (options.grade !== undefined) args.push("--grade", String(options.grade));
+    const output = await run(tsx, args, this.env);
+    const line = output
+      .split("\n")
+      .map((l) => l.trim())
+      .find((l) => l.startsWith("Token "));
+    if (!line) throw new Error(`create_user printed no token: ${output}`);
+    return line;
+  }
+
+  async outbox(): Promise<OutboxLine[]> {
+    try {
+      const text = await readFile(this.env.OTP_OUTBOX as string, "utf8");
+      return text
+        .split("\n")
+        .filter((l) => l.trim() !== "")
+        .map((l) => JSON.parse(l) as OutboxLine);
+    } catch {
+      return [];
+    }
+  }
+
+  /** The latest code sent to `phone`, waiting briefly for it to be written. */
+  async lastCode(phone: string): Promise<string> {
+    for (let i = 0; i < 50; i++) {
+      const line = (await this.outbox()).filter((l) => l.phone === phone).at(-1);
+      if (line) return line.code;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error(`no code was sent to ${phone}`);
+  }
+
+  /** Stops the process; the database stays for inspection until `dispose`. */
+  async stop(): Promise<void> {
+    const child = this.process;
+    this.process = null;
+    if (!child || child.exitCode !== null) return;
+    await new Promise<void>((done) => {
+      child.once("exit", () => done());
+      child.kill("SIGTERM");
+      setTimeout(() => child.kill("SIGKILL"), 5000).unref();
+    });
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    await rm(this.dir, { recursive: true, force: true });
+  }
+}
+
+function launch(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(tsx, [join(repoRoot, "service", "src", "server.ts")], {
+      env,
+      cwd: repoRoot,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    const timer = setTimeout(() => {
+      child.kill("SIGKILL");
+      reject(new Error(`the service did not start:\n${output}`));
+    }, 30_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Vardino is running at (http:\/\/\S+)/.exec(output);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolvePromise({ child, url: match[1].replace(/\/$/, "") });
+      }
+    };
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the service exited with ${code}:\n${output}`));
+    });
+  });
+}
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(command, args, { env, cwd: repoRoot, stdio: ["ignore", "pipe", "pipe"] });
+    let out = "";
+    let err = "";
+    child.stdout.on("data", (c: Buffer) => {
+      out += c.toString();
+    });
+    child.stderr.on("data", (c: Buffer) => {
+      err += c.toString();
+    });
+    child.once("exit", (code) => (code === 0 ? resolvePromise(out) : reject(new Error(`${command} failed: ${err}`))));
+  });
+}

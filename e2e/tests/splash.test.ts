@@ -1,0 +1,125 @@
+import type { Browser, BrowserContext, Page, Request } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { openApp, readPreference, storePreference, waitForRoute } from "../support/app";
+import { launchBrowser, newPhone, snap } from "../support/browser";
+import { ServiceUnderTest } from "../support/service";
+
+describe("splash", () => {
+  let service: ServiceUnderTest;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let apiCalls: string[];
+
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([ServiceUnderTest.start(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.dispose();
+  });
+
+  async function freshPhone(url = service.url) {
+    ({ context, page } = await newPhone(browser, url));
+    apiCalls = [];
+    page.on("request", (request: Request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith("/api/")) apiCalls.push(`${request.method()} ${path}`);
+    });
+  }
+
+  /** A phone on which a student signed in earlier. */
+  async function phoneWithSession(session: string, url = service.url) {
+    await freshPhone(url);
+    await page.goto("/manifest.webmanifest");
+    await storePreference(page, "api_token", session);
+    await storePreference(page, "isLogin", true);
+  }
+
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  it("sends a fresh install straight to sign-in without asking the service", async () => {
+    await freshPhone();
+    await openApp(page);
+    await waitForRoute(page, "/auth");
+    expect(apiCalls).toEqual([]);
+  });
+
+  it("shows the logo and the app version while it checks a stored session", async () => {
+    const session = await service.createUser("09120000001");
+    await phoneWithSession(session);
+    await openApp(page);
+    await waitForRoute(page, "/splash");
+    await expect(page.getByText("1.0.0").isVisible()).resolves.toBe(true);
+    await snap(page, "splash");
+    await waitForRoute(page, "/root");
+  });
+
+  it("opens the main route when the service accepts the stored session", async () => {
+    const session = await service.createUser("09120000002");
+    await phoneWithSession(session);
+    await openApp(page);
+    await waitForRoute(page, "/root");
+    expect(apiCalls).toEqual(["POST /api/users/splash/"]);
+    expect(await readPreference(page, "api_token")).toBe(session);
+  });
+
+  it("forgets a session that the service refuses and lands on sign-in", async () => {
+    await phoneWithSession("Token 0000000000000000000000000000000000000000");
+    await openApp(page);
+    await waitForRoute(page, "/auth");
+    expect(apiCalls).toEqual(["POST /api/users/splash/"]);
+    expect(await readPreference(page, "api_token")).toBeUndefined();
+    expect(await readPreference(page, "isLogin")).toBeUndefined();
+  });
+
+  it("shows the no-connection row without a network, and Retry continues once it is back", async () => {
+    await freshPhone();
+    // The app's code arrives, then the network drops before it starts.
+    await page.route("**/assets/index-*.js", async (route) => {
+      const response = await route.fetch();
+      await context.setOffline(true);
+      await route.fulfill({ response });
+    });
+    await openApp(page);
+    await page.getByText("NoConnection").waitFor();
+    await expect(page.getByRole("button", { name: "Retry" }).isVisible()).resolves.toBe(true);
+    await snap(page, "splash-no-connection");
+
+    await context.setOffline(false);
+    await page.getByRole("button", { name: "Retry" }).click();
+    await waitForRoute(page, "/auth");
+  });
+
+  it("keeps the session when the service answers with a server error, and Retry signs in", async () => {
+    const session = await service.createUser("09120000003");
+    await phoneWithSession(session);
+    await page.route("**/api/users/splash/", (route) =>
+      route.fulfill({ status: 502, contentType: "text/html", body: "<h1>Bad gateway</h1>" }),
+    );
+    await openApp(page);
+    await page.getByText("NoConnection").waitFor();
+    expect(await readPreference(page, "api_token")).toBe(session);
+
+    await page.unroute("**/api/users/splash/");
+    await page.getByRole("button", { name: "Retry" }).click();
+    await waitForRoute(page, "/root");
+  });
+
+  it("keeps the session when the service cannot be reached", async () => {
+    const stopped = await ServiceUnderTest.start();
+    try {
+      const session = await stopped.createUser("09120000004");
+      await phoneWithSession(session, stopped.url);
+      await openApp(page);
+      await waitForRoute(page, "/splash");
+      await stopped.stop();
+      await page.getByText("NoConnection").waitFor({ timeout: 15_000 });
+      expect(await readPreference(page, "api_token")).toBe(session);
+    } finally {
+      await stopped.dispose();
+    }
+  });
+});

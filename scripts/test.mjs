@@ -1,0 +1,68 @@
+#!/usr/bin/env node
+// Runs every check of the project and ends with one line: "N passed, N failed".
+// Typecheck, lint and build count as one check each; test suites count their tests.
+import { spawn } from "node:child_process";
+import { mkdir, readFile, rm } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = resolve(fileURLToPath(new URL("..", import.meta.url)));
+const reports = join(root, ".vitest-reports");
+const bin = (name) => join(root, "node_modules", ".bin", name);
+
+let passed = 0;
+let failed = 0;
+const failures = [];
+
+function run(command, args, options = {}) {
+  return new Promise((done) => {
+    const child = spawn(command, args, { cwd: root, stdio: "inherit", env: process.env, ...options });
+    child.once("exit", (code, signal) => done(code ?? (signal ? 1 : 0)));
+    child.once("error", () => done(1));
+  });
+}
+
+async function check(name, command, args) {
+  console.log(`\n▶ ${name}`);
+  const code = await run(command, args);
+  if (code === 0) passed++;
+  else {
+    failed++;
+    failures.push(name);
+  }
+  return code === 0;
+}
+
+async function suite(name, workspace) {
+  console.log(`\n▶ ${name}`);
+  const output = join(reports, `${workspace}.json`);
+  await rm(output, { force: true });
+  const code = await run(bin("vitest"), ["run", "--root", workspace, "--reporter=default", "--reporter=json", `--outputFile.json=${output}`]);
+  try {
+    const report = JSON.parse(await readFile(output, "utf8"));
+    passed += report.numPassedTests;
+    failed += report.numFailedTests;
+    // A file that fails to load has no tests in the count; it still fails the run.
+    const broken = report.testResults.filter((f) => f.status === "failed" && f.assertionResults.length === 0).length;
+    failed += broken;
+    if (report.numFailedTests > 0 || broken > 0 || code !== 0) failures.push(name);
+    if (code !== 0 && report.numFailedTests === 0 && broken === 0) failed++;
+  } catch {
+    failed++;
+    failures.push(`${name} (no report)`);
+  }
+}
+
+await mkdir(reports, { recursive: true });
+await check("typecheck app", bin("tsc"), ["-p", "app/tsconfig.json"]);
+await check("typecheck service", bin("tsc"), ["-p", "service/tsconfig.json"]);
+await check("typecheck e2e", bin("tsc"), ["-p", "e2e/tsconfig.json"]);
+await check("lint", bin("biome"), ["check", "."]);
+await suite("app unit tests", "app");
+await suite("service tests", "service");
+if (await check("build app", "npm", ["run", "build"])) await suite("browser tests", "e2e");
+else failures.push("browser tests (skipped: the build failed)");
+
+if (failures.length > 0) console.log(`\nFailed: ${failures.join(", ")}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 || failures.length > 0 ? 1 : 0);
