@@ -19,8 +19,9 @@ const load = async (rel) => import(pathToFileURL(path.join(SRC, rel)).href);
 const brand = await load("icons/brand.mjs");
 const lottieToSvg = (await load("lottie/to_svg.mjs")).toSvg;
 
-// Width in px of each PNG: two to three times the size the app shows it at.
-// `src` is an SVG file under app/assets-src, or `svg` the text of a generated one.
+// Each PNG is drawn from the SVG of the same path under app/assets-src, or from `svg`,
+// the text of a generated one. Widths are two to three times the size the app shows a
+// picture at (the app icons are drawn at their own sizes).
 const PICTURES = [
   { out: "icons/coin2.png", width: 105 },
   { out: "icons/coins_pass.png", width: 270 },
