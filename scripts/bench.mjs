@@ -1,0 +1,127 @@
+#!/usr/bin/env node
+// Size and start-up measurements of the production build, served by the real
+// service and loaded in headless Chromium. Prints a report; asserts nothing.
+import { execFileSync, spawn } from "node:child_process";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { chromium } from "playwright-core";
+
+const root = resolve(fileURLToPath(new URL("..", import.meta.url)));
+const runs = Number(process.env.BENCH_RUNS ?? 7);
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+}
+
+function startService(dir) {
+  return new Promise((done, reject) => {
+    const child = spawn(join(root, "node_modules", ".bin", "tsx"), [join(root, "service", "src", "server.ts")], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: "0",
+        DATABASE_URL: `file:${join(dir, "bench.db")}`,
+        MEDIA_DIR: join(dir, "media"),
+        LOG_LEVEL: "warn",
+      },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    let out = "";
+    child.stdout.on("data", (c) => {
+      out += c;
+      const m = /running at (http:\/\/\S+)/.exec(out);
+      if (m) done({ child, url: m[1] });
+    });
+    child.once("exit", (code) => reject(new Error(`service exited with ${code}`)));
+  });
+}
+
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+console.log("Building the app …");
+execFileSync("npm", ["run", "build"], { cwd: root, stdio: "ignore" });
+
+const dir = await mkdtemp(join(tmpdir(), "vardino-bench-"));
+const { child, url } = await startService(dir);
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--no-first-run"],
+});
+
+try {
+  // What the splash route itself needs: the files index.html loads.
+  const html = await readFile(join(root, "app", "dist", "index.html"), "utf8");
+  const initial = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const sizes = { js: { raw: 0, gzip: 0, br: 0 }, css: { raw: 0, gzip: 0, br: 0 } };
+  for (const file of initial) {
+    const bytes = await readFile(join(root, "app", "dist", file));
+    const kind = file.endsWith(".css") ? "css" : "js";
+    sizes[kind].raw += bytes.length;
+    sizes[kind].gzip += gzipSync(bytes, { level: 9 }).length;
+    sizes[kind].br += brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+  }
+
+  const firstFrame = [];
+  const splashRendered = [];
+  const signInShown = [];
+  let transferred = 0;
+  let requests = [];
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    let bytes = 0;
+    const seen = [];
+    const urls = new Map();
+    cdp.on("Network.responseReceived", (e) => urls.set(e.requestId, e.response.url));
+    cdp.on("Network.loadingFinished", (e) => {
+      bytes += e.encodedDataLength;
+      seen.push(`${urls.get(e.requestId)} ${e.encodedDataLength}`);
+    });
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (document.querySelector('[data-route="/splash"]')) {
+          performance.mark("splash-rendered");
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(url, { waitUntil: "commit" });
+    await page.locator('[data-route="/auth"]').waitFor();
+    await page.waitForLoadState("networkidle");
+    const timing = await page.evaluate(() => ({
+      fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+      splash: performance.getEntriesByName("splash-rendered")[0]?.startTime ?? Number.NaN,
+      auth: performance.now(),
+    }));
+    firstFrame.push(timing.fcp);
+    splashRendered.push(timing.splash);
+    signInShown.push(timing.auth);
+    if (i === 0) {
+      transferred = bytes;
+      requests = seen;
+    }
+    await context.close();
+  }
+
+  console.log("\nSplash route, files loaded by index.html:");
+  console.log(`  JavaScript: ${kb(sizes.js.raw)} raw, ${kb(sizes.js.gzip)} gzip, ${kb(sizes.js.br)} brotli`);
+  console.log(`  CSS:        ${kb(sizes.css.raw)} raw, ${kb(sizes.css.gzip)} gzip, ${kb(sizes.css.br)} brotli`);
+  console.log(`\nTransferred to show the sign-in screen (fresh install, no cache): ${kb(transferred)} in ${requests.length} responses`);
+  for (const line of requests) console.log(`  ${line.replace(url, "")}`);
+  console.log(`\nHeadless Chromium, median of ${runs} loads on localhost:`);
+  console.log(`  first contentful paint (splash's first frame): ${median(firstFrame).toFixed(0)} ms`);
+  console.log(`  splash rendered by the app:                   ${median(splashRendered).toFixed(0)} ms`);
+  console.log(`  sign-in screen shown and network idle:       ${median(signInShown).toFixed(0)} ms`);
+} finally {
+  await browser.close();
+  child.kill("SIGTERM");
+  await rm(dir, { recursive: true, force: true });
+}
