@@ -1,0 +1,74 @@
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { ConfigError, loadConfig, REPO_ROOT } from "./config.js";
+
+describe("loadConfig", () => {
+  it("serves one machine with nothing set", () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: "127.0.0.1",
+      database: { kind: "file", path: join(REPO_ROOT, "data/vardino.db") },
+      mediaDir: join(REPO_ROOT, "data/media"),
+      otpDelivery: { kind: "console" },
+      appDist: join(REPO_ROOT, "app/dist"),
+      minAppVersion: null,
+    });
+  });
+
+  it("resolves relative paths against the repository, not the working directory", () => {
+    const config = loadConfig({
+      DATABASE_URL: "file:tmp/x.db",
+      MEDIA_DIR: "tmp/media",
+      OTP_DELIVERY: "outbox",
+      OTP_OUTBOX: "tmp/outbox.jsonl",
+      APP_DIST: "/srv/dist",
+    });
+    expect(config.database).toEqual({ kind: "file", path: join(REPO_ROOT, "tmp/x.db") });
+    expect(config.mediaDir).toBe(join(REPO_ROOT, "tmp/media"));
+    expect(config.otpDelivery).toEqual({ kind: "outbox", path: join(REPO_ROOT, "tmp/outbox.jsonl") });
+    expect(config.appDist).toBe("/srv/dist");
+  });
+
+  it.each([":memory:", "file::memory:"])("keeps %s in memory", (url) => {
+    expect(loadConfig({ DATABASE_URL: url }).database).toEqual({ kind: "memory" });
+  });
+
+  it("reads numbers and the minimum app version", () => {
+    const config = loadConfig({
+      PORT: "0",
+      STARTING_COINS: "250",
+      MIN_APP_VERSION: "1.2.0",
+      LOGIN_RATE_LIMIT: "5",
+    });
+    expect(config).toMatchObject({ port: 0, startingCoins: 250, minAppVersion: "1.2.0", loginRateLimit: 5 });
+  });
+
+  it.each([
+    [{ PORT: "80a" }, "PORT"],
+    [{ PORT: "70000" }, "PORT"],
+    [{ PORT: "-1" }, "PORT"],
+    [{ STARTING_COINS: "1.5" }, "STARTING_COINS"],
+    [{ LOGIN_RATE_LIMIT: "0" }, "LOGIN_RATE_LIMIT"],
+    [{ OTP_DELIVERY: "sms" }, "OTP_DELIVERY"],
+    [{ OTP_DELIVERY: "outbox" }, "OTP_OUTBOX"],
+    [{ DATABASE_URL: "postgres://user:secret@db/vardino" }, "DATABASE_URL"],
+    [{ DATABASE_URL: "file:" }, "DATABASE_URL"],
+    [{ MIN_APP_VERSION: "latest" }, "MIN_APP_VERSION"],
+    [{ LOG_LEVEL: "loud" }, "LOG_LEVEL"],
+  ])("refuses %o with a message naming %s", (env, name) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(name);
+  });
+
+  it("never repeats a database password in its message", () => {
+    let message = "";
+    try {
+      loadConfig({ DATABASE_URL: "postgres://user:secret@db/vardino" });
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toContain("postgres://");
+    expect(message).not.toContain("secret");
+  });
+});

@@ -1,0 +1,103 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
+
+// Migrations take `Kysely<any>`: they run against the schema of their own time, not today's types.
+// biome-ignore lint/suspicious/noExplicitAny: see above
+type AnyDb = Kysely<any>;
+
+const migrations: Record<string, Migration> = {
+  "0001_students_and_sign_in": {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable("grade")
+        .addColumn("id", "integer", (c) => c.primaryKey())
+        .addColumn("title", "text", (c) => c.notNull())
+        .addColumn("position", "integer", (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable("avatar")
+        .addColumn("id", "integer", (c) => c.primaryKey())
+        .addColumn("image", "text", (c) => c.notNull())
+        .addColumn("price", "integer", (c) => c.notNull().check(sql`price >= 0`))
+        .addColumn("position", "integer", (c) => c.notNull())
+        .addColumn("is_default", "integer", (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await db.schema
+        .createTable("frame")
+        .addColumn("id", "integer", (c) => c.primaryKey())
+        .addColumn("image", "text", (c) => c.notNull())
+        .addColumn("is_default", "integer", (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await db.schema
+        .createTable("student")
+        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("phone", "text", (c) => c.notNull().unique())
+        .addColumn("name", "text")
+        .addColumn("grade_id", "integer", (c) => c.references("grade.id"))
+        .addColumn("avatar_id", "integer", (c) => c.notNull().references("avatar.id"))
+        .addColumn("frame_id", "integer", (c) => c.notNull().references("frame.id"))
+        .addColumn("selected_mood", "integer")
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable("wallet")
+        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("student_id", "integer", (c) =>
+          c.notNull().unique().references("student.id").onDelete("cascade"),
+        )
+        .addColumn("coin", "integer", (c) => c.notNull().check(sql`coin >= 0`))
+        .execute();
+
+      await db.schema
+        .createTable("student_avatar")
+        .addColumn("student_id", "integer", (c) => c.notNull().references("student.id").onDelete("cascade"))
+        .addColumn("avatar_id", "integer", (c) => c.notNull().references("avatar.id"))
+        .addColumn("acquired_at", "text", (c) => c.notNull())
+        .addPrimaryKeyConstraint("student_avatar_pk", ["student_id", "avatar_id"])
+        .execute();
+
+      await db.schema
+        .createTable("auth_token")
+        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("student_id", "integer", (c) => c.notNull().references("student.id").onDelete("cascade"))
+        .addColumn("key_hash", "text", (c) => c.notNull().unique())
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable("login_code")
+        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("phone", "text", (c) => c.notNull())
+        .addColumn("code_hash", "text", (c) => c.notNull())
+        .addColumn("salt", "text", (c) => c.notNull())
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .addColumn("expires_at", "text", (c) => c.notNull())
+        .addColumn("failed_attempts", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("status", "text", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex("login_code_phone_created")
+        .on("login_code")
+        .columns(["phone", "created_at"])
+        .execute();
+      await db.schema.createIndex("login_code_created").on("login_code").column("created_at").execute();
+    },
+  },
+};
+
+const provider: MigrationProvider = {
+  getMigrations: async () => migrations,
+};
+
+/** Brings the schema to the newest version; throws when a migration fails. */
+export async function migrateToLatest(db: AnyDb): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const failed = results?.find((result) => result.status === "Error");
+  if (error !== undefined || failed !== undefined) {
+    const name = failed ? ` (${failed.migrationName})` : "";
+    throw new Error(`database migration failed${name}`, { cause: error });
+  }
+}

@@ -1,0 +1,90 @@
+import type { Generated, Insertable, Selectable } from "kysely";
+
+/** Times are ISO-8601 texts in UTC (`Date.toISOString()`), which sort and compare as text. */
+type IsoTime = string;
+
+export interface GradeTable {
+  id: number;
+  title: string;
+  /** The order in which grades are listed. */
+  position: number;
+}
+
+export interface AvatarTable {
+  id: number;
+  /** The picture's path inside the media folder, e.g. "avatars/default.svg". */
+  image: string;
+  price: number;
+  position: number;
+  /** The avatar that every new student owns and shows; exactly one row has 1. */
+  is_default: number;
+}
+
+export interface FrameTable {
+  id: number;
+  image: string;
+  is_default: number;
+}
+
+export interface StudentTable {
+  id: Generated<number>;
+  /** The mobile number in its national form, 11 digits starting with 09. */
+  phone: string;
+  /** Null until the student gives a name; an empty name is stored as null. */
+  name: string | null;
+  grade_id: number | null;
+  avatar_id: number;
+  frame_id: number;
+  /** The mood number of the daily check-in; null for none. */
+  selected_mood: number | null;
+  created_at: IsoTime;
+}
+
+export interface WalletTable {
+  id: Generated<number>;
+  student_id: number;
+  coin: number;
+}
+
+export interface StudentAvatarTable {
+  student_id: number;
+  avatar_id: number;
+  acquired_at: IsoTime;
+}
+
+export interface AuthTokenTable {
+  id: Generated<number>;
+  student_id: number;
+  /** SHA-256 of the key, hex; the key itself is never stored. */
+  key_hash: string;
+  created_at: IsoTime;
+}
+
+export type LoginCodeStatus = "active" | "used" | "void" | "replaced";
+
+export interface LoginCodeTable {
+  id: Generated<number>;
+  phone: string;
+  /** HMAC-SHA-256 of phone and code under `salt`, hex. */
+  code_hash: string;
+  salt: string;
+  created_at: IsoTime;
+  expires_at: IsoTime;
+  failed_attempts: number;
+  status: LoginCodeStatus;
+}
+
+export interface Database {
+  grade: GradeTable;
+  avatar: AvatarTable;
+  frame: FrameTable;
+  student: StudentTable;
+  wallet: WalletTable;
+  student_avatar: StudentAvatarTable;
+  auth_token: AuthTokenTable;
+  login_code: LoginCodeTable;
+}
+
+export type Student = Selectable<StudentTable>;
+export type NewStudent = Insertable<StudentTable>;
+export type LoginCode = Selectable<LoginCodeTable>;

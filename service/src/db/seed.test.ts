@@ -1,0 +1,66 @@
+import { readFileSync, writeFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openDatabase } from "./database.js";
+import { prepareDatabase } from "./seed.js";
+import { AVATARS, FRAMES, GRADES } from "./seed_data.js";
+
+describe("prepareDatabase", () => {
+  let mediaDir: string;
+  beforeEach(async () => {
+    mediaDir = await mkdtemp(join(tmpdir(), "vardino-seed-"));
+  });
+  afterEach(() => rm(mediaDir, { recursive: true, force: true }));
+
+  it("can run at every start without adding rows twice", async () => {
+    const db = openDatabase({ kind: "memory" });
+    try {
+      await prepareDatabase(db, mediaDir);
+      await prepareDatabase(db, mediaDir);
+      const count = async (table: "grade" | "avatar" | "frame") =>
+        (await db.selectFrom(table).select("id").execute()).length;
+      expect([await count("grade"), await count("avatar"), await count("frame")]).toEqual([
+        GRADES.length,
+        AVATARS.length,
+        FRAMES.length,
+      ]);
+      expect(await db.selectFrom("avatar").select("id").where("is_default", "=", 1).execute()).toHaveLength(
+        1,
+      );
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it("puts every seeded picture in the media folder and restores one that was changed", async () => {
+    const db = openDatabase({ kind: "memory" });
+    try {
+      await prepareDatabase(db, mediaDir);
+      for (const { image } of [...AVATARS, ...FRAMES]) {
+        expect(readFileSync(join(mediaDir, image), "utf8")).toMatch(/^<svg /);
+      }
+      const first = join(mediaDir, AVATARS[0]!.image);
+      writeFileSync(first, "damaged");
+      await prepareDatabase(db, mediaDir);
+      expect(readFileSync(first, "utf8")).toMatch(/^<svg /);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it("keeps foreign keys on", async () => {
+    const db = openDatabase({ kind: "memory" });
+    try {
+      await prepareDatabase(db, mediaDir);
+      const orphan = db
+        .insertInto("student")
+        .values({ phone: "09120000000", avatar_id: 999, frame_id: 999, created_at: new Date().toISOString() })
+        .execute();
+      await expect(orphan).rejects.toThrow(/FOREIGN KEY/);
+    } finally {
+      await db.destroy();
+    }
+  });
+});

@@ -1,0 +1,52 @@
+import { copyFile, mkdir, readdir, readFile } from "node:fs/promises";
+import { dirname, join, relative } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Db } from "./database.js";
+import { migrateToLatest } from "./migrations.js";
+import { AVATARS, FRAMES, GRADES } from "./seed_data.js";
+
+const SEED_MEDIA = fileURLToPath(new URL("./seed_media/", import.meta.url));
+
+/** Migrates, then adds the reference data that is missing; safe to run at every start. */
+export async function prepareDatabase(db: Db, mediaDir: string): Promise<void> {
+  await migrateToLatest(db);
+  await seedDatabase(db);
+  await copySeedMedia(mediaDir);
+}
+
+export async function seedDatabase(db: Db): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    // Existing rows are left as they are: later changes to reference data are migrations.
+    await trx
+      .insertInto("grade")
+      .values([...GRADES])
+      .onConflict((c) => c.column("id").doNothing())
+      .execute();
+    await trx
+      .insertInto("avatar")
+      .values([...AVATARS])
+      .onConflict((c) => c.column("id").doNothing())
+      .execute();
+    await trx
+      .insertInto("frame")
+      .values([...FRAMES])
+      .onConflict((c) => c.column("id").doNothing())
+      .execute();
+  });
+}
+
+/** Copies the seeded pictures into the media folder, rewriting only files whose bytes differ. */
+export async function copySeedMedia(mediaDir: string): Promise<void> {
+  for (const source of await listFiles(SEED_MEDIA)) {
+    const target = join(mediaDir, relative(SEED_MEDIA, source));
+    const [wanted, present] = await Promise.all([readFile(source), readFile(target).catch(() => null)]);
+    if (present?.equals(wanted)) continue;
+    await mkdir(dirname(target), { recursive: true });
+    await copyFile(source, target);
+  }
+}
+
+async function listFiles(folder: string): Promise<string[]> {
+  const entries = await readdir(folder, { withFileTypes: true, recursive: true });
+  return entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
+}
