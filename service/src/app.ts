@@ -1,0 +1,90 @@
+import type { Writable } from "node:stream";
+import compress from "@fastify/compress";
+import rateLimit from "@fastify/rate-limit";
+import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import { installAuth } from "./auth/auth_hook.js";
+import { type Clock, systemClock } from "./clock.js";
+import type { Config } from "./config.js";
+import { type Db, openDatabase } from "./db/database.js";
+import { prepareDatabase } from "./db/seed.js";
+import { ApiError, detail, HTTP_MESSAGES, installErrorHandler } from "./http/errors.js";
+import { installSecurityHeaders } from "./http/security.js";
+import { installStatic } from "./http/static.js";
+import { usersRoutes } from "./routes/users.js";
+import { type CodeDelivery, deliveryFromSetting } from "./users/code_delivery.js";
+import { SignInService } from "./users/sign_in.js";
+
+/** JSON bodies are small; routes that take uploads raise their own limit. */
+export const BODY_LIMIT = 64 * 1024;
+
+export interface AppDependencies {
+  /** An open database; the app then leaves closing it to the caller. */
+  db: Db;
+  clock: Clock;
+  codeDelivery: CodeDelivery;
+  /** Where the structured log goes; standard error by default, so standard output stays for people. */
+  logStream: Writable;
+}
+
+/**
+ * Builds the service: migrates and seeds the database, then wires hooks and routes. Nothing
+ * listens yet; `server.ts` does that and tests use `app.inject`.
+ */
+export async function buildApp(
+  config: Config,
+  dependencies: Partial<AppDependencies> = {},
+): Promise<FastifyInstance> {
+  const ownsDb = dependencies.db === undefined;
+  const db = dependencies.db ?? openDatabase(config.database);
+  const clock = dependencies.clock ?? systemClock;
+  const codeDelivery = dependencies.codeDelivery ?? deliveryFromSetting(config.otpDelivery);
+
+  try {
+    await prepareDatabase(db, config.mediaDir);
+  } catch (error) {
+    if (ownsDb) await db.destroy();
+    throw error;
+  }
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      stream: dependencies.logStream ?? process.stderr,
+      // The default serialisers log no headers and no bodies; this guards against a later change.
+      redact: { paths: ["req.headers.authorization", "headers.authorization"], censor: "[redacted]" },
+    },
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: true,
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      reply
+        .code(400)
+        .send(detail(error.code === "FST_ERR_BAD_URL" ? HTTP_MESSAGES.notFound : HTTP_MESSAGES.badRequest));
+    },
+  });
+  if (ownsDb) app.addHook("onClose", async () => db.destroy());
+
+  installErrorHandler(app);
+  await installSecurityHeaders(app);
+  await app.register(compress);
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ApiError(429, detail(HTTP_MESSAGES.tooMany)),
+  });
+  installAuth(app, db);
+
+  const signIn = new SignInService({
+    db,
+    clock,
+    delivery: codeDelivery,
+    startingCoins: config.startingCoins,
+  });
+  await app.register(usersRoutes, {
+    db,
+    signIn,
+    minAppVersion: config.minAppVersion,
+    loginRateLimit: config.loginRateLimit,
+  });
+
+  await installStatic(app, { appDist: config.appDist, mediaDir: config.mediaDir });
+  return app;
+}

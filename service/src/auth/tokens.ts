@@ -1,0 +1,39 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { Db } from "../db/database.js";
+
+/** 160 random bits as 40 hex digits. */
+const KEY = /^[0-9a-f]{40}$/;
+
+export function hashTokenKey(key: string): string {
+  return createHash("sha256").update(key, "utf8").digest("hex");
+}
+
+/** Issues a new session key for the student; only its hash is stored. */
+export async function issueToken(db: Db, studentId: number, now: Date): Promise<string> {
+  const key = randomBytes(20).toString("hex");
+  await db
+    .insertInto("auth_token")
+    .values({ student_id: studentId, key_hash: hashTokenKey(key), created_at: now.toISOString() })
+    .execute();
+  return key;
+}
+
+export type AuthHeaderCheck = { kind: "missing" } | { kind: "malformed" } | { kind: "key"; key: string };
+
+/** Reads "Token <key>"; the scheme is matched without regard to case, as HTTP schemes are. */
+export function readAuthorization(header: string | undefined): AuthHeaderCheck {
+  if (header === undefined || header.trim() === "") return { kind: "missing" };
+  const match = /^Token +(\S+)$/i.exec(header.trim());
+  const key = match?.[1]?.toLowerCase();
+  return key !== undefined && KEY.test(key) ? { kind: "key", key } : { kind: "malformed" };
+}
+
+/** The student that the key belongs to, or null. */
+export async function findStudentIdByKey(db: Db, key: string): Promise<number | null> {
+  const row = await db
+    .selectFrom("auth_token")
+    .select("student_id")
+    .where("key_hash", "=", hashTokenKey(key))
+    .executeTakeFirst();
+  return row?.student_id ?? null;
+}

@@ -1,0 +1,57 @@
+import type { FastifyError, FastifyInstance } from "fastify";
+import type { DetailBody, ErrorBody } from "../contract/errors.js";
+
+/** An answer other than success, with the body the app shows; thrown from hooks and handlers. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly body: ErrorBody,
+  ) {
+    super(`answered ${statusCode}`);
+    this.name = "ApiError";
+  }
+}
+
+export const HTTP_MESSAGES = {
+  notFound: "آدرس درخواستی پیدا نشد",
+  server: "خطایی در سرور رخ داد؛ لطفا دوباره تلاش کنید",
+  badRequest: "درخواست نامعتبر است",
+  badJson: "بدنه درخواست JSON معتبر نیست",
+  tooLarge: "حجم درخواست بیش از حد مجاز است",
+  mediaType: "نوع محتوای درخواست پشتیبانی نمی‌شود",
+  tooMany: "تعداد درخواست‌ها بیش از حد مجاز است؛ کمی بعد دوباره تلاش کنید",
+} as const;
+
+const CLIENT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: HTTP_MESSAGES.badJson,
+  FST_ERR_CTP_EMPTY_JSON_BODY: HTTP_MESSAGES.badJson,
+  FST_ERR_CTP_BODY_TOO_LARGE: HTTP_MESSAGES.tooLarge,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: HTTP_MESSAGES.mediaType,
+};
+
+export function detail(message: string): DetailBody {
+  return { detail: message };
+}
+
+/** Every error leaves as a JSON body in Persian; a stack trace only ever reaches the log. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) return reply.code(error.statusCode).send(error.body);
+
+    const status = error.statusCode ?? 500;
+    if (status < 400 || status >= 500) {
+      request.log.error({ err: error }, "request failed");
+      return reply.code(500).send(detail(HTTP_MESSAGES.server));
+    }
+    request.log.info({ errorCode: error.code, statusCode: status }, "request refused");
+    const message =
+      CLIENT_ERRORS[error.code] ??
+      (status === 429
+        ? HTTP_MESSAGES.tooMany
+        : error instanceof SyntaxError
+          ? HTTP_MESSAGES.badJson
+          : null) ??
+      HTTP_MESSAGES.badRequest;
+    return reply.code(status).send(detail(message));
+  });
+}

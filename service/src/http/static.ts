@@ -1,0 +1,74 @@
+import { existsSync } from "node:fs";
+import { join, relative, sep } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { MEDIA_PREFIX } from "../lib/media.js";
+import { detail, HTTP_MESSAGES } from "./errors.js";
+
+const IMMUTABLE = "public, max-age=31536000, immutable";
+const MODERATE = "public, max-age=86400";
+const REVALIDATE = "no-cache";
+
+/** Vite's output: `assets/<name>-<hash>.<ext>`, directly in assets/ (the app's own pictures sit in sub-folders). */
+const HASHED_ASSET = /^assets\/[^/]+-([A-Za-z0-9_-]{8,})\.[A-Za-z0-9]+$/;
+
+export const APP_NOT_BUILT =
+  "برنامه هنوز ساخته نشده است؛ ابتدا npm run build را اجرا کنید (the app is not built: run npm run build)";
+
+/** Cache-Control for a file of the app build, by its path relative to the build folder. */
+export function appCacheControl(path: string): string {
+  const file = path.split(sep).join("/");
+  const hash = HASHED_ASSET.exec(file)?.[1];
+  // A real content hash mixes cases or digits; a plain word such as "illustration" is a name.
+  if (hash !== undefined && /[A-Z0-9_]/.test(hash)) return IMMUTABLE;
+  if (file.startsWith("assets/")) return MODERATE;
+  return REVALIDATE;
+}
+
+/**
+ * Serves the media folder at /media/ and the app build at /, with the build's index.html for
+ * unknown navigations (client-side routes) and JSON 404s for everything else.
+ */
+export async function installStatic(
+  app: FastifyInstance,
+  options: { appDist: string; mediaDir: string },
+): Promise<void> {
+  const { appDist, mediaDir } = options;
+
+  await app.register(fastifyStatic, {
+    root: mediaDir,
+    prefix: MEDIA_PREFIX,
+    index: false,
+    cacheControl: false,
+    setHeaders: (res) => {
+      res.setHeader("cache-control", MODERATE);
+    },
+  });
+
+  const built = existsSync(join(appDist, "index.html"));
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: appDist,
+      prefix: "/",
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader("cache-control", appCacheControl(relative(appDist, path)));
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    if (!isNavigation(request)) return reply.code(404).send(detail(HTTP_MESSAGES.notFound));
+    if (!built) return reply.code(503).send(detail(APP_NOT_BUILT));
+    return reply.header("cache-control", REVALIDATE).sendFile("index.html", appDist, { cacheControl: false });
+  });
+}
+
+/** A browser opening a page of the app, not a script, a picture or an API call. */
+function isNavigation(request: FastifyRequest): boolean {
+  if (request.method !== "GET" && request.method !== "HEAD") return false;
+  const path = request.url.split("?")[0] ?? "";
+  if (/^\/(api|media)(\/|$)/.test(path)) return false;
+  return path === "/" || (request.headers.accept ?? "").includes("text/html");
+}

@@ -1,0 +1,113 @@
+import type { GradeAnswer, ProfileUpdate, StudentAnswer } from "../contract/users.js";
+import type { Db } from "../db/database.js";
+import { mediaPath } from "../lib/media.js";
+
+const NO_GRADE: GradeAnswer = { id: 0, title: "" };
+
+/**
+ * The student with this number, created with a wallet, the default avatar and frame if new.
+ * Call inside a transaction, so that a student never exists without a wallet.
+ */
+export async function findOrCreateStudent(
+  trx: Db,
+  phone: string,
+  startingCoins: number,
+  now: Date,
+): Promise<{ id: number; created: boolean }> {
+  const existing = await trx.selectFrom("student").select("id").where("phone", "=", phone).executeTakeFirst();
+  if (existing !== undefined) return { id: existing.id, created: false };
+
+  const avatar = await trx
+    .selectFrom("avatar")
+    .select("id")
+    .where("is_default", "=", 1)
+    .orderBy("id")
+    .executeTakeFirstOrThrow(() => new Error("no default avatar seeded"));
+  const frame = await trx
+    .selectFrom("frame")
+    .select("id")
+    .where("is_default", "=", 1)
+    .orderBy("id")
+    .executeTakeFirstOrThrow(() => new Error("no default frame seeded"));
+
+  const at = now.toISOString();
+  const { id } = await trx
+    .insertInto("student")
+    .values({
+      phone,
+      name: null,
+      grade_id: null,
+      avatar_id: avatar.id,
+      frame_id: frame.id,
+      selected_mood: null,
+      created_at: at,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  await trx.insertInto("wallet").values({ student_id: id, coin: startingCoins }).execute();
+  await trx
+    .insertInto("student_avatar")
+    .values({ student_id: id, avatar_id: avatar.id, acquired_at: at })
+    .execute();
+  return { id, created: true };
+}
+
+export async function studentExists(db: Db, phone: string): Promise<boolean> {
+  const row = await db.selectFrom("student").select("id").where("phone", "=", phone).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function loadStudentAnswer(db: Db, studentId: number): Promise<StudentAnswer | null> {
+  const row = await db
+    .selectFrom("student as s")
+    .innerJoin("wallet as w", "w.student_id", "s.id")
+    .innerJoin("avatar as a", "a.id", "s.avatar_id")
+    .innerJoin("frame as f", "f.id", "s.frame_id")
+    .leftJoin("grade as g", "g.id", "s.grade_id")
+    .select([
+      "s.name",
+      "s.selected_mood",
+      "w.id as wallet_id",
+      "w.coin",
+      "a.image as avatar_image",
+      "f.image as frame_image",
+      "g.id as grade_id",
+      "g.title as grade_title",
+    ])
+    .where("s.id", "=", studentId)
+    .executeTakeFirst();
+  if (row === undefined) return null;
+  const grade =
+    row.grade_id === null || row.grade_title === null
+      ? NO_GRADE
+      : { id: row.grade_id, title: row.grade_title };
+  return {
+    user: {
+      user: { name: row.name, wallet: { id: row.wallet_id, coin: row.coin } },
+      grade,
+    },
+    avatar: { image: mediaPath(row.avatar_image) },
+    frame: { image: mediaPath(row.frame_image) },
+    selected_mood: row.selected_mood ?? -1,
+  };
+}
+
+export async function listGrades(db: Db): Promise<GradeAnswer[]> {
+  return db.selectFrom("grade").select(["id", "title"]).orderBy("position").orderBy("id").execute();
+}
+
+export async function gradeExists(db: Db, gradeId: number): Promise<boolean> {
+  const row = await db.selectFrom("grade").select("id").where("id", "=", gradeId).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Saves grade and, when given, name; the grade must exist (see `gradeExists`). */
+export async function updateProfile(db: Db, studentId: number, update: ProfileUpdate): Promise<void> {
+  await db
+    .updateTable("student")
+    .set(
+      update.name === undefined ? { grade_id: update.grade } : { grade_id: update.grade, name: update.name },
+    )
+    .where("id", "=", studentId)
+    .execute();
+}

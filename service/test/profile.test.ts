@@ -1,0 +1,155 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { NOT_AN_OBJECT } from "../src/contract/errors.js";
+import { MESSAGES, NAME_MAX_LENGTH, type StudentAnswer } from "../src/contract/users.js";
+import { GRADES } from "../src/db/seed_data.js";
+import { auth, json, signIn, startTestService, type TestService } from "./helpers.js";
+
+describe("grades", () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService();
+  });
+  afterAll(() => service.close());
+
+  it("lists the school grades in school order, each stream of the upper years on its own", async () => {
+    const response = await service.app.inject({ method: "GET", url: "/api/users/grade/" });
+    expect(response.statusCode).toBe(200);
+    const grades = json(response) as { id: number; title: string }[];
+    expect(grades.map((grade) => grade.title)).toEqual([
+      "اول ابتدایی",
+      "دوم ابتدایی",
+      "سوم ابتدایی",
+      "چهارم ابتدایی",
+      "پنجم ابتدایی",
+      "ششم ابتدایی",
+      "هفتم",
+      "هشتم",
+      "نهم",
+      "دهم ریاضی",
+      "دهم تجربی",
+      "دهم انسانی",
+      "یازدهم ریاضی",
+      "یازدهم تجربی",
+      "یازدهم انسانی",
+      "دوازدهم ریاضی",
+      "دوازدهم تجربی",
+      "دوازدهم انسانی",
+    ]);
+    for (const grade of grades) expect(Object.keys(grade)).toEqual(["id", "title"]);
+    expect(new Set(grades.map((grade) => grade.id)).size).toBe(grades.length);
+  });
+});
+
+describe("profile", () => {
+  let service: TestService;
+  let key: string;
+
+  beforeEach(async () => {
+    service = await startTestService({ startingCoins: 750 });
+    key = await signIn(service, "09121234567");
+  });
+  afterEach(() => service.close());
+
+  const profile = async () => {
+    const response = await service.app.inject({
+      method: "GET",
+      url: "/api/game/avatar/user/",
+      headers: auth(key),
+    });
+    expect(response.statusCode).toBe(200);
+    return json(response) as StudentAnswer;
+  };
+  const update = (payload: unknown) =>
+    service.app.inject({
+      method: "PUT",
+      url: "/api/users/profile/",
+      headers: auth(key),
+      payload: payload as object,
+    });
+
+  it("gives a new student the nested shape, a wallet, the default pictures and no mood", async () => {
+    expect(await profile()).toEqual({
+      user: {
+        user: { name: null, wallet: { id: expect.any(Number), coin: 750 } },
+        grade: { id: 0, title: "" },
+      },
+      avatar: { image: "/media/avatars/default.svg" },
+      frame: { image: "/media/frames/default.svg" },
+      selected_mood: -1,
+    });
+  });
+
+  it("points at pictures that the media folder serves", async () => {
+    const { avatar, frame } = await profile();
+    for (const path of [avatar.image, frame.image]) {
+      const picture = await service.app.inject({ method: "GET", url: path });
+      expect(picture.statusCode).toBe(200);
+      expect(picture.headers["content-type"]).toMatch(/^image\//);
+    }
+  });
+
+  it("saves a trimmed name and the grade, which the profile then shows", async () => {
+    const saved = await update({ grade: 11, name: "  محمد\u200cحسین رضایی \t" });
+    expect(saved.statusCode).toBe(200);
+    expect(json(saved)).toEqual({ name: "محمد\u200cحسین رضایی", grade: 11 });
+    const { user } = await profile();
+    expect(user.user.name).toBe("محمد\u200cحسین رضایی");
+    expect(user.grade).toEqual({ id: 11, title: GRADES[10]?.title });
+  });
+
+  it("keeps the name when only the grade is sent", async () => {
+    await update({ grade: 3, name: "سارا" });
+    expect((await update({ grade: 4 })).statusCode).toBe(200);
+    const { user } = await profile();
+    expect([user.user.name, user.grade.id]).toEqual(["سارا", 4]);
+  });
+
+  it.each(["", "   ", null])("stores the name %o as no name", async (name) => {
+    await update({ grade: 3, name: "سارا" });
+    expect((await update({ grade: 3, name })).statusCode).toBe(200);
+    expect((await profile()).user.user.name).toBeNull();
+  });
+
+  it("accepts a name of exactly the longest length, counted in characters", async () => {
+    const name = "😀".repeat(NAME_MAX_LENGTH);
+    expect((await update({ grade: 1, name: ` ${name} ` })).statusCode).toBe(200);
+    expect((await profile()).user.user.name).toBe(name);
+  });
+
+  it.each([
+    [
+      "a name one character too long",
+      { grade: 1, name: "ن".repeat(NAME_MAX_LENGTH + 1) },
+      { name: [MESSAGES.nameTooLong] },
+    ],
+    ["a name with a line break", { grade: 1, name: "علی\nرضا" }, { name: [MESSAGES.nameInvalid] }],
+    ["a name that is not text", { grade: 1, name: 42 }, { name: [MESSAGES.notText] }],
+    ["no grade", { name: "علی" }, { grade: [MESSAGES.gradeMissing] }],
+    ["grade 0", { grade: 0 }, { grade: [MESSAGES.gradeInvalid] }],
+    ["a negative grade", { grade: -3 }, { grade: [MESSAGES.gradeInvalid] }],
+    ["a fractional grade", { grade: 1.5 }, { grade: [MESSAGES.gradeInvalid] }],
+    ["a grade as text", { grade: "10" }, { grade: [MESSAGES.gradeInvalid] }],
+    ["a grade that does not exist", { grade: 999 }, { grade: [MESSAGES.gradeInvalid] }],
+    ["a list instead of an object", [1, 2], NOT_AN_OBJECT],
+  ])("refuses %s and changes nothing", async (_case, payload, errors) => {
+    await update({ grade: 2, name: "سارا" });
+    const response = await update(payload);
+    expect(response.statusCode).toBe(400);
+    expect(json(response)).toEqual(errors);
+    const { user } = await profile();
+    expect([user.user.name, user.grade.id]).toEqual(["سارا", 2]);
+  });
+
+  it("changes only the signed-in student's profile", async () => {
+    service.clock.advance(60_000);
+    const otherKey = await signIn(service, "09350000000");
+    await service.app.inject({
+      method: "PUT",
+      url: "/api/users/profile/",
+      headers: auth(otherKey),
+      payload: { grade: 9, name: "دیگری" },
+    });
+    const { user } = await profile();
+    expect([user.user.name, user.grade.id]).toEqual([null, 0]);
+  });
+});
