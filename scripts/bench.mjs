@@ -19,17 +19,21 @@ function chromiumPath() {
 
 function startService(dir) {
   return new Promise((done, reject) => {
-    const child = spawn(join(root, "node_modules", ".bin", "tsx"), [join(root, "service", "src", "server.ts")], {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: "0",
-        DATABASE_URL: `file:${join(dir, "bench.db")}`,
-        MEDIA_DIR: join(dir, "media"),
-        LOG_LEVEL: "warn",
+    const child = spawn(
+      join(root, "node_modules", ".bin", "tsx"),
+      [join(root, "service", "src", "server.ts")],
+      {
+        cwd: root,
+        env: {
+          ...process.env,
+          PORT: "0",
+          DATABASE_URL: `file:${join(dir, "bench.db")}`,
+          MEDIA_DIR: join(dir, "media"),
+          LOG_LEVEL: "warn",
+        },
+        stdio: ["ignore", "pipe", "inherit"],
       },
-      stdio: ["ignore", "pipe", "inherit"],
-    });
+    );
     let out = "";
     child.stdout.on("data", (c) => {
       out += c;
@@ -72,7 +76,11 @@ try {
   let transferred = 0;
   let requests = [];
   for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.enable");
@@ -113,8 +121,12 @@ try {
 
   console.log("\nSplash route, files loaded by index.html:");
   console.log(`  JavaScript: ${kb(sizes.js.raw)} raw, ${kb(sizes.js.gzip)} gzip, ${kb(sizes.js.br)} brotli`);
-  console.log(`  CSS:        ${kb(sizes.css.raw)} raw, ${kb(sizes.css.gzip)} gzip, ${kb(sizes.css.br)} brotli`);
-  console.log(`\nTransferred to show the sign-in screen (fresh install, no cache): ${kb(transferred)} in ${requests.length} responses`);
+  console.log(
+    `  CSS:        ${kb(sizes.css.raw)} raw, ${kb(sizes.css.gzip)} gzip, ${kb(sizes.css.br)} brotli`,
+  );
+  console.log(
+    `\nTransferred to show the sign-in screen (fresh install, no cache): ${kb(transferred)} in ${requests.length} responses`,
+  );
   for (const line of requests) console.log(`  ${line.replace(url, "")}`);
   console.log(`\nHeadless Chromium, median of ${runs} loads on localhost:`);
   console.log(`  first contentful paint (splash's first frame): ${median(firstFrame).toFixed(0)} ms`);

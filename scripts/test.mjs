@@ -37,13 +37,22 @@ async function suite(name, workspace) {
   console.log(`\n▶ ${name}`);
   const output = join(reports, `${workspace}.json`);
   await rm(output, { force: true });
-  const code = await run(bin("vitest"), ["run", "--root", workspace, "--reporter=default", "--reporter=json", `--outputFile.json=${output}`]);
+  const code = await run(bin("vitest"), [
+    "run",
+    "--root",
+    workspace,
+    "--reporter=default",
+    "--reporter=json",
+    `--outputFile.json=${output}`,
+  ]);
   try {
     const report = JSON.parse(await readFile(output, "utf8"));
     passed += report.numPassedTests;
     failed += report.numFailedTests;
     // A file that fails to load has no tests in the count; it still fails the run.
-    const broken = report.testResults.filter((f) => f.status === "failed" && f.assertionResults.length === 0).length;
+    const broken = report.testResults.filter(
+      (f) => f.status === "failed" && f.assertionResults.length === 0,
+    ).length;
     failed += broken;
     if (report.numFailedTests > 0 || broken > 0 || code !== 0) failures.push(name);
     if (code !== 0 && report.numFailedTests === 0 && broken === 0) failed++;

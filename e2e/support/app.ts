@@ -3,12 +3,16 @@ import type { Page } from "playwright-core";
 const prefix = "vardino.";
 
 /** What the app keeps on the device, written the way its preference store does. */
-export async function storePreference(page: Page, key: string, value: string | boolean | string[]): Promise<void> {
+export async function storePreference(
+  page: Page,
+  key: string,
+  value: string | boolean | string[],
+): Promise<void> {
   const type = typeof value === "string" ? "string" : typeof value === "boolean" ? "bool" : "stringList";
-  await page.evaluate(([k, v]) => localStorage.setItem(k as string, v as string), [
-    prefix + key,
-    JSON.stringify({ type, value }),
-  ]);
+  await page.evaluate(
+    ([k, v]) => localStorage.setItem(k as string, v as string),
+    [prefix + key, JSON.stringify({ type, value })],
+  );
 }
 
 export async function readPreference(page: Page, key: string): Promise<unknown> {

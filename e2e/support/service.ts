@@ -135,6 +135,8 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<s
     child.stderr.on("data", (c: Buffer) => {
       err += c.toString();
     });
-    child.once("exit", (code) => (code === 0 ? resolvePromise(out) : reject(new Error(`${command} failed: ${err}`))));
+    child.once("exit", (code) =>
+      code === 0 ? resolvePromise(out) : reject(new Error(`${command} failed: ${err}`)),
+    );
   });
 }
