@@ -4,13 +4,17 @@ import { dirname } from "node:path";
 import { buildApp } from "./app.js";
 import { type Config, ConfigError, loadConfig } from "./config.js";
 
+function cannotStart(reason: string): never {
+  process.stderr.write(`Vardino cannot start: ${reason}\n`);
+  process.exit(1);
+}
+
 function readConfig(): Config {
   try {
     return loadConfig();
   } catch (error) {
     if (!(error instanceof ConfigError)) throw error;
-    process.stderr.write(`Vardino cannot start: ${error.message}\n`);
-    process.exit(1);
+    return cannotStart(error.message);
   }
 }
 
@@ -20,7 +24,14 @@ if (config.database.kind === "file") mkdirSync(dirname(config.database.path), { 
 if (config.otpDelivery.kind === "outbox") mkdirSync(dirname(config.otpDelivery.path), { recursive: true });
 
 const app = await buildApp(config);
-await app.listen({ port: config.port, host: config.host });
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (error) {
+  await app.close();
+  cannotStart(
+    `cannot listen on ${config.host}:${config.port} (${error instanceof Error ? error.message : error})`,
+  );
+}
 app.log.info(
   { timeZone: config.timeZone, database: config.database.kind, otpDelivery: config.otpDelivery.kind },
   "settings",
