@@ -1,0 +1,127 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AppRoute } from "../../core/framework/navigator";
+import { Nav } from "../../core/framework/navigator";
+import { registry } from "../../core/framework/registry";
+import { PreferenceKeys } from "../../data/provider/preference_keys";
+import { closedPortUrl, TestServer } from "../../data/provider/test_server";
+import { setConnectivityForTesting } from "../../platform/connectivity";
+import { setPreferencesForTesting } from "../../platform/preferences";
+import { Routes } from "../../routes/app_pages";
+import { SplashController } from "./splash_controller";
+
+const stub = (name: string): AppRoute => ({
+  name,
+  page: () => Promise.resolve(() => null),
+  binding: () =>
+    Promise.resolve({
+      dependencies: () => {
+        if (name === Routes.splash) registry.lazyPut(SplashController, () => new SplashController());
+      },
+    }),
+});
+
+describe("SplashController", () => {
+  let server: TestServer;
+  let serviceUrl: string;
+  const realFetch = globalThis.fetch;
+
+  beforeAll(async () => {
+    server = await TestServer.start();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  beforeEach(async () => {
+    server.reset();
+    serviceUrl = server.baseUrl;
+    // The app calls its own origin; in tests that origin is the fake service.
+    vi.stubGlobal("fetch", (input: string, init?: RequestInit) => realFetch(`${serviceUrl}${input}`, init));
+    setConnectivityForTesting({ checkConnectivity: () => Promise.resolve("other") });
+    Nav.reset();
+    registry.reset();
+    Nav.setRoutes([stub(Routes.splash), stub(Routes.auth), stub(Routes.root)]);
+    await Nav.offAllNamed(Routes.splash);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  async function withSession(value: string | undefined) {
+    const preferences = setPreferencesForTesting();
+    if (value !== undefined) await preferences.setString(PreferenceKeys.apiToken, value);
+    await preferences.setBool(PreferenceKeys.isLogin, true);
+    return preferences;
+  }
+
+  const start = () => registry.find(SplashController);
+  const landsOn = (route: string) =>
+    vi.waitFor(() => expect(Nav.currentRoute).toBe(route), { timeout: 5000 });
+
+  it("goes to sign-in at once without a session, asking the service nothing", async () => {
+    await withSession(undefined);
+    start();
+    await landsOn(Routes.auth);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it("shows the no-connection state without a network and touches nothing stored", async () => {
+    const preferences = await withSession("Token abc");
+    setConnectivityForTesting({ checkConnectivity: () => Promise.resolve("none") });
+    const controller = start();
+    await vi.waitFor(() => expect(controller.isConnected).toBe(false));
+    expect(Nav.currentRoute).toBe(Routes.splash);
+    expect(preferences.getString(PreferenceKeys.apiToken)).toBe("Token abc");
+  });
+
+  it("waits two seconds, then opens the shell when the service accepts the session", async () => {
+    await withSession("Token abc");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    start();
+    await vi.advanceTimersByTimeAsync(1900);
+    expect(server.requests).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(100);
+    await landsOn(Routes.root);
+    expect(server.last.url).toBe("/api/users/splash/");
+    expect(server.last.headers.authorization).toBe("Token abc");
+    expect(JSON.parse(server.last.body)).toEqual({ market: "myket", version: "1.0.0" });
+  });
+
+  it.each([
+    ["refused with 401", { status: 401, body: '{"detail":"x"}' }],
+    ["refused with 403", { status: 403, body: '{"detail":"old"}' }],
+  ])("signs out when the session is %s", async (_, answer) => {
+    const preferences = await withSession("Token abc");
+    server.answerWith(answer);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    start();
+    await vi.advanceTimersByTimeAsync(2000);
+    await landsOn(Routes.auth);
+    expect(preferences.containsKey(PreferenceKeys.apiToken)).toBe(false);
+    expect(preferences.containsKey(PreferenceKeys.isLogin)).toBe(false);
+  });
+
+  it.each([
+    ["a server error", async () => server.answerWith({ status: 500, body: '{"detail":"boom"}' })],
+    [
+      "an unreadable answer",
+      async () => server.answerWith({ status: 502, body: "<html>", contentType: "text/html" }),
+    ],
+    [
+      "no service at all",
+      async () => {
+        serviceUrl = await closedPortUrl();
+      },
+    ],
+  ])("keeps the session and offers Retry after %s", async (_, arrange) => {
+    const preferences = await withSession("Token abc");
+    await arrange();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const controller = start();
+    await vi.advanceTimersByTimeAsync(2000);
+    await vi.waitFor(() => expect(controller.isConnected).toBe(false), { timeout: 5000 });
+    expect(Nav.currentRoute).toBe(Routes.splash);
+    expect(preferences.getString(PreferenceKeys.apiToken)).toBe("Token abc");
+  });
+});
