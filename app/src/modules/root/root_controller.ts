@@ -1,3 +1,181 @@
+import { type ComponentType, createElement, createRef, type RefObject } from "react";
 import { Controller } from "../../core/framework/controller";
+import { registry } from "../../core/framework/registry";
+import { ColorConstants } from "../../core/value/colors";
+import { Student } from "../../data/models/global_models";
+import { DioClient } from "../../data/provider/dio_client";
+import { PreferenceKeys } from "../../data/provider/preference_keys";
+import { failureText } from "../../data/provider/result";
+import {
+  coachMark,
+  type TargetFocus,
+  type TourOptions,
+  tourOverlaySettings,
+} from "../../global/widgets/tour";
+import { notificationPermission } from "../../platform/notification_permission";
+import { getPreferences } from "../../platform/preferences";
+import { delay } from "../../utils/delay";
+import { ShowMeassage } from "../../utils/show_message";
+import { ChartController } from "../charts/chart_controller";
+import { ChartPage } from "../charts/chart_page";
+import { GameController } from "../game/game_controller";
+import { GamePage } from "../game/game_page";
+import { HomeController } from "../home/home_controller";
+import { HomePage } from "../home/home_page";
+import { TasksController } from "../tasks/tasks_controller";
+import { TasksPage } from "../tasks/tasks_page";
+import { Curves, PageController } from "./widgets/page_controller";
+import { SideDrawerController } from "./widgets/side_drawer_controller";
+import { TourContent } from "./widgets/tour_content";
 
-export class RootController extends Controller {}
+export const TabIndex = { charts: 0, game: 1, tasks: 2, home: 3 } as const;
+export type TabIndex = (typeof TabIndex)[keyof typeof TabIndex];
+
+export const tourTexts = {
+  ai: "سلام \n من دانوک ام! \n من یه ربات هوش مصنوعی ام که میخوام بهت کمک کنم درس بخونی \n اینجا میتونی هر سوالی داری ازم بپرسی",
+  task: "اینجا صفحه مربوط به فعالیت هاته \n میتونی هر درسی که میخوای بخونی یا هر فعالیتی که میخوای انجام بدی رو اینجا اضافه کنی \n بعد از اینکه انجامش دادی میتونی تیکش رو بزنی که انجام شده",
+  game: "اینجا بخش مربوط به چالش هاست \n اینجا میتونی توی چالش های روزانه و هفتگی شرکت کنی \n جایزه بگیری \n سطحت رو بالا ببری و با بقیه بچه ها رقابت کنی",
+  chart:
+    "اینجا فعالیت هایی که داشتی رو با یک سری نمودار برات تحلیل میکنیم \n میتونی از من بخوایی تا این نمودارها رو برات توضیح بدم",
+  shop: "اگر نیاز به سکه داشتی \n یا میخواستی آواتار خودت رو عوض کنی میتونی از این بخش استفاده کنی",
+} as const;
+
+/** How long the shell is shown before the tour or the permission question. */
+export const firstLoginDelayMs = 2000;
+const tabAnimation = { durationMs: 250, easing: Curves.easeOutQuad } as const;
+
+/** Runs `run` once the frame being drawn now is on screen. */
+function afterFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => run());
+  else setTimeout(run, 0);
+}
+
+/** The main shell: tabs, drawer, first-run tour and the signed-in student's profile. */
+export class RootController extends Controller {
+  readonly chartKey: RefObject<HTMLDivElement | null> = createRef();
+  readonly gameKey: RefObject<HTMLDivElement | null> = createRef();
+  readonly aiKey: RefObject<HTMLDivElement | null> = createRef();
+  readonly taskKey: RefObject<HTMLDivElement | null> = createRef();
+  readonly homeKey: RefObject<HTMLDivElement | null> = createRef();
+  readonly shopKey: RefObject<HTMLElement | null> = createRef();
+  readonly drawerController = new SideDrawerController();
+  student: Student = Student.initial();
+  readonly pageController = new PageController(TabIndex.home);
+  readonly pages: readonly ComponentType[] = [ChartPage, GamePage, TasksPage, HomePage];
+  currentIndex: number = TabIndex.home;
+  isLoading = false;
+
+  /** The tour this shell started, so that closing the shell can take it down. */
+  private tour: TourOptions | null = null;
+
+  override onInit(): void {
+    void this.profile();
+    void this.checkFirstLogin();
+    registry.put(new HomeController());
+    registry.put(new TasksController());
+    registry.put(new GameController());
+    registry.put(new ChartController());
+  }
+
+  override onClose(): void {
+    if (this.tour && coachMark.current?.options === this.tour) coachMark.dismiss();
+    this.tour = null;
+  }
+
+  /** Reloads the student; the app bar's picture stays hidden until a load succeeds. */
+  async profile(): Promise<void> {
+    this.isLoading = true;
+    this.notify();
+    const result = await new DioClient().profile();
+    // After sign-out nobody is left to show this student to.
+    if (this.isClosed) return;
+    if (result.ok) {
+      this.student = result.value;
+      this.isLoading = false;
+    } else {
+      ShowMeassage.showSnackbar(failureText(result.error), ColorConstants.error);
+    }
+    this.notify();
+  }
+
+  changeTab(index: number): void {
+    this.currentIndex = index;
+    // Registering again keeps the live controller, so tabs keep their state.
+    switch (index) {
+      case TabIndex.charts:
+        void registry.put(new ChartController()).getChartsData();
+        break;
+      case TabIndex.game:
+        void registry.put(new GameController()).getBattlePass();
+        break;
+      case TabIndex.tasks:
+        registry.put(new TasksController());
+        break;
+      case TabIndex.home:
+        registry.put(new HomeController());
+        break;
+    }
+    this.pageController.animateToPage(index, tabAnimation);
+    this.notify();
+  }
+
+  handleMenuButtonPressed(): void {
+    afterFrame(() => this.drawerController.showDrawer());
+  }
+
+  /** The tour on the first opening of the shell on this device, the permission question on later ones. */
+  async checkFirstLogin(): Promise<void> {
+    const preferences = await getPreferences();
+    const showed = preferences.getBool(PreferenceKeys.showedInitial) ?? false;
+    // Meanwhile the shell is drawn, so the tour's places have their positions.
+    await delay(firstLoginDelayMs);
+    if (this.isClosed) return;
+    if (showed) {
+      void this.checkNotificationPermission();
+      return;
+    }
+    this.tour = { ...tourOverlaySettings, targets: this.createTargets() };
+    coachMark.show(this.tour);
+    // Written at the start, so that leaving mid-tour does not bring it back.
+    void preferences.setBool(PreferenceKeys.showedInitial, true);
+  }
+
+  createTargets(): TargetFocus[] {
+    const above = (text: string) => [
+      {
+        align: "top" as const,
+        padding: 20,
+        builder: () => createElement(TourContent, { text, showLogo: true }),
+      },
+    ];
+    return [
+      { identify: "ai", keyTarget: this.aiKey, contents: above(tourTexts.ai), alignSkip: "topRight" },
+      { identify: "task", keyTarget: this.taskKey, contents: above(tourTexts.task), alignSkip: "topRight" },
+      { identify: "game", keyTarget: this.gameKey, contents: above(tourTexts.game), alignSkip: "topRight" },
+      {
+        identify: "chart",
+        keyTarget: this.chartKey,
+        contents: above(tourTexts.chart),
+        alignSkip: "topRight",
+      },
+      {
+        identify: "shop",
+        keyTarget: this.shopKey,
+        contents: [
+          {
+            align: "bottom",
+            padding: 20,
+            builder: () => createElement(TourContent, { text: tourTexts.shop, showLogo: false, gap: 300 }),
+          },
+        ],
+        alignSkip: "bottomCenter",
+      },
+    ];
+  }
+
+  /** Asks for the notification permission unless it is granted; a refusal changes nothing. */
+  async checkNotificationPermission(): Promise<void> {
+    const status = await notificationPermission.status();
+    if (status !== "granted") await notificationPermission.request();
+  }
+}

@@ -1,11 +1,26 @@
 import { useController } from "../../core/framework/use_controller";
+import { RootAppBar } from "../../global/widgets/root_app_bar";
 import { RootController } from "./root_controller";
+import styles from "./root_page.module.css";
+import { BottomBar } from "./widgets/bottom_bar";
+import { DrawerWidget } from "./widgets/drawer_widget";
+import { SideDrawer } from "./widgets/side_drawer";
+import { TabPageView } from "./widgets/tab_page_view";
 
+/** The main shell: app bar, the four tabs, the bottom bar with the AI button, and the drawer. */
 export function RootPage() {
-  useController(RootController);
+  const controller = useController(RootController);
   return (
-    <div style={{ position: "absolute", inset: 0, background: "#fff", color: "#000" }}>
-      <h1 style={{ margin: 0, padding: 20, fontSize: 18 }}>/root</h1>
+    <div className={styles.safeArea} data-testid="root-page">
+      <div className={styles.frame}>
+        <SideDrawer controller={controller.drawerController} drawer={<DrawerWidget />}>
+          <div className={styles.scaffold}>
+            <RootAppBar />
+            <TabPageView controller={controller.pageController} pages={controller.pages} />
+            <BottomBar />
+          </div>
+        </SideDrawer>
+      </div>
     </div>
   );
 }

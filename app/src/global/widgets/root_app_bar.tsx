@@ -1,0 +1,34 @@
+import { Menu } from "lucide-react";
+import { useController } from "../../core/framework/use_controller";
+import { RootController } from "../../modules/root/root_controller";
+import { UsersCoinWidget } from "./coins_widget";
+import { ProfileImage } from "./profile_image";
+import styles from "./root_app_bar.module.css";
+
+/** The shell's app bar, right to left: picture, name over coins, and the menu button at the far left. */
+export function RootAppBar() {
+  const controller = useController(RootController);
+  const { student, isLoading } = controller;
+  return (
+    <header ref={controller.shopKey} className={styles.bar} dir="rtl" data-testid="root-app-bar">
+      <div className={styles.picture} data-testid="profile-picture-place">
+        {isLoading ? null : <ProfileImage image={student.avatar} size={70} mood={student.selectedMood} />}
+      </div>
+      <div className={styles.identity}>
+        <p className={styles.name} data-testid="student-name">
+          {student.name}
+        </p>
+        <UsersCoinWidget coin={student.wallet.coin} />
+      </div>
+      <button
+        type="button"
+        className={styles.menu}
+        aria-label="منو"
+        data-testid="menu-button"
+        onClick={() => controller.handleMenuButtonPressed()}
+      >
+        <Menu size={22} aria-hidden="true" />
+      </button>
+    </header>
+  );
+}

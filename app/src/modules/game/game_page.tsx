@@ -1,0 +1,3 @@
+export function GamePage() {
+  return <div style={{ height: "100%" }} />;
+}

@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Controller, ControllerType } from "../../../core/framework/controller";
+import { Nav } from "../../../core/framework/navigator";
+import { registry } from "../../../core/framework/registry";
+import { PreferenceKeys } from "../../../data/provider/preference_keys";
+import { setNotificationPermissionForTesting } from "../../../platform/notification_permission";
+import { type Preferences, setPreferencesForTesting } from "../../../platform/preferences";
+import { AppPages, Routes } from "../../../routes/app_pages";
+import { snackbars } from "../../../utils/show_message";
+import { ChartController } from "../../charts/chart_controller";
+import { GameController } from "../../game/game_controller";
+import { HomeController } from "../../home/home_controller";
+import { RootController } from "../../root/root_controller";
+import { TasksController } from "../../tasks/tasks_controller";
+import { ProfileController } from "../profile_controller";
+import { logout } from "./logout_dialog_widget";
+
+const shellControllers: ControllerType<Controller>[] = [
+  RootController,
+  HomeController,
+  TasksController,
+  GameController,
+  ChartController,
+  ProfileController,
+];
+
+describe("logout", () => {
+  let preferences: Preferences;
+  let answerProfile: () => void;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    answerProfile = () => {};
+    // The profile answer arrives only when a test lets it.
+    vi.stubGlobal(
+      "fetch",
+      () =>
+        new Promise<Response>((resolve) => {
+          answerProfile = () => resolve(new Response('{"detail": "خطا"}', { status: 500 }));
+        }),
+    );
+    setNotificationPermissionForTesting({
+      status: () => Promise.resolve("granted"),
+      request: () => Promise.resolve("granted"),
+    });
+    preferences = setPreferencesForTesting();
+    await preferences.setString(PreferenceKeys.apiToken, "Token abc");
+    await preferences.setBool(PreferenceKeys.showedInitial, true);
+    await preferences.setBool(PreferenceKeys.chartInfo, true);
+    await preferences.setStringList(PreferenceKeys.moodDates, ["2024-05-01"]);
+    await preferences.setBool(PreferenceKeys.isLightMode, false);
+    Nav.reset();
+    registry.reset();
+    Nav.setRoutes(AppPages.pages);
+    await Nav.offAllNamed(Routes.root);
+    // What the shell's page and the drawer's support entry register.
+    registry.find(RootController);
+    registry.put(new ProfileController());
+    void Nav.dialog(() => null);
+  });
+  afterEach(() => {
+    Nav.reset();
+    registry.reset();
+    snackbars.clear();
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it("forgets the session only and keeps every other preference", async () => {
+    await logout();
+    expect(preferences.getString(PreferenceKeys.apiToken)).toBeUndefined();
+    expect(preferences.getBool(PreferenceKeys.showedInitial)).toBe(true);
+    expect(preferences.getBool(PreferenceKeys.chartInfo)).toBe(true);
+    expect(preferences.getStringList(PreferenceKeys.moodDates)).toEqual(["2024-05-01"]);
+    expect(preferences.containsKey(PreferenceKeys.isLightMode)).toBe(true);
+  });
+
+  it("replaces the shell and its dialog with sign-in, closing every controller of the shell", async () => {
+    const live = shellControllers.map((type) => registry.find(type));
+    const closes = live.map((controller) => vi.spyOn(controller, "onClose"));
+
+    await logout();
+
+    expect(Nav.stack.map((entry) => entry.name ?? entry.kind)).toEqual([Routes.auth]);
+    for (const [index, type] of shellControllers.entries()) {
+      expect(closes[index], type.name).toHaveBeenCalledTimes(1);
+      expect(live[index]?.isClosed, type.name).toBe(true);
+      expect(registry.isRegistered(type), type.name).toBe(false);
+    }
+  });
+
+  it("shows nothing of the shell's late work on the sign-in screen", async () => {
+    let asked = 0;
+    setNotificationPermissionForTesting({
+      status: () => Promise.resolve("denied"),
+      request: () => {
+        asked++;
+        return Promise.resolve("denied");
+      },
+    });
+    await logout();
+    answerProfile();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(snackbars.current).toBeNull();
+    expect(asked).toBe(0);
+  });
+});

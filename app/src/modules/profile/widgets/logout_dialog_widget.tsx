@@ -1,0 +1,72 @@
+import { UserRound } from "lucide-react";
+import { Nav } from "../../../core/framework/navigator";
+import { useStackEntry } from "../../../core/framework/navigator_view";
+import { ColorConstants, cssColor } from "../../../core/value/colors";
+import { PreferenceKeys } from "../../../data/provider/preference_keys";
+import { getPreferences } from "../../../platform/preferences";
+import { Routes } from "../../../routes/app_pages";
+
+/**
+ * Signs out: forgets the session and replaces the whole stack with sign-in,
+ * which closes every controller of the shell. The first-run flags stay.
+ */
+export async function logout(): Promise<void> {
+  const preferences = await getPreferences();
+  // Not awaited: the store's cache has forgotten the key already.
+  void preferences.remove(PreferenceKeys.apiToken);
+  await Nav.offAllNamed(Routes.auth);
+}
+
+const pill = {
+  height: 50,
+  minWidth: 100,
+  padding: "0 24px",
+  borderRadius: 25,
+  fontSize: 15,
+  fontWeight: 700,
+} as const;
+
+/** "Are you sure?" before signing out. */
+export function LogoutDialogWidget() {
+  const entry = useStackEntry();
+  return (
+    <div
+      dir="rtl"
+      data-testid="logout-dialog"
+      style={{
+        width: 300,
+        maxWidth: "calc(100cqw - 32px)",
+        borderRadius: 20,
+        padding: 24,
+        background: cssColor(ColorConstants.secondaryColor, 0.4),
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: 16,
+        color: "#000",
+      }}
+    >
+      {/* A person crossed out: no account any more. */}
+      <UserRound size={40} aria-hidden="true">
+        <line x1="3" y1="3" x2="21" y2="21" />
+      </UserRound>
+      <p style={{ margin: 0, fontSize: 16, fontWeight: 700 }}>برای خروج مطمئنی؟</p>
+      <div style={{ display: "flex", gap: 10 }}>
+        <button
+          type="button"
+          onClick={() => void logout()}
+          style={{ ...pill, background: "#F44336", color: "#fff" }}
+        >
+          خروج
+        </button>
+        <button
+          type="button"
+          onClick={() => (entry ? Nav.close(entry) : Nav.back())}
+          style={{ ...pill, color: "#000" }}
+        >
+          بازگشت
+        </button>
+      </div>
+    </div>
+  );
+}

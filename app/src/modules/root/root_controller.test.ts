@@ -1,0 +1,270 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Nav } from "../../core/framework/navigator";
+import { registry } from "../../core/framework/registry";
+import { ColorConstants } from "../../core/value/colors";
+import { PreferenceKeys } from "../../data/provider/preference_keys";
+import { coachMark } from "../../global/widgets/tour";
+import {
+  type PermissionStatus,
+  setNotificationPermissionForTesting,
+} from "../../platform/notification_permission";
+import { type Preferences, setPreferencesForTesting } from "../../platform/preferences";
+import { snackbars } from "../../utils/show_message";
+import { ChartController } from "../charts/chart_controller";
+import { GameController } from "../game/game_controller";
+import { HomeController } from "../home/home_controller";
+import { TasksController } from "../tasks/tasks_controller";
+import { RootController } from "./root_controller";
+
+/** The service as the shell sees it: the profile endpoint, answered from memory. */
+class FakeProfileService {
+  calls = 0;
+  private answers: { status: number; body: string }[] = [];
+  private held: (() => void) | null = null;
+
+  /** Queues the next answers; the last one repeats. */
+  answer(...answers: { status: number; body: string }[]): void {
+    this.answers = answers;
+  }
+
+  /** Keeps the next answer back until `release` is called. */
+  hold(): void {
+    this.held = () => {};
+  }
+
+  release(): void {
+    const release = this.held;
+    this.held = null;
+    release?.();
+  }
+
+  readonly fetch = async (input: string): Promise<Response> => {
+    if (input !== "/api/game/avatar/user/") return new Response("{}", { status: 404 });
+    this.calls++;
+    const answer = (this.answers.length > 1 ? this.answers.shift() : this.answers[0]) ?? {
+      status: 500,
+      body: "{}",
+    };
+    if (this.held) await new Promise<void>((resolve) => (this.held = resolve));
+    return new Response(answer.body, { status: answer.status });
+  };
+}
+
+function profile(name: string, coin: string, avatar = "/media/avatars/1.png", mood = 2) {
+  return {
+    status: 200,
+    body: `{"user": {"user": {"name": "${name}", "wallet": {"id": 1, "coin": ${coin}}}, "grade": {"id": 3, "title": "نهم"}},
+      "avatar": {"image": "${avatar}"}, "frame": {"image": ""}, "selected_mood": ${mood}}`,
+  };
+}
+
+const refused = { status: 503, body: '{"detail": "سرویس در دسترس نیست"}' };
+
+/** Lets every pending promise (and the fake service's answers) settle. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+describe("RootController", () => {
+  let service: FakeProfileService;
+  let preferences: Preferences;
+  let permission: { status: PermissionStatus; requests: number };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    service = new FakeProfileService();
+    service.answer(profile("سارا", "120"));
+    vi.stubGlobal("fetch", service.fetch);
+    preferences = setPreferencesForTesting();
+    void preferences.setString(PreferenceKeys.apiToken, "Token abc");
+    permission = { status: "granted", requests: 0 };
+    setNotificationPermissionForTesting({
+      status: () => Promise.resolve(permission.status),
+      request: () => {
+        permission.requests++;
+        return Promise.resolve(permission.status);
+      },
+    });
+    Nav.reset();
+    registry.reset();
+    snackbars.clear();
+    coachMark.dismiss();
+  });
+  afterEach(() => {
+    registry.reset();
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  const start = () => registry.put(new RootController());
+
+  describe("tabs", () => {
+    it("starts on home with all four tab controllers live", () => {
+      const root = start();
+      expect(root.currentIndex).toBe(3);
+      expect(root.pageController.page).toBe(3);
+      for (const type of [HomeController, TasksController, GameController, ChartController]) {
+        expect(registry.find(type).isClosed).toBe(false);
+      }
+    });
+
+    it.each([
+      { index: 0, type: ChartController, watch: () => vi.spyOn(ChartController.prototype, "getChartsData") },
+      { index: 1, type: GameController, watch: () => vi.spyOn(GameController.prototype, "getBattlePass") },
+      { index: 2, type: TasksController, watch: () => null },
+      { index: 3, type: HomeController, watch: () => null },
+    ])("choosing tab $index twice keeps the one live $type.name", ({ index, type, watch }) => {
+      const reloads = watch();
+      const root = start();
+      const live = registry.find(type);
+      const inits = vi.spyOn(type.prototype, "onInit");
+
+      root.changeTab(index);
+      root.changeTab(index);
+
+      expect(registry.find(type)).toBe(live);
+      expect(inits).not.toHaveBeenCalled();
+      expect(root.currentIndex).toBe(index);
+      expect(root.pageController.page).toBe(index);
+      expect(root.pageController.animation?.durationMs).toBe(250);
+      if (reloads) {
+        expect(reloads).toHaveBeenCalledTimes(2);
+        expect(reloads.mock.contexts).toEqual([live, live]);
+      }
+    });
+
+    it("keeps the other tabs' controllers when moving between tabs", () => {
+      const root = start();
+      const before = [HomeController, TasksController, GameController, ChartController].map((t) =>
+        registry.find(t),
+      );
+      for (const index of [0, 1, 2, 3, 0]) root.changeTab(index);
+      const after = [HomeController, TasksController, GameController, ChartController].map((t) =>
+        registry.find(t),
+      );
+      expect(after).toEqual(before);
+      expect(after.every((c) => !c.isClosed)).toBe(true);
+    });
+  });
+
+  describe("profile", () => {
+    it("hides the picture while the profile loads and shows the student once it arrives", async () => {
+      service.hold();
+      const root = start();
+      expect(root.isLoading).toBe(true);
+      expect(root.student.name).toBe("");
+      expect(root.student.wallet.coin).toBe("0");
+
+      service.release();
+      await settle();
+      expect(root.isLoading).toBe(false);
+      expect(root.student.name).toBe("سارا");
+      expect(root.student.wallet.coin).toBe("120");
+      expect(root.student.selectedMood).toBe(2);
+    });
+
+    it("keeps the last profile and the hidden picture when a reload fails, and says why", async () => {
+      service.answer(profile("سارا", "120"), refused);
+      const root = start();
+      await settle();
+      const loaded = root.student;
+
+      await root.profile();
+
+      expect(service.calls).toBe(2);
+      expect(root.student).toBe(loaded);
+      expect(root.isLoading).toBe(true);
+      expect(snackbars.current?.snack).toMatchObject({
+        message: "سرویس در دسترس نیست",
+        color: ColorConstants.error,
+      });
+    });
+
+    it("shows the picture again once a later reload succeeds", async () => {
+      service.answer(refused, profile("سارا", "95.5"));
+      const root = start();
+      await settle();
+      expect(root.isLoading).toBe(true);
+      expect(root.student.name).toBe("");
+
+      await root.profile();
+      expect(root.isLoading).toBe(false);
+      expect(root.student.wallet.coin).toBe("95.5");
+    });
+  });
+
+  describe("first opening", () => {
+    it("shows the tour 2 seconds after the first opening and writes the flag as it starts", async () => {
+      start();
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(coachMark.current).toBeNull();
+      expect(preferences.getBool(PreferenceKeys.showedInitial)).toBeUndefined();
+
+      await vi.advanceTimersByTimeAsync(1);
+      const tour = coachMark.current;
+      expect(tour?.target.identify).toBe("ai");
+      expect(preferences.getBool(PreferenceKeys.showedInitial)).toBe(true);
+      expect(permission.requests).toBe(0);
+    });
+
+    it("points at the AI button, the tasks, game and charts tabs, then the app bar", async () => {
+      const root = start();
+      await vi.advanceTimersByTimeAsync(2000);
+      const targets = coachMark.current?.options.targets ?? [];
+      expect(
+        targets.map((t) => [t.identify, t.keyTarget, t.contents.map((c) => c.align).join(), t.alignSkip]),
+      ).toEqual([
+        ["ai", root.aiKey, "top", "topRight"],
+        ["task", root.taskKey, "top", "topRight"],
+        ["game", root.gameKey, "top", "topRight"],
+        ["chart", root.chartKey, "top", "topRight"],
+        ["shop", root.shopKey, "bottom", "bottomCenter"],
+      ]);
+      expect(coachMark.current?.options).toMatchObject({ opacityShadow: 0.5, blur: 8 });
+    });
+
+    it.each([
+      { status: "notDetermined", requests: 1 },
+      { status: "denied", requests: 1 },
+      { status: "granted", requests: 0 },
+    ] as const)(
+      "on later openings asks for the permission when it is $status ($requests)",
+      async ({ status, requests }) => {
+        await preferences.setBool(PreferenceKeys.showedInitial, true);
+        permission.status = status;
+        start();
+        await vi.advanceTimersByTimeAsync(1999);
+        expect(permission.requests).toBe(0);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(coachMark.current).toBeNull();
+        expect(permission.requests).toBe(requests);
+      },
+    );
+
+    it("shows nothing when the shell closes during the wait", async () => {
+      start();
+      await vi.advanceTimersByTimeAsync(1000);
+      registry.delete(RootController);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(coachMark.current).toBeNull();
+      expect(preferences.getBool(PreferenceKeys.showedInitial)).toBeUndefined();
+    });
+
+    it("takes its tour down when the shell closes in the middle of it", async () => {
+      start();
+      await vi.advanceTimersByTimeAsync(2000);
+      coachMark.tapTarget();
+      expect(coachMark.current?.target.identify).toBe("task");
+      registry.delete(RootController);
+      expect(coachMark.current).toBeNull();
+      expect(preferences.getBool(PreferenceKeys.showedInitial)).toBe(true);
+    });
+  });
+
+  it("opens the drawer after the current frame", async () => {
+    const root = start();
+    root.handleMenuButtonPressed();
+    expect(root.drawerController.isOpen).toBe(false);
+    await vi.advanceTimersByTimeAsync(16);
+    expect(root.drawerController.isOpen).toBe(true);
+  });
+});

@@ -1,0 +1,106 @@
+import { CircleUserRound, Coins, Headset, LogOut, ShieldAlert, Star } from "lucide-react";
+import type { ReactNode } from "react";
+import { Nav } from "../../../core/framework/navigator";
+import { registry } from "../../../core/framework/registry";
+import { useController } from "../../../core/framework/use_controller";
+import { ColorConstants, cssColor } from "../../../core/value/colors";
+import { ProfileController } from "../../profile/profile_controller";
+import { FAQWidget } from "../../profile/widgets/faq_widget";
+import { LogoutDialogWidget } from "../../profile/widgets/logout_dialog_widget";
+import { ProfileButton } from "../../profile/widgets/profile_button";
+import { RateUsDialog } from "../../profile/widgets/rate_us_dialog";
+import { SupportBottomSheet } from "../../profile/widgets/support_bottom_sheet";
+import { RootController } from "../root_controller";
+
+function Heading({ children }: { children: ReactNode }) {
+  return (
+    <h2
+      style={{
+        margin: "0 4px 10px",
+        fontFamily: "KalamehBold, Kalameh, sans-serif",
+        fontSize: 18,
+        fontWeight: 700,
+        color: "#000",
+      }}
+    >
+      {children}
+    </h2>
+  );
+}
+
+function Group({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        alignSelf: "stretch",
+        background: cssColor(ColorConstants.fillColor),
+        borderRadius: 30,
+        padding: "8px 0",
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+// The shop and profile editing screens are not part of the app yet.
+const notYet = () => {};
+
+/** The drawer's account and support entries. */
+export function DrawerWidget() {
+  useController(RootController);
+  return (
+    <nav
+      dir="rtl"
+      data-testid="drawer"
+      style={{
+        minHeight: "100%",
+        background: "#fff",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "flex-start",
+        padding: "100px 16px 24px",
+      }}
+    >
+      <Heading>اطلاعات کاربری</Heading>
+      <Group>
+        <ProfileButton icon={Coins} color="#FEC107" label="خرید سکه و آواتار" action={notYet} />
+        <ProfileButton icon={CircleUserRound} color="#58B564" label="ویرایش اطلاعات" action={notYet} />
+      </Group>
+      <div style={{ height: 30 }} />
+      <Heading>درباره ما</Heading>
+      <Group>
+        <ProfileButton
+          icon={Headset}
+          color="#8546EF"
+          label="راه های ارتباطی"
+          action={() => {
+            registry.put(new ProfileController());
+            void Nav.bottomSheet(() => <SupportBottomSheet />);
+          }}
+        />
+        <ProfileButton
+          icon={ShieldAlert}
+          color="#3887FD"
+          label="قوانین حریم خصوصی"
+          action={() => void Nav.to(() => <FAQWidget />)}
+        />
+        <ProfileButton
+          icon={Star}
+          color="#FEC107"
+          label="امتیاز دادن"
+          action={() => void Nav.dialog(() => <RateUsDialog />)}
+        />
+      </Group>
+      <div style={{ height: 30 }} />
+      <Group>
+        <ProfileButton
+          icon={LogOut}
+          color="#F85556"
+          label="خروج"
+          action={() => void Nav.dialog(() => <LogoutDialogWidget />)}
+        />
+      </Group>
+    </nav>
+  );
+}
