@@ -48,6 +48,17 @@ export class AuthPageModel {
     await this.phoneField.waitFor();
   }
 
+  /** Types the number key by key, the way a student does. */
+  async typePhone(phone: string): Promise<void> {
+    await this.phoneField.click();
+    await this.phoneField.pressSequentially(phone);
+  }
+
+  /** Whether the phone's keyboard is up, that is, a field has the focus. */
+  async keyboardOpen(): Promise<boolean> {
+    return this.page.evaluate(() => document.activeElement instanceof HTMLInputElement);
+  }
+
   async requestCode(phone: string): Promise<void> {
     await this.phoneField.fill(phone);
     await this.requestCodeButton.click();

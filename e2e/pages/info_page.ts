@@ -17,6 +17,11 @@ export class InfoPageModel {
     return this.page.getByRole("button", { name: /^پایه: / });
   }
 
+  /** The grade box while the list is missing: a tap asks for it again. */
+  get gradeRetry(): Locator {
+    return this.page.getByRole("button", { name: "فهرست پایه ها نرسید؛ برای تلاش دوباره بزنید" });
+  }
+
   get saveButton(): Locator {
     return this.page.getByRole("button", { name: "ذخیره و ورود" });
   }

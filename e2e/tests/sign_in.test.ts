@@ -83,10 +83,15 @@ describe("sign-in", () => {
     await look("sign-in-welcome");
     await auth.start();
     await look("sign-in-phone");
-    await auth.requestCodeAndWait(phone);
+    await auth.typePhone(phone);
+    expect(await auth.keyboardOpen()).toBe(false);
+    await auth.requestCodeButton.click();
+    await auth.codeCell(1).waitFor();
     await look("sign-in-code");
-    await auth.typeCode(await service.lastCode(phone));
-    expect(await auth.codeCells()).toHaveLength(4);
+    const code = await service.lastCode(phone);
+    await auth.typeCode(code);
+    expect((await auth.codeCells()).join("")).toBe(code);
+    expect(await auth.keyboardOpen()).toBe(false);
     await auth.confirm();
     await info.waitUntilShown();
     expect(await info.chosenGrade()).toBe("اول ابتدایی");
@@ -167,6 +172,47 @@ describe("sign-in", () => {
     expect((await auth.codeCells()).join("")).toBe(code);
     await auth.confirm();
     await info.waitUntilShown();
+  });
+
+  it("offers another try at a grade list that failed, and refuses to save without one", async () => {
+    const phone = newNumber();
+    ({ context, page } = await newPhone(browser, service.url));
+    await page.route("**/api/users/grade/", (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: "application/json",
+        body: '{"detail": "سرویس موقتا در دسترس نیست"}',
+      }),
+    );
+    apiCalls = [];
+    auth = new AuthPageModel(page);
+    info = new InfoPageModel(page);
+    await openApp(page);
+    await auth.continueButton.waitFor();
+    await expect(auth.snackbar.textContent()).resolves.toBe("سرویس موقتا در دسترس نیست");
+    await auth.snackbar.click();
+    await auth.snackbar.waitFor({ state: "detached" });
+    await signInUpToProfile(phone);
+    await info.gradeRetry.waitFor();
+    await look("sign-in-profile-no-grades");
+
+    const saves: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/api/users/profile/")) saves.push(request.method());
+    });
+    await info.saveButton.click();
+    await expect(auth.snackbar.textContent()).resolves.toContain("فهرست پایه ها دریافت نشد");
+    expect(saves).toEqual([]);
+    // The bar sits over the save button until it is tapped away.
+    await auth.snackbar.click();
+
+    await page.unroute("**/api/users/grade/");
+    await info.gradeRetry.click();
+    await info.gradeBox.waitFor();
+    expect(await info.chosenGrade()).toBe("اول ابتدایی");
+    await info.save("");
+    await waitForRoute(page, "/root");
+    expect((await storedProfile()).user.grade.title).toBe("اول ابتدایی");
   });
 
   it("goes straight to the shell after a restart on the profile form", async () => {
