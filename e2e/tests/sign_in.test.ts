@@ -156,7 +156,12 @@ describe("sign-in", () => {
     await freshInstall();
     await auth.start();
     await auth.requestCodeAndWait(phone);
-    await auth.typeCode("123");
+    await auth.typeCode("129");
+    await page.keyboard.press("Backspace");
+    await page.keyboard.press("Backspace");
+    expect(await auth.codeCells()).toEqual(["1", "", "", ""]);
+    await page.keyboard.type("23");
+    expect(await auth.codeCells()).toEqual(["1", "2", "3", ""]);
     await auth.confirm();
     await expect(auth.snackbar.textContent()).resolves.toBe("لطفا کد را وارد کنید");
     expect(apiCalls.filter((call) => call.startsWith("POST"))).toEqual(["POST /api/users/login/ login"]);
