@@ -1,0 +1,196 @@
+import type { CDPSession, Locator, Page } from "playwright-core";
+import { openApp, storePreference, waitForRoute } from "../support/app";
+
+export type TabName = "charts" | "game" | "tasks" | "home";
+
+const tabLabels: Record<TabName, string> = {
+  charts: "نمودارها",
+  game: "بازی",
+  tasks: "فعالیت ها",
+  home: "خانه",
+};
+
+/** Records what the app hands to the platform: opened links and permission requests. */
+export const platformSpy = `
+  window.__opened = [];
+  window.open = (url) => { window.__opened.push(String(url)); return null; };
+  window.__permissionAsked = 0;
+  if (typeof Notification !== "undefined") {
+    Notification.requestPermission = () => { window.__permissionAsked++; return Promise.resolve("default"); };
+  }
+`;
+
+/** The main shell as a student sees it. */
+export class ShellPage {
+  private cdp: CDPSession | null = null;
+
+  constructor(readonly page: Page) {}
+
+  /** Starts the app on a phone that holds `session`, and waits for the shell. */
+  static async openWithSession(
+    page: Page,
+    session: string,
+    options: { tourSeen?: boolean } = {},
+  ): Promise<ShellPage> {
+    await page.goto("/manifest.webmanifest");
+    await storePreference(page, "api_token", session);
+    if (options.tourSeen) await storePreference(page, "showed_initial", true);
+    await openApp(page);
+    const shell = new ShellPage(page);
+    await shell.waitUntilShown();
+    return shell;
+  }
+
+  async waitUntilShown(): Promise<void> {
+    await waitForRoute(this.page, "/root");
+  }
+
+  get appBar(): Locator {
+    return this.page.getByTestId("root-app-bar");
+  }
+
+  get studentName(): Locator {
+    return this.page.getByTestId("student-name");
+  }
+
+  get coins(): Locator {
+    return this.appBar.getByTestId("coins");
+  }
+
+  get picture(): Locator {
+    return this.page.getByTestId("profile-picture-place").getByTestId("profile-image");
+  }
+
+  /** The label of the tab drawn in the accent colour. */
+  async chosenTab(): Promise<TabName | undefined> {
+    const label = await this.page
+      .locator('[data-testid="bottom-bar"] [aria-current="page"]')
+      .getAttribute("aria-label");
+    return (Object.keys(tabLabels) as TabName[]).find((name) => tabLabels[name] === label);
+  }
+
+  tab(name: TabName): Locator {
+    return this.page.getByTestId("bottom-bar").getByRole("button", { name: tabLabels[name], exact: true });
+  }
+
+  async openTab(name: TabName): Promise<void> {
+    await this.tab(name).click();
+  }
+
+  /** The index of the tab page that is on screen. */
+  async shownPage(): Promise<number> {
+    const box = await this.page.getByTestId("tab-pages").boundingBox();
+    if (!box) throw new Error("the tab pages are not on screen");
+    for (let index = 0; index < 4; index++) {
+      const cell = await this.page.locator(`[data-tab-page="${index}"]`).boundingBox();
+      if (cell && Math.abs(cell.x - box.x) < 1) return index;
+    }
+    throw new Error("no tab page is aligned with the view");
+  }
+
+  // ---- drawer ----
+
+  get drawer(): Locator {
+    return this.page.getByTestId("drawer");
+  }
+
+  async openDrawerWithMenu(): Promise<void> {
+    await this.page.getByTestId("menu-button").click();
+    await this.drawerSettled(true);
+  }
+
+  /** Drags a finger across the middle of the screen, `dx` pixels sideways. */
+  async swipe(dx: number, from = 0.5): Promise<void> {
+    this.cdp ??= await this.page.context().newCDPSession(this.page);
+    const viewport = this.page.viewportSize() ?? { width: 390, height: 844 };
+    const x0 = viewport.width * from;
+    const y = viewport.height / 2;
+    const steps = 8;
+    await this.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: x0, y }] });
+    for (let i = 1; i <= steps; i++) {
+      await this.cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [{ x: x0 + (dx * i) / steps, y }],
+      });
+    }
+    await this.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  }
+
+  /** Taps the shrunk content beside the open drawer. */
+  async tapContentBesideDrawer(): Promise<void> {
+    const viewport = this.page.viewportSize() ?? { width: 390, height: 844 };
+    await this.page.touchscreen.tap(viewport.width - 20, viewport.height / 2);
+  }
+
+  async isDrawerOpen(): Promise<boolean> {
+    return (await this.page.getByTestId("side-drawer").getAttribute("data-open")) === "true";
+  }
+
+  /** Waits until the drawer is open (or closed) and its animation has ended. */
+  async drawerSettled(open: boolean): Promise<void> {
+    await this.page.locator(`[data-testid="side-drawer"][data-open="${open}"]`).waitFor();
+    if (open) await this.drawer.waitFor({ state: "visible" });
+    else await this.drawer.waitFor({ state: "hidden" });
+    await this.transitionsDone();
+  }
+
+  drawerEntry(label: string): Locator {
+    return this.drawer.getByRole("button", { name: label, exact: true });
+  }
+
+  // ---- first-run tour ----
+
+  get tour(): Locator {
+    return this.page.getByTestId("tour");
+  }
+
+  /** The identifier of the place the tour lights now. */
+  async tourTarget(): Promise<string | null> {
+    return this.tour.getAttribute("data-target");
+  }
+
+  async tourText(): Promise<string> {
+    return (await this.tour.getByTestId("tour-text").textContent()) ?? "";
+  }
+
+  /** Taps the middle of the lit circle, once the light has arrived there. */
+  async tapLitPlace(): Promise<void> {
+    const centre = await this.litCentre();
+    await this.page.touchscreen.tap(centre.x, centre.y);
+  }
+
+  async litCentre(): Promise<{ x: number; y: number }> {
+    await this.transitionsDone();
+    return this.tour.evaluate((root) => {
+      const frame = (root.parentElement as HTMLElement).getBoundingClientRect();
+      const style = (root as HTMLElement).style;
+      return {
+        x: frame.left + Number.parseFloat(style.getPropertyValue("--hole-x")),
+        y: frame.top + Number.parseFloat(style.getPropertyValue("--hole-y")),
+      };
+    });
+  }
+
+  async skipTour(): Promise<void> {
+    await this.tour.getByRole("button", { name: "بیخیال خودم بلدم" }).click();
+  }
+
+  /** Waits for moving things (pages, sheets, the drawer, the tour's light) to come to rest; endless pulses aside. */
+  async transitionsDone(): Promise<void> {
+    await this.page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity),
+    );
+  }
+
+  // ---- what reached the platform ----
+
+  async openedLinks(): Promise<string[]> {
+    return this.page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+  }
+
+  async permissionRequests(): Promise<number> {
+    return this.page.evaluate(() => (window as unknown as { __permissionAsked: number }).__permissionAsked);
+  }
+}

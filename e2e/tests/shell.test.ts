@@ -1,0 +1,277 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { platformSpy, ShellPage } from "../pages/shell";
+import { readPreference, waitForRoute } from "../support/app";
+import { launchBrowser, newPhone, snap } from "../support/browser";
+import { ServiceUnderTest } from "../support/service";
+
+/** The build's default settings (app/src/settings.ts). */
+const defaults = {
+  storePageUrl: "https://myket.ir/app/ir.vardino.app",
+  supportEmail: "support@vardino.ir",
+  supportChannelUrl: "https://t.me/vardino_support",
+};
+
+const tourSteps = [
+  { target: "ai", opens: "سلام" },
+  { target: "task", opens: "اینجا صفحه مربوط به فعالیت هاته" },
+  { target: "game", opens: "اینجا بخش مربوط به چالش هاست" },
+  { target: "chart", opens: "اینجا فعالیت هایی که داشتی رو با یک سری نمودار" },
+  { target: "shop", opens: "اگر نیاز به سکه داشتی" },
+];
+
+describe("main shell", () => {
+  let service: ServiceUnderTest;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let lastPhone = 9121000000;
+
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([ServiceUnderTest.start(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.dispose();
+  });
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  async function signedInStudent(name = "سارا رضایی") {
+    const session = await service.createUser(`0${++lastPhone}`, { name, grade: 1 });
+    const answer = await fetch(`${service.url}/api/game/avatar/user/`, {
+      headers: { Authorization: session },
+    });
+    const profile = (await answer.json()) as { user: { user: { wallet: { coin: number } } } };
+    return { session, name, coins: String(profile.user.user.wallet.coin) };
+  }
+
+  async function newDevice() {
+    ({ context, page } = await newPhone(browser, service.url));
+    await context.addInitScript(platformSpy);
+  }
+
+  describe("app bar and tabs", () => {
+    it("opens on home with an empty name and 0 coins until the profile arrives", async () => {
+      const student = await signedInStudent();
+      await newDevice();
+      let answerProfile = () => {};
+      const profileHeld = new Promise<void>((resolve) => {
+        answerProfile = resolve;
+      });
+      await page.route("**/api/game/avatar/user/", async (route) => {
+        await profileHeld;
+        await route.continue();
+      });
+
+      const shell = await ShellPage.openWithSession(page, student.session, { tourSeen: true });
+      expect(await shell.chosenTab()).toBe("home");
+      expect(await shell.shownPage()).toBe(3);
+      expect(await shell.studentName.textContent()).toBe("");
+      expect(await shell.coins.textContent()).toBe("0");
+      expect(await shell.picture.count()).toBe(0);
+      await snap(page, "shell-loading");
+
+      answerProfile();
+      await shell.studentName.filter({ hasText: student.name }).waitFor();
+      expect(await shell.coins.textContent()).toBe(student.coins);
+      await shell.picture.waitFor();
+      await snap(page, "shell");
+    });
+
+    it("keeps the picture hidden and the name empty when the profile cannot be loaded", async () => {
+      const student = await signedInStudent();
+      await newDevice();
+      await page.route("**/api/game/avatar/user/", (route) =>
+        route.fulfill({ status: 500, contentType: "application/json", body: '{"detail": "خطای سرویس"}' }),
+      );
+      const shell = await ShellPage.openWithSession(page, student.session, { tourSeen: true });
+      await page.getByText("خطای سرویس").waitFor();
+      expect(await shell.picture.count()).toBe(0);
+      expect(await shell.studentName.textContent()).toBe("");
+    });
+
+    it("moves between tabs with the bottom bar only", async () => {
+      const student = await signedInStudent();
+      await newDevice();
+      const shell = await ShellPage.openWithSession(page, student.session, { tourSeen: true });
+
+      for (const [name, index] of [
+        ["charts", 0],
+        ["game", 1],
+        ["tasks", 2],
+        ["home", 3],
+        ["charts", 0],
+      ] as const) {
+        await shell.openTab(name);
+        await shell.transitionsDone();
+        expect(await shell.chosenTab()).toBe(name);
+        expect(await shell.shownPage()).toBe(index);
+      }
+
+      // A leftward swipe over the page moves no page (and opens no drawer).
+      await shell.swipe(-250, 0.8);
+      await shell.transitionsDone();
+      expect(await shell.shownPage()).toBe(0);
+      expect(await shell.isDrawerOpen()).toBe(false);
+    });
+  });
+
+  describe("first-run tour", () => {
+    it("starts after the shell is shown, walks the five places and never comes back", async () => {
+      const student = await signedInStudent();
+      await newDevice();
+      const shell = await ShellPage.openWithSession(page, student.session);
+      expect(await shell.tour.count()).toBe(0);
+
+      await shell.tour.waitFor();
+      expect(await readPreference(page, "showed_initial")).toBe(true);
+      for (const [index, step] of tourSteps.entries()) {
+        expect(await shell.tourTarget()).toBe(step.target);
+        expect((await shell.tourText()).trim().startsWith(step.opens)).toBe(true);
+        await shell.litCentre();
+        await snap(page, `tour-${index + 1}-${step.target}`);
+        await shell.tapLitPlace();
+      }
+      await shell.tour.waitFor({ state: "detached" });
+      expect(await shell.permissionRequests()).toBe(0);
+
+      await page.reload();
+      await shell.waitUntilShown();
+      // The later openings ask for the permission instead, after the same wait.
+      await page.waitForFunction(
+        () => (window as unknown as { __permissionAsked: number }).__permissionAsked > 0,
+      );
+      expect(await shell.tour.count()).toBe(0);
+    });
+
+    it("lights the same place again after a tap beside it", async () => {
+      const student = await signedInStudent();
+      await newDevice();
+      const shell = await ShellPage.openWithSession(page, student.session);
+      await shell.tour.waitFor();
+      await shell.litCentre();
+      await page.touchscreen.tap(195, 300);
+      expect(await shell.tourTarget()).toBe("ai");
+    });
+
+    it("ends at once when skipped", async () => {
+      const student = await signedInStudent();
+      await newDevice();
+      const shell = await ShellPage.openWithSession(page, student.session);
+      await shell.tour.waitFor();
+      await shell.tapLitPlace();
+      expect(await shell.tourTarget()).toBe("task");
+      await shell.skipTour();
+      await shell.tour.waitFor({ state: "detached" });
+
+      // The shell works as usual afterwards.
+      await shell.openTab("tasks");
+      expect(await shell.chosenTab()).toBe("tasks");
+    });
+  });
+
+  describe("drawer", () => {
+    async function shellWithoutTour() {
+      const student = await signedInStudent();
+      await newDevice();
+      const shell = await ShellPage.openWithSession(page, student.session, { tourSeen: true });
+      await shell.studentName.filter({ hasText: student.name }).waitFor();
+      return shell;
+    }
+
+    it("opens with the menu button and closes with a tap on the shell beside it", async () => {
+      const shell = await shellWithoutTour();
+      expect(await shell.drawer.isVisible()).toBe(false);
+      await shell.openDrawerWithMenu();
+      await snap(page, "drawer-open");
+      for (const label of ["خرید سکه و آواتار", "ویرایش اطلاعات", "راه های ارتباطی", "خروج"]) {
+        expect(await shell.drawerEntry(label).isVisible()).toBe(true);
+      }
+      await shell.tapContentBesideDrawer();
+      await shell.drawerSettled(false);
+      // The tap closed the drawer and did nothing else.
+      expect(await shell.chosenTab()).toBe("home");
+    });
+
+    it("opens and closes with a swipe", async () => {
+      const shell = await shellWithoutTour();
+      await shell.swipe(220, 0.2);
+      await shell.drawerSettled(true);
+      await shell.swipe(-220, 0.95);
+      await shell.drawerSettled(false);
+    });
+
+    it("shows the support contacts: the e-mail is copied, the channel opens", async () => {
+      const shell = await shellWithoutTour();
+      await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+      await shell.openDrawerWithMenu();
+      await shell.drawerEntry("راه های ارتباطی").click();
+      const sheet = page.getByTestId("support-sheet");
+      await sheet.waitFor();
+      await shell.transitionsDone();
+      await snap(page, "drawer-support");
+
+      await sheet.getByRole("button", { name: defaults.supportEmail }).click();
+      await page.getByText("کپی شد").waitFor();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(defaults.supportEmail);
+
+      await sheet.getByRole("button", { name: /^@/ }).click();
+      expect(await shell.openedLinks()).toEqual([defaults.supportChannelUrl]);
+    });
+
+    it("pushes the privacy rules, and back returns to the open drawer", async () => {
+      const shell = await shellWithoutTour();
+      await shell.openDrawerWithMenu();
+      await shell.drawerEntry("قوانین حریم خصوصی").click();
+      await page.getByText("قوانین مربوط به اطلاعات کاربر").waitFor();
+      await shell.transitionsDone();
+      await snap(page, "drawer-privacy");
+
+      await page.goBack();
+      await page.getByText("قوانین مربوط به اطلاعات کاربر").waitFor({ state: "detached" });
+      expect(await shell.isDrawerOpen()).toBe(true);
+    });
+
+    it("asks for a rating and opens the store page, staying open", async () => {
+      const shell = await shellWithoutTour();
+      await shell.openDrawerWithMenu();
+      await shell.drawerEntry("امتیاز دادن").click();
+      const dialog = page.getByTestId("rate-us-dialog");
+      await dialog.getByText("نظرت برامون خیلی ارزشمنده!").waitFor();
+      await shell.transitionsDone();
+      await snap(page, "drawer-rate-us");
+
+      await dialog.getByRole("button", { name: "امتیاز دادن" }).click();
+      expect(await shell.openedLinks()).toEqual([defaults.storePageUrl]);
+      expect(await dialog.isVisible()).toBe(true);
+    });
+
+    it("signs out only after confirming, keeps the tour flag, and stays signed out after a reload", async () => {
+      const shell = await shellWithoutTour();
+      const session = await readPreference(page, "api_token");
+      await shell.openDrawerWithMenu();
+      await shell.drawerEntry("خروج").click();
+      const dialog = page.getByTestId("logout-dialog");
+      await dialog.getByText("برای خروج مطمئنی؟").waitFor();
+      await shell.transitionsDone();
+      await snap(page, "drawer-logout");
+
+      await dialog.getByRole("button", { name: "بازگشت" }).click();
+      await dialog.waitFor({ state: "detached" });
+      expect(await readPreference(page, "api_token")).toBe(session);
+      expect(await shell.isDrawerOpen()).toBe(true);
+
+      await shell.drawerEntry("خروج").click();
+      await page.getByTestId("logout-dialog").getByRole("button", { name: "خروج" }).click();
+      await waitForRoute(page, "/auth");
+      expect(await readPreference(page, "api_token")).toBeUndefined();
+      expect(await readPreference(page, "showed_initial")).toBe(true);
+
+      await page.reload();
+      await waitForRoute(page, "/auth");
+      expect(await readPreference(page, "api_token")).toBeUndefined();
+    });
+  });
+});
