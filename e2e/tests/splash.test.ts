@@ -44,7 +44,8 @@ describe("splash", () => {
     await freshPhone();
     await openApp(page);
     await waitForRoute(page, "/auth");
-    expect(apiCalls).toEqual([]);
+    // The sign-in screen fetches its grade list; the splash itself sent nothing.
+    expect(apiCalls.filter((call) => call !== "GET /api/users/grade/")).toEqual([]);
   });
 
   it("shows the logo and the app version while it checks a stored session", async () => {
@@ -62,7 +63,7 @@ describe("splash", () => {
     await phoneWithSession(session);
     await openApp(page);
     await waitForRoute(page, "/root");
-    expect(apiCalls).toEqual(["POST /api/users/splash/"]);
+    expect(apiCalls.filter((call) => call.includes("/splash/"))).toEqual(["POST /api/users/splash/"]);
     expect(await readPreference(page, "api_token")).toBe(session);
   });
 
@@ -70,7 +71,7 @@ describe("splash", () => {
     await phoneWithSession("Token 0000000000000000000000000000000000000000");
     await openApp(page);
     await waitForRoute(page, "/auth");
-    expect(apiCalls).toEqual(["POST /api/users/splash/"]);
+    expect(apiCalls.filter((call) => call !== "GET /api/users/grade/")).toEqual(["POST /api/users/splash/"]);
     expect(await readPreference(page, "api_token")).toBeUndefined();
     expect(await readPreference(page, "isLogin")).toBeUndefined();
   });

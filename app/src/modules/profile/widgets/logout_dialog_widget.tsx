@@ -38,7 +38,8 @@ export function LogoutDialogWidget() {
         maxWidth: "calc(100cqw - 32px)",
         borderRadius: 20,
         padding: 24,
-        background: cssColor(ColorConstants.secondaryColor, 0.4),
+        // The pink tint is laid over white so the drawer does not show through the panel.
+        background: `linear-gradient(${cssColor(ColorConstants.secondaryColor, 0.4)}, ${cssColor(ColorConstants.secondaryColor, 0.4)}), #fff`,
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
