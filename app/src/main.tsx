@@ -30,6 +30,15 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   configLoading();
+  registerServiceWorker();
+}
+
+/** Lets the app open without a network; the page works the same without it. */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  window.addEventListener("load", () => {
+    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => undefined);
+  });
 }
 
 void main();

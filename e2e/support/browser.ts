@@ -34,12 +34,18 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone: 390 × 844, touch, a fresh profile (a fresh install of the app). */
+/**
+ * A phone: 390 × 844, touch, a fresh profile (a fresh install of the app).
+ * The app's service worker stays off unless asked for: requests it answers
+ * from its cache would bypass the tests' request routing.
+ */
 export async function newPhone(
   browser: Browser,
   baseURL: string,
+  options: { serviceWorker?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    serviceWorkers: options.serviceWorker ? "allow" : "block",
     baseURL,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

@@ -109,6 +109,27 @@ describe("splash", () => {
     await waitForRoute(page, "/root");
   });
 
+  it("opens without a network after the first visit, keeps the session and offers Retry", async () => {
+    const session = await service.createUser("09120000005");
+    ({ context, page } = await newPhone(browser, service.url, { serviceWorker: true }));
+    await page.goto("/manifest.webmanifest");
+    await storePreference(page, "api_token", session);
+    await openApp(page);
+    await waitForRoute(page, "/root");
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText("NoConnection").waitFor();
+    expect(await readPreference(page, "api_token")).toBe(session);
+
+    await context.setOffline(false);
+    await page.getByRole("button", { name: "Retry" }).click();
+    await waitForRoute(page, "/root");
+  });
+
   it("keeps the session when the service cannot be reached", async () => {
     const stopped = await ServiceUnderTest.start();
     try {

@@ -1,0 +1,52 @@
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join, relative, sep } from "node:path";
+import type { Plugin } from "vite";
+
+/** The public files the splash shows before anything else has loaded. */
+const shellPublicFiles = ["/assets/icons/Vardino.svg", "/assets/icons/favicon.svg", "/manifest.webmanifest"];
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/**
+ * Writes /sw.js: the service worker with the app shell to precache (the page,
+ * its entry script and styles, the fonts, the still logo) and a cache version
+ * that changes whenever any built or public file does.
+ */
+export function serviceWorker(): Plugin {
+  let publicDir = "";
+  return {
+    name: "vardino-service-worker",
+    apply: "build",
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    generateBundle(_options, bundle) {
+      const shell = new Set<string>(["/", ...shellPublicFiles]);
+      const version = createHash("sha256");
+      for (const file of Object.values(bundle)) {
+        version.update(file.fileName);
+        if (file.type === "chunk" && file.isEntry) {
+          shell.add(`/${file.fileName}`);
+          for (const imported of file.imports) shell.add(`/${imported}`);
+          for (const css of file.viteMetadata?.importedCss ?? []) shell.add(`/${css}`);
+        }
+        if (file.type === "asset" && /\.(woff2|css)$/.test(file.fileName)) shell.add(`/${file.fileName}`);
+      }
+      for (const path of filesUnder(publicDir).sort()) {
+        version.update(relative(publicDir, path).split(sep).join("/"));
+        version.update(readFileSync(path));
+      }
+      const template = readFileSync(new URL("./src/sw/service_worker.js", import.meta.url), "utf8");
+      const source = template
+        .replace("__CACHE_VERSION__", version.digest("hex").slice(0, 16))
+        .replace("__PRECACHE__", JSON.stringify([...shell].sort()));
+      this.emitFile({ type: "asset", fileName: "sw.js", source });
+    },
+  };
+}

@@ -1,0 +1,60 @@
+// The app shell's service worker. The build writes it to /sw.js with the
+// precache list and the cache version filled in. It keeps the app opening
+// without a network, so the splash can show its no-connection state; service
+// calls and service pictures always go to the network.
+const VERSION = "__CACHE_VERSION__";
+const PRECACHE = __PRECACHE__;
+const CACHE = `vardino-${VERSION}`;
+
+self.addEventListener("install", (event) => {
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(PRECACHE)));
+});
+
+self.addEventListener("activate", (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const key of await caches.keys()) {
+        if (key.startsWith("vardino-") && key !== CACHE) await caches.delete(key);
+      }
+      await self.clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener("fetch", (event) => {
+  const request = event.request;
+  if (request.method !== "GET") return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (url.pathname.startsWith("/api/") || url.pathname.startsWith("/media/")) return;
+  if (request.mode === "navigate") event.respondWith(shellFromNetworkFirst(request));
+  else if (url.pathname.startsWith("/assets/")) event.respondWith(cacheFirst(request));
+});
+
+/** Every page of the app is the same shell: fresh when online, the cached one offline. */
+async function shellFromNetworkFirst(request) {
+  try {
+    const response = await fetch(request);
+    if (response.ok && (response.headers.get("content-type") ?? "").includes("text/html")) {
+      const cache = await caches.open(CACHE);
+      await cache.put("/", response.clone());
+    }
+    return response;
+  } catch (error) {
+    const cached = await caches.match("/", { cacheName: CACHE });
+    if (cached) return cached;
+    throw error;
+  }
+}
+
+/** Built files never change under their name; the cache is renewed with each build. */
+async function cacheFirst(request) {
+  const cached = await caches.match(request, { cacheName: CACHE });
+  if (cached) return cached;
+  const response = await fetch(request);
+  if (response.ok) {
+    const cache = await caches.open(CACHE);
+    await cache.put(request, response.clone());
+  }
+  return response;
+}
