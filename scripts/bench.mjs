@@ -76,7 +76,10 @@ try {
   let transferred = 0;
   let requests = [];
   for (let i = 0; i < runs; i++) {
+    // The service worker's precache would download the shell again here (the HTTP cache is off),
+    // which a real first visit serves from its HTTP cache; it is left out of the first-screen figures.
     const context = await browser.newContext({
+      serviceWorkers: "block",
       viewport: { width: 390, height: 844 },
       isMobile: true,
       hasTouch: true,
