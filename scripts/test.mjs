@@ -2,7 +2,7 @@
 // Runs every check of the project and ends with one line: "N passed, N failed".
 // Typecheck, lint and build count as one check each; test suites count their tests.
 import { spawn } from "node:child_process";
-import { mkdir, readFile, rm } from "node:fs/promises";
+import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -63,6 +63,7 @@ async function suite(name, workspace) {
 }
 
 await mkdir(reports, { recursive: true });
+await rm(join(reports, "summary.txt"), { force: true });
 await check("typecheck app", bin("tsc"), ["-p", "app/tsconfig.json"]);
 await check("typecheck service", bin("tsc"), ["-p", "service/tsconfig.json"]);
 await check("typecheck e2e", bin("tsc"), ["-p", "e2e/tsconfig.json"]);
@@ -73,5 +74,8 @@ if (await check("build app", "npm", ["run", "build"])) await suite("browser test
 else failures.push("browser tests (skipped: the build failed)");
 
 if (failures.length > 0) console.log(`\nFailed: ${failures.join(", ")}`);
-console.log(`${passed} passed, ${failed} failed`);
+const summary = `${passed} passed, ${failed} failed`;
+// Kept for CI, which repeats it after npm's own failure report.
+await writeFile(join(reports, "summary.txt"), `${summary}\n`);
+console.log(summary);
 process.exit(failed > 0 || failures.length > 0 ? 1 : 0);
