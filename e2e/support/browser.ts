@@ -53,8 +53,24 @@ export async function newPhone(
     hasTouch: true,
     locale: "fa-IR",
   });
+  const errors: string[] = [];
+  pageErrors.set(context, errors);
+  context.on("weberror", (error) => errors.push(error.error().message));
   const page = await context.newPage();
   return { context, page };
+}
+
+const pageErrors = new WeakMap<BrowserContext, string[]>();
+
+/**
+ * Closes a phone and fails the test if any screen threw an uncaught error
+ * meanwhile: whatever the service answers, no screen may crash.
+ */
+export async function closePhone(context: BrowserContext | undefined): Promise<void> {
+  if (!context) return;
+  const errors = pageErrors.get(context) ?? [];
+  await context.close();
+  if (errors.length > 0) throw new Error(`the app threw: ${errors.join("; ")}`);
 }
 
 export const screenshotDir = join(repoRoot, "e2e", "screenshots");

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { platformSpy, ShellPage } from "../pages/shell";
 import { readPreference, waitForRoute } from "../support/app";
-import { launchBrowser, newPhone, snap } from "../support/browser";
+import { closePhone, launchBrowser, newPhone, snap } from "../support/browser";
 import { ServiceUnderTest } from "../support/service";
 
 /** The build's default settings (app/src/settings.ts). */
@@ -35,7 +35,7 @@ describe("main shell", () => {
     await service?.dispose();
   });
   afterEach(async () => {
-    await context?.close();
+    await closePhone(context);
   });
 
   async function signedInStudent(name = "سارا رضایی") {

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AuthPageModel, settled } from "../pages/auth_page";
 import { InfoPageModel } from "../pages/info_page";
 import { currentRoute, openApp, readPreference, waitForRoute } from "../support/app";
-import { launchBrowser, newPhone, snap } from "../support/browser";
+import { closePhone, launchBrowser, newPhone, snap } from "../support/browser";
 import { ServiceUnderTest } from "../support/service";
 
 interface Profile {
@@ -31,7 +31,7 @@ describe("sign-in", () => {
     await service?.dispose();
   });
   afterEach(async () => {
-    await context?.close();
+    await closePhone(context);
   });
 
   /** A phone with a fresh install of the app, opened on the welcome screen. */

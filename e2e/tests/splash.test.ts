@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openApp, readPreference, storePreference, waitForRoute } from "../support/app";
-import { launchBrowser, newPhone, snap } from "../support/browser";
+import { closePhone, launchBrowser, newPhone, snap } from "../support/browser";
 import { ServiceUnderTest } from "../support/service";
 
 describe("splash", () => {
@@ -37,7 +37,7 @@ describe("splash", () => {
   }
 
   afterEach(async () => {
-    await context?.close();
+    await closePhone(context);
   });
 
   it("sends a fresh install straight to sign-in without asking the service", async () => {
