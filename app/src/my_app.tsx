@@ -7,7 +7,8 @@ import { ThemeConfig, themeCssVariables } from "./core/theme/theme";
 import { paletteCssVariables } from "./core/value/colors";
 import { SnackbarHost } from "./global/widgets/snackbar_host";
 import { TourHost } from "./global/widgets/tour_overlay";
-import { AppPages, Routes } from "./routes/app_pages";
+import { AppPages } from "./routes/app_pages";
+import { Routes } from "./routes/app_routes";
 
 export const appTitle = "Vardino";
 

@@ -1,13 +1,7 @@
 import type { AppRoute } from "../core/framework/navigator";
 import { SplashBindings } from "../modules/splash/splash_bindings";
 import { SplashPage } from "../modules/splash/splash_page";
-
-export const Routes = {
-  root: "/root",
-  splash: "/splash",
-  auth: "/auth",
-  initial: "/splash",
-} as const;
+import { Routes } from "./app_routes";
 
 /**
  * The route table. Pages and bindings load on demand so that the first

@@ -9,7 +9,7 @@ import type { ChoiceItem } from "../../global/widgets/search_choice_sheet";
 import { SearchChoiceSheet } from "../../global/widgets/search_choice_sheet";
 import { TextEditingController } from "../../global/widgets/text_field";
 import { packageInfo } from "../../platform/package_info";
-import { Routes } from "../../routes/app_pages";
+import { Routes } from "../../routes/app_routes";
 import { ShowMeassage } from "../../utils/show_message";
 import { codeLength } from "./widgets/code_cells";
 import { InfoPage } from "./widgets/info_page";

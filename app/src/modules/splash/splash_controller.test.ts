@@ -6,7 +6,7 @@ import { PreferenceKeys } from "../../data/provider/preference_keys";
 import { closedPortUrl, TestServer } from "../../data/provider/test_server";
 import { setConnectivityForTesting } from "../../platform/connectivity";
 import { setPreferencesForTesting } from "../../platform/preferences";
-import { Routes } from "../../routes/app_pages";
+import { Routes } from "../../routes/app_routes";
 import { SplashController } from "./splash_controller";
 
 const stub = (name: string): AppRoute => ({

@@ -7,7 +7,7 @@ import { getToken } from "../../data/provider/token";
 import { connectivity } from "../../platform/connectivity";
 import { packageInfo } from "../../platform/package_info";
 import { getPreferences } from "../../platform/preferences";
-import { Routes } from "../../routes/app_pages";
+import { Routes } from "../../routes/app_routes";
 import { delay } from "../../utils/delay";
 
 /** Only an answer of the service that refuses the session ends it; a glitch must not. */

@@ -4,7 +4,7 @@ import { useStackEntry } from "../../../core/framework/navigator_view";
 import { ColorConstants, cssColor } from "../../../core/value/colors";
 import { PreferenceKeys } from "../../../data/provider/preference_keys";
 import { getPreferences } from "../../../platform/preferences";
-import { Routes } from "../../../routes/app_pages";
+import { Routes } from "../../../routes/app_routes";
 
 /**
  * Signs out: forgets the session and replaces the whole stack with sign-in,
