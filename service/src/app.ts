@@ -8,6 +8,8 @@ import type { Config } from "./config.js";
 import { type Db, openDatabase } from "./db/database.js";
 import { prepareDatabase } from "./db/seed.js";
 import { ApiError, detail, HTTP_MESSAGES, installErrorHandler } from "./http/errors.js";
+import { installOpenApi } from "./http/openapi.js";
+import { installSchemaCompilers } from "./http/schemas.js";
 import { installSecurityHeaders } from "./http/security.js";
 import { installStatic } from "./http/static.js";
 import { usersRoutes } from "./routes/users.js";
@@ -64,6 +66,8 @@ export async function buildApp(
   if (ownsDb) app.addHook("onClose", async () => db.destroy());
 
   installErrorHandler(app);
+  installSchemaCompilers(app);
+  await installOpenApi(app);
   await installSecurityHeaders(app);
   await app.register(compress);
   await app.register(rateLimit, {

@@ -120,16 +120,16 @@ describe("profile", () => {
     [
       "a name one character too long",
       { grade: 1, name: "ن".repeat(NAME_MAX_LENGTH + 1) },
-      { name: [MESSAGES.nameTooLong] },
+      { name: MESSAGES.nameTooLong },
     ],
-    ["a name with a line break", { grade: 1, name: "علی\nرضا" }, { name: [MESSAGES.nameInvalid] }],
-    ["a name that is not text", { grade: 1, name: 42 }, { name: [MESSAGES.notText] }],
-    ["no grade", { name: "علی" }, { grade: [MESSAGES.gradeMissing] }],
-    ["grade 0", { grade: 0 }, { grade: [MESSAGES.gradeInvalid] }],
-    ["a negative grade", { grade: -3 }, { grade: [MESSAGES.gradeInvalid] }],
-    ["a fractional grade", { grade: 1.5 }, { grade: [MESSAGES.gradeInvalid] }],
-    ["a grade as text", { grade: "10" }, { grade: [MESSAGES.gradeInvalid] }],
-    ["a grade that does not exist", { grade: 999 }, { grade: [MESSAGES.gradeInvalid] }],
+    ["a name with a line break", { grade: 1, name: "علی\nرضا" }, { name: MESSAGES.nameInvalid }],
+    ["a name that is not text", { grade: 1, name: 42 }, { name: MESSAGES.notText }],
+    ["no grade", { name: "علی" }, { grade: MESSAGES.gradeMissing }],
+    ["grade 0", { grade: 0 }, { grade: MESSAGES.gradeInvalid }],
+    ["a negative grade", { grade: -3 }, { grade: MESSAGES.gradeInvalid }],
+    ["a fractional grade", { grade: 1.5 }, { grade: MESSAGES.gradeInvalid }],
+    ["a grade as text", { grade: "10" }, { grade: MESSAGES.gradeInvalid }],
+    ["a grade that does not exist", { grade: 999 }, { grade: MESSAGES.gradeInvalid }],
     ["a list instead of an object", [1, 2], NOT_AN_OBJECT],
   ])("refuses %s and changes nothing", async (_case, payload, errors) => {
     await update({ grade: 2, name: "سارا" });
@@ -138,6 +138,24 @@ describe("profile", () => {
     expect(json(response)).toEqual(errors);
     const { user } = await profile();
     expect([user.user.name, user.grade.id]).toEqual(["سارا", 2]);
+  });
+
+  it("ignores keys it does not know, such as a coin balance", async () => {
+    const saved = await update({ grade: 5, name: "سارا", coin: 99_999, user: { wallet: { coin: 1 } } });
+    expect(saved.statusCode).toBe(200);
+    expect(json(saved)).toEqual({ name: "سارا", grade: 5 });
+    const { user } = await profile();
+    expect([user.user.name, user.grade.id, user.user.wallet.coin]).toEqual(["سارا", 5, 750]);
+  });
+
+  it("names the missing grade when the save has no body at all", async () => {
+    const response = await service.app.inject({
+      method: "PUT",
+      url: "/api/users/profile/",
+      headers: auth(key),
+    });
+    expect(response.statusCode).toBe(400);
+    expect(json(response)).toEqual({ grade: MESSAGES.gradeMissing });
   });
 
   it("changes only the signed-in student's profile", async () => {

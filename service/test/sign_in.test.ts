@@ -203,16 +203,16 @@ describe("sign-in", () => {
       payload: { action: "login", ...body },
     });
     expect(response.statusCode).toBe(400);
-    expect(json(response)).toEqual({ [field]: [message] });
+    expect(json(response)).toEqual({ [field]: message });
     expect(service.inbox.messages).toHaveLength(0);
   });
 
   it.each([
-    [{ phone: PHONE, action: "check_otp", otp: "123" }, { otp: [MESSAGES.otpInvalid] }],
-    [{ phone: PHONE, action: "check_otp", otp: 1234 }, { otp: [MESSAGES.otpInvalid] }],
-    [{ phone: PHONE, action: "check_otp" }, { otp: [MESSAGES.otpMissing] }],
-    [{ phone: PHONE, action: "register" }, { action: [MESSAGES.actionInvalid] }],
-    [{ phone: PHONE }, { action: [MESSAGES.actionInvalid] }],
+    [{ phone: PHONE, action: "check_otp", otp: "123" }, { otp: MESSAGES.otpInvalid }],
+    [{ phone: PHONE, action: "check_otp", otp: 1234 }, { otp: MESSAGES.otpInvalid }],
+    [{ phone: PHONE, action: "check_otp" }, { otp: MESSAGES.otpMissing }],
+    [{ phone: PHONE, action: "register" }, { action: MESSAGES.actionInvalid }],
+    [{ phone: PHONE }, { action: MESSAGES.actionInvalid }],
   ])("answers the malformed request %o with field messages", async (payload, errors) => {
     const response = await service.app.inject({ method: "POST", url: "/api/users/login/", payload });
     expect(response.statusCode).toBe(400);

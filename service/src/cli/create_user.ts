@@ -1,7 +1,8 @@
 import { parseArgs } from "node:util";
 import { issueToken } from "../auth/tokens.js";
 import { ConfigError, loadConfig } from "../config.js";
-import { MESSAGES, normalisePhone, parseProfileUpdate } from "../contract/users.js";
+import { errorBodyFromIssues } from "../contract/errors.js";
+import { MESSAGES, normalisePhone, ProfileUpdate } from "../contract/users.js";
 import { openDatabase } from "../db/database.js";
 import { prepareDatabase } from "../db/seed.js";
 import { findOrCreateStudent, gradeExists } from "../users/students.js";
@@ -57,15 +58,15 @@ function readArguments(): { phone: string; name?: string | null; grade?: number 
 
   const grade = values.grade === undefined ? undefined : Number(values.grade);
   // The same rules as the profile form, so that a name from here could have been typed in the app.
-  const check = parseProfileUpdate({
+  const check = ProfileUpdate.safeParse({
     grade: grade ?? 1,
     ...(values.name === undefined ? {} : { name: values.name }),
   });
-  if (!check.ok) throw new Error(Object.values(check.error).flat().join("; "));
+  if (!check.success) throw new Error(Object.values(errorBodyFromIssues(check.error.issues)).join("; "));
   return {
     phone,
     ...(grade === undefined ? {} : { grade }),
-    ...("name" in check.value ? { name: check.value.name } : {}),
+    ...(check.data.name === undefined ? {} : { name: check.data.name }),
   };
 }
 

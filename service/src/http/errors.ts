@@ -1,7 +1,11 @@
 import type { FastifyError, FastifyInstance } from "fastify";
 import type { DetailBody, ErrorBody } from "../contract/errors.js";
 
-/** An answer other than success, with the body the app shows; thrown from hooks and handlers. */
+/**
+ * An answer other than success, with the body the app shows; thrown from hooks and handlers:
+ * `throw ApiError.detail(429, MESSAGE)` answers `{"detail": MESSAGE}`,
+ * `throw ApiError.field("grade", MESSAGE)` answers 400 `{"grade": MESSAGE}`.
+ */
 export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
@@ -9,6 +13,15 @@ export class ApiError extends Error {
   ) {
     super(`answered ${statusCode}`);
     this.name = "ApiError";
+  }
+
+  static detail(statusCode: number, message: string): ApiError {
+    return new ApiError(statusCode, detail(message));
+  }
+
+  /** A field refused after the schema passed it (a grade that does not exist, a taken name). */
+  static field(field: string, message: string, statusCode = 400): ApiError {
+    return new ApiError(statusCode, { [field]: message });
   }
 }
 

@@ -1,15 +1,19 @@
-import type { FastifyPluginAsync } from "fastify";
-import type {
+import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
+import { z } from "zod";
+import {
   GradeAnswer,
   LoginAnswer,
+  LoginRequest,
+  MESSAGES,
+  ProfileUpdate,
   ProfileUpdateAnswer,
   SplashAnswer,
+  SplashRequest,
   StudentAnswer,
   TokenAnswer,
 } from "../contract/users.js";
-import { MESSAGES, parseLoginRequest, parseProfileUpdate, parseSplashRequest } from "../contract/users.js";
 import type { Db } from "../db/database.js";
-import { ApiError, detail } from "../http/errors.js";
+import { ApiError } from "../http/errors.js";
 import { toPersianDigits } from "../lib/digits.js";
 import { isVersionAccepted } from "../users/app_version.js";
 import type { SignInService } from "../users/sign_in.js";
@@ -31,64 +35,68 @@ export const USERS_MESSAGES = {
   noStudent: "حساب کاربری پیدا نشد؛ لطفا دوباره وارد شوید",
 } as const;
 
-export const usersRoutes: FastifyPluginAsync<UsersRoutesOptions> = async (app, options) => {
+export const usersRoutes: FastifyPluginAsyncZod<UsersRoutesOptions> = async (app, options) => {
   const { db, signIn, minAppVersion, loginRateLimit } = options;
 
-  app.post("/api/users/splash/", async (request): Promise<SplashAnswer> => {
-    const body = parseSplashRequest(request.body);
-    if (!body.ok) throw new ApiError(400, body.error);
-    if (minAppVersion !== null && !isVersionAccepted(body.value.version ?? "", minAppVersion)) {
-      throw new ApiError(403, detail(USERS_MESSAGES.oldVersion));
-    }
-    return {};
-  });
+  app.post(
+    "/api/users/splash/",
+    { schema: { body: SplashRequest, response: { 200: SplashAnswer } } },
+    async (request) => {
+      if (minAppVersion !== null && !isVersionAccepted(request.body.version ?? "", minAppVersion)) {
+        throw ApiError.detail(403, USERS_MESSAGES.oldVersion);
+      }
+      return {};
+    },
+  );
 
   app.post(
     "/api/users/login/",
-    { config: { auth: false, rateLimit: { max: loginRateLimit, timeWindow: 60_000 } } },
-    async (request, reply): Promise<LoginAnswer | TokenAnswer> => {
-      const body = parseLoginRequest(request.body);
-      if (!body.ok) throw new ApiError(400, body.error);
-
-      if (body.value.action === "login") {
-        const result = await signIn.requestCode(body.value.phone);
+    {
+      schema: { body: LoginRequest, response: { 200: z.union([LoginAnswer, TokenAnswer]) } },
+      config: { auth: false, rateLimit: { max: loginRateLimit, timeWindow: 60_000 } },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      if (body.action === "login") {
+        const result = await signIn.requestCode(body.phone);
         switch (result.kind) {
           case "sent":
             return { exist: result.exist };
           case "cooldown":
             reply.header("retry-after", String(result.retryAfterSeconds));
-            throw new ApiError(429, detail(USERS_MESSAGES.wait(result.retryAfterSeconds)));
+            throw ApiError.detail(429, USERS_MESSAGES.wait(result.retryAfterSeconds));
           case "daily_cap":
-            throw new ApiError(429, detail(USERS_MESSAGES.dailyCap));
+            throw ApiError.detail(429, USERS_MESSAGES.dailyCap);
         }
       }
 
-      const result = await signIn.checkCode(body.value.phone, body.value.otp);
-      if (result.kind === "refused") throw new ApiError(400, detail(USERS_MESSAGES.codeRefused));
+      const result = await signIn.checkCode(body.phone, body.otp);
+      if (result.kind === "refused") throw ApiError.detail(400, USERS_MESSAGES.codeRefused);
       return { token: result.token };
     },
   );
 
   app.get(
     "/api/users/grade/",
-    { config: { auth: false } },
-    async (): Promise<GradeAnswer[]> => listGrades(db),
+    { schema: { response: { 200: z.array(GradeAnswer) } }, config: { auth: false } },
+    async () => listGrades(db),
   );
 
-  app.get("/api/game/avatar/user/", async (request): Promise<StudentAnswer> => {
+  app.get("/api/game/avatar/user/", { schema: { response: { 200: StudentAnswer } } }, async (request) => {
     const student = await loadStudentAnswer(db, request.studentId);
-    if (student === null) throw new ApiError(401, detail(USERS_MESSAGES.noStudent));
+    if (student === null) throw ApiError.detail(401, USERS_MESSAGES.noStudent);
     return student;
   });
 
-  app.put("/api/users/profile/", async (request): Promise<ProfileUpdateAnswer> => {
-    const body = parseProfileUpdate(request.body);
-    if (!body.ok) throw new ApiError(400, body.error);
-    if (!(await gradeExists(db, body.value.grade)))
-      throw new ApiError(400, { grade: [MESSAGES.gradeInvalid] });
-    await updateProfile(db, request.studentId, body.value);
-    const student = await loadStudentAnswer(db, request.studentId);
-    if (student === null) throw new ApiError(401, detail(USERS_MESSAGES.noStudent));
-    return { name: student.user.user.name, grade: student.user.grade.id };
-  });
+  app.put(
+    "/api/users/profile/",
+    { schema: { body: ProfileUpdate, response: { 200: ProfileUpdateAnswer } } },
+    async (request) => {
+      if (!(await gradeExists(db, request.body.grade))) throw ApiError.field("grade", MESSAGES.gradeInvalid);
+      await updateProfile(db, request.studentId, request.body);
+      const student = await loadStudentAnswer(db, request.studentId);
+      if (student === null) throw ApiError.detail(401, USERS_MESSAGES.noStudent);
+      return { name: student.user.user.name, grade: student.user.grade.id };
+    },
+  );
 };
