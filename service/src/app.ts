@@ -12,6 +12,7 @@ import { installOpenApi } from "./http/openapi.js";
 import { installSchemaCompilers } from "./http/schemas.js";
 import { installSecurityHeaders } from "./http/security.js";
 import { installStatic } from "./http/static.js";
+import { tasksRoutes } from "./routes/tasks.js";
 import { usersRoutes } from "./routes/users.js";
 import { type CodeDelivery, deliveryFromSetting } from "./users/code_delivery.js";
 import { SignInService } from "./users/sign_in.js";
@@ -88,6 +89,7 @@ export async function buildApp(
     minAppVersion: config.minAppVersion,
     loginRateLimit: config.loginRateLimit,
   });
+  await app.register(tasksRoutes, { db, clock });
 
   await installStatic(app, { appDist: config.appDist, mediaDir: config.mediaDir });
   return app;

@@ -86,6 +86,46 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex("login_code_created").on("login_code").column("created_at").execute();
     },
   },
+  "0005_tasks": {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable("lesson")
+        .addColumn("id", "integer", (c) => c.primaryKey())
+        .addColumn("title", "text", (c) => c.notNull())
+        .addColumn("grade_id", "integer", (c) => c.notNull().references("grade.id"))
+        .addColumn("position", "integer", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("lesson_grade").on("lesson").columns(["grade_id", "position"]).execute();
+
+      await db.schema
+        .createTable("task_category")
+        .addColumn("id", "integer", (c) => c.primaryKey())
+        .addColumn("title", "text", (c) => c.notNull())
+        .addColumn("position", "integer", (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable("task")
+        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("student_id", "integer", (c) => c.notNull().references("student.id").onDelete("cascade"))
+        .addColumn("lesson_id", "integer", (c) => c.references("lesson.id"))
+        .addColumn("category_id", "integer", (c) => c.references("task_category.id"))
+        .addColumn("description", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("is_done", "integer", (c) => c.notNull().defaultTo(0).check(sql`is_done in (0, 1)`))
+        .addColumn("due_date", "text", (c) => c.notNull())
+        .addColumn("time", "integer", (c) => c.notNull().check(sql`time >= 0 and time <= 1440`))
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .addCheckConstraint("task_one_kind", sql`(lesson_id is null) <> (category_id is null)`)
+        .execute();
+      // A day's list and every date-range chart read one student's rows by day; the id keeps
+      // creation order inside a day without a sort.
+      await db.schema
+        .createIndex("task_student_day")
+        .on("task")
+        .columns(["student_id", "due_date", "id"])
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

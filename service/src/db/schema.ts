@@ -74,6 +74,37 @@ export interface LoginCodeTable {
   status: LoginCodeStatus;
 }
 
+/** A school subject of one grade; the same name in two grades is two rows. */
+export interface LessonTable {
+  id: number;
+  title: string;
+  grade_id: number;
+  position: number;
+}
+
+/** A kind of non-study activity (sport, rest, ...). */
+export interface TaskCategoryTable {
+  id: number;
+  title: string;
+  position: number;
+}
+
+/** One logged activity: exactly one of `lesson_id` and `category_id` is set. */
+export interface TaskTable {
+  id: Generated<number>;
+  student_id: number;
+  lesson_id: number | null;
+  category_id: number | null;
+  description: string;
+  /** 1 when ticked as done, else 0 (one integer form on both databases). */
+  is_done: number;
+  /** The student's own day, YYYY-MM-DD, as the app sends it. */
+  due_date: string;
+  /** Minutes, 0 to 1440. */
+  time: number;
+  created_at: IsoTime;
+}
+
 export interface Database {
   grade: GradeTable;
   avatar: AvatarTable;
@@ -83,6 +114,9 @@ export interface Database {
   student_avatar: StudentAvatarTable;
   auth_token: AuthTokenTable;
   login_code: LoginCodeTable;
+  lesson: LessonTable;
+  task_category: TaskCategoryTable;
+  task: TaskTable;
 }
 
 export type Student = Selectable<StudentTable>;

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openDatabase } from "./database.js";
 import { prepareDatabase } from "./seed.js";
-import { AVATARS, FRAMES, GRADES } from "./seed_data.js";
+import { AVATARS, FRAMES, GRADES, LESSONS, TASK_CATEGORIES } from "./seed_data.js";
 
 describe("prepareDatabase", () => {
   let mediaDir: string;
@@ -19,19 +19,31 @@ describe("prepareDatabase", () => {
     try {
       await prepareDatabase(db, mediaDir);
       await prepareDatabase(db, mediaDir);
-      const count = async (table: "grade" | "avatar" | "frame") =>
+      const count = async (table: "grade" | "avatar" | "frame" | "lesson" | "task_category") =>
         (await db.selectFrom(table).select("id").execute()).length;
-      expect([await count("grade"), await count("avatar"), await count("frame")]).toEqual([
-        GRADES.length,
-        AVATARS.length,
-        FRAMES.length,
-      ]);
+      expect([
+        await count("grade"),
+        await count("avatar"),
+        await count("frame"),
+        await count("lesson"),
+        await count("task_category"),
+      ]).toEqual([GRADES.length, AVATARS.length, FRAMES.length, LESSONS.length, TASK_CATEGORIES.length]);
       expect(await db.selectFrom("avatar").select("id").where("is_default", "=", 1).execute()).toHaveLength(
         1,
       );
     } finally {
       await db.destroy();
     }
+  });
+
+  it("gives every grade its own subjects in Persian, each named once", () => {
+    for (const grade of GRADES) {
+      const titles = LESSONS.filter((lesson) => lesson.grade_id === grade.id).map((lesson) => lesson.title);
+      expect(titles.length, grade.title).toBeGreaterThanOrEqual(5);
+      expect(new Set(titles).size, grade.title).toBe(titles.length);
+      for (const title of titles) expect(title).toMatch(/^[\u0600-\u06ff\u200c ]+$/);
+    }
+    expect(new Set(LESSONS.map((lesson) => lesson.id)).size).toBe(LESSONS.length);
   });
 
   it("puts every seeded picture in the media folder and restores one that was changed", async () => {

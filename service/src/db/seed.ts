@@ -3,7 +3,7 @@ import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Db } from "./database.js";
 import { migrateToLatest } from "./migrations.js";
-import { AVATARS, FRAMES, GRADES } from "./seed_data.js";
+import { AVATARS, FRAMES, GRADES, LESSONS, TASK_CATEGORIES } from "./seed_data.js";
 
 const SEED_MEDIA = fileURLToPath(new URL("./seed_media/", import.meta.url));
 
@@ -30,6 +30,16 @@ export async function seedDatabase(db: Db): Promise<void> {
     await trx
       .insertInto("frame")
       .values([...FRAMES])
+      .onConflict((c) => c.column("id").doNothing())
+      .execute();
+    await trx
+      .insertInto("lesson")
+      .values([...LESSONS])
+      .onConflict((c) => c.column("id").doNothing())
+      .execute();
+    await trx
+      .insertInto("task_category")
+      .values([...TASK_CATEGORIES])
       .onConflict((c) => c.column("id").doNothing())
       .execute();
   });

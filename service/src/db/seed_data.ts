@@ -1,4 +1,4 @@
-import type { AvatarTable, FrameTable, GradeTable } from "./schema.js";
+import type { AvatarTable, FrameTable, GradeTable, LessonTable, TaskCategoryTable } from "./schema.js";
 
 /**
  * School grades in the Iranian 6-3-3 system. The upper secondary years are split by stream because
@@ -48,3 +48,95 @@ export const AVATARS: readonly AvatarTable[] = [
 ];
 
 export const FRAMES: readonly FrameTable[] = [{ id: 1, image: "frames/default.svg", is_default: 1 }];
+
+const ELEMENTARY_CORE = ["آموزش قرآن", "فارسی", "نگارش فارسی", "ریاضی", "علوم تجربی"];
+const ELEMENTARY_UPPER = [...ELEMENTARY_CORE, "هدیه‌های آسمان", "مطالعات اجتماعی"];
+const MIDDLE = [
+  "آموزش قرآن",
+  "پیام‌های آسمان",
+  "فارسی",
+  "نگارش",
+  "ریاضی",
+  "علوم تجربی",
+  "مطالعات اجتماعی",
+  "عربی",
+  "زبان انگلیسی",
+  "فرهنگ و هنر",
+  "کار و فناوری",
+];
+const upperCommon = (year: string) => [
+  `فارسی ${year}`,
+  `نگارش ${year}`,
+  `عربی ${year}`,
+  `زبان انگلیسی ${year}`,
+  `دین و زندگی ${year}`,
+];
+
+/** The subjects of each grade, by the grade's id in `GRADES`, in the order the app lists them. */
+const SUBJECTS_BY_GRADE: Record<number, readonly string[]> = {
+  1: ELEMENTARY_CORE,
+  2: [...ELEMENTARY_CORE, "هدیه‌های آسمان"],
+  3: [...ELEMENTARY_CORE, "هدیه‌های آسمان"],
+  4: ELEMENTARY_UPPER,
+  5: ELEMENTARY_UPPER,
+  6: [...ELEMENTARY_UPPER, "تفکر و پژوهش", "کار و فناوری"],
+  7: [...MIDDLE, "تفکر و سبک زندگی"],
+  8: [...MIDDLE, "تفکر و سبک زندگی"],
+  9: [...MIDDLE, "آمادگی دفاعی"],
+  10: ["ریاضی ۱", "هندسه ۱", "فیزیک ۱", "شیمی ۱", ...upperCommon("۱"), "جغرافیای ایران", "آمادگی دفاعی"],
+  11: ["ریاضی ۱", "زیست‌شناسی ۱", "فیزیک ۱", "شیمی ۱", ...upperCommon("۱"), "جغرافیای ایران", "آمادگی دفاعی"],
+  12: [
+    "ریاضی و آمار ۱",
+    "اقتصاد",
+    "علوم و فنون ادبی ۱",
+    "تاریخ ۱",
+    "جامعه‌شناسی ۱",
+    "منطق",
+    ...upperCommon("۱"),
+    "جغرافیای ایران",
+  ],
+  13: ["حسابان ۱", "هندسه ۲", "آمار و احتمال", "فیزیک ۲", "شیمی ۲", ...upperCommon("۲"), "تاریخ معاصر"],
+  14: ["ریاضی ۲", "زیست‌شناسی ۲", "فیزیک ۲", "شیمی ۲", "زمین‌شناسی", ...upperCommon("۲"), "تاریخ معاصر"],
+  15: [
+    "ریاضی و آمار ۲",
+    "علوم و فنون ادبی ۲",
+    "تاریخ ۲",
+    "جغرافیا ۲",
+    "جامعه‌شناسی ۲",
+    "فلسفه ۱",
+    "روان‌شناسی",
+    ...upperCommon("۲"),
+  ],
+  16: ["حسابان ۲", "هندسه ۳", "ریاضیات گسسته", "فیزیک ۳", "شیمی ۳", ...upperCommon("۳"), "سلامت و بهداشت"],
+  17: ["ریاضی ۳", "زیست‌شناسی ۳", "فیزیک ۳", "شیمی ۳", ...upperCommon("۳"), "سلامت و بهداشت"],
+  18: [
+    "ریاضی و آمار ۳",
+    "علوم و فنون ادبی ۳",
+    "تاریخ ۳",
+    "جغرافیا ۳",
+    "جامعه‌شناسی ۳",
+    "فلسفه ۲",
+    ...upperCommon("۳"),
+    "سلامت و بهداشت",
+  ],
+};
+
+/** Ids are the grade's id times 100 plus the position, fixed so that logged activities keep them. */
+export const LESSONS: readonly LessonTable[] = GRADES.flatMap((grade) =>
+  (SUBJECTS_BY_GRADE[grade.id] ?? []).map((title, index) => ({
+    id: grade.id * 100 + index + 1,
+    title,
+    grade_id: grade.id,
+    position: index + 1,
+  })),
+);
+
+export const TASK_CATEGORIES: readonly TaskCategoryTable[] = [
+  "ورزش",
+  "استراحت",
+  "کتاب‌خوانی آزاد",
+  "کلاس فوق‌برنامه",
+  "هنر و سرگرمی",
+  "کارهای خانه",
+  "سایر",
+].map((title, index) => ({ id: index + 1, title, position: index + 1 }));

@@ -1,0 +1,184 @@
+import type {
+  CategoryAnswer,
+  LessonAnswer,
+  NewTask,
+  TaskAnswer,
+  TaskChanges,
+  TaskKind,
+} from "../contract/tasks.js";
+import type { Db } from "../db/database.js";
+import type { TaskTable } from "../db/schema.js";
+
+/** One student's activities of one day, oldest first, each with its subject or category. */
+export async function listDayTasks(db: Db, studentId: number, dueDate: string): Promise<TaskAnswer[]> {
+  const rows = await db
+    .selectFrom("task as t")
+    .leftJoin("lesson as l", "l.id", "t.lesson_id")
+    .leftJoin("task_category as c", "c.id", "t.category_id")
+    .select([
+      "t.id",
+      "t.description",
+      "t.is_done",
+      "t.due_date",
+      "t.time",
+      "t.created_at",
+      "l.id as lesson_id",
+      "l.title as lesson_title",
+      "c.id as category_id",
+      "c.title as category_title",
+    ])
+    .where("t.student_id", "=", studentId)
+    .where("t.due_date", "=", dueDate)
+    .orderBy("t.id")
+    .execute();
+  return rows.map((row) => ({
+    id: Number(row.id),
+    lesson:
+      row.lesson_id === null || row.lesson_title === null
+        ? null
+        : { id: Number(row.lesson_id), title: row.lesson_title },
+    category:
+      row.category_id === null || row.category_title === null
+        ? null
+        : { id: Number(row.category_id), title: row.category_title },
+    description: row.description,
+    is_done: Number(row.is_done) === 1,
+    due_date: row.due_date,
+    due_time: "",
+    time: Number(row.time),
+    question: 0,
+    created_at: row.created_at,
+  }));
+}
+
+/** Whether the subject or category that `kind` names exists. */
+export async function kindExists(db: Db, kind: TaskKind): Promise<boolean> {
+  const row =
+    kind.lesson !== undefined
+      ? await db.selectFrom("lesson").select("id").where("id", "=", kind.lesson).executeTakeFirst()
+      : await db
+          .selectFrom("task_category")
+          .select("id")
+          .where("id", "=", kind.category as number)
+          .executeTakeFirst();
+  return row !== undefined;
+}
+
+function kindColumns(kind: TaskKind): Pick<TaskTable, "lesson_id" | "category_id"> {
+  return kind.lesson !== undefined
+    ? { lesson_id: kind.lesson, category_id: null }
+    : { lesson_id: null, category_id: kind.category as number };
+}
+
+export async function createTask(db: Db, studentId: number, task: NewTask, now: Date): Promise<number> {
+  const { id } = await db
+    .insertInto("task")
+    .values({
+      student_id: studentId,
+      ...kindColumns(task.kind),
+      description: task.description,
+      is_done: task.isDone ? 1 : 0,
+      due_date: task.dueDate,
+      time: task.time,
+      created_at: now.toISOString(),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return Number(id);
+}
+
+/** Applies the changes to the student's own activity; false when the student has none by that id. */
+export async function updateTask(
+  db: Db,
+  studentId: number,
+  taskId: number,
+  changes: TaskChanges,
+): Promise<boolean> {
+  const set: Partial<Omit<TaskTable, "id">> = {
+    ...(changes.kind === undefined ? {} : kindColumns(changes.kind)),
+    ...(changes.dueDate === undefined ? {} : { due_date: changes.dueDate }),
+    ...(changes.time === undefined ? {} : { time: changes.time }),
+    ...(changes.description === undefined ? {} : { description: changes.description }),
+    ...(changes.isDone === undefined ? {} : { is_done: changes.isDone ? 1 : 0 }),
+  };
+  if (Object.keys(set).length === 0) {
+    const row = await db
+      .selectFrom("task")
+      .select("id")
+      .where("id", "=", taskId)
+      .where("student_id", "=", studentId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+  const result = await db
+    .updateTable("task")
+    .set(set)
+    .where("id", "=", taskId)
+    .where("student_id", "=", studentId)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Deletes the student's own activity; false when the student has none by that id. */
+export async function deleteTask(db: Db, studentId: number, taskId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom("task")
+    .where("id", "=", taskId)
+    .where("student_id", "=", studentId)
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}
+
+/** The subjects of the student's grade in school order; none before a grade is chosen. */
+export async function listStudentLessons(db: Db, studentId: number): Promise<LessonAnswer[]> {
+  const rows = await db
+    .selectFrom("lesson as l")
+    .innerJoin("student as s", "s.grade_id", "l.grade_id")
+    .select(["l.id", "l.title"])
+    .where("s.id", "=", studentId)
+    .orderBy("l.position")
+    .orderBy("l.id")
+    .execute();
+  return rows.map((row) => ({ id: Number(row.id), title: row.title }));
+}
+
+export async function listCategories(db: Db): Promise<CategoryAnswer[]> {
+  const rows = await db
+    .selectFrom("task_category")
+    .select(["id", "title"])
+    .orderBy("position")
+    .orderBy("id")
+    .execute();
+  return rows.map((row) => ({ id: Number(row.id), title: row.title }));
+}
+
+export interface DayMinutes {
+  /** YYYY-MM-DD */
+  dueDate: string;
+  minutes: number;
+}
+
+/**
+ * The minutes of ticked study activities (those with a subject) per day, from `from` to `to`
+ * inclusive (YYYY-MM-DD), oldest day first; days without any are left out.
+ */
+export async function tickedStudyMinutesPerDay(
+  db: Db,
+  studentId: number,
+  from: string,
+  to: string,
+): Promise<DayMinutes[]> {
+  const rows = await db
+    .selectFrom("task")
+    .select(["due_date", (eb) => eb.fn.sum<number | string>("time").as("minutes")])
+    .where("student_id", "=", studentId)
+    .where("due_date", ">=", from)
+    .where("due_date", "<=", to)
+    .where("is_done", "=", 1)
+    .where("lesson_id", "is not", null)
+    .groupBy("due_date")
+    .orderBy("due_date")
+    .execute();
+  // PostgreSQL sums integers as a bigint, which its driver hands over as text.
+  return rows.map((row) => ({ dueDate: row.due_date, minutes: Number(row.minutes) }));
+}
