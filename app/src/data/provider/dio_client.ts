@@ -3,6 +3,7 @@ import { getPreferences } from "../../platform/preferences";
 import { pushMessaging } from "../../platform/push_messaging";
 import { settings } from "../../settings";
 import { Grade, Student } from "../models/global_models";
+import { Lesson, Task, TaskCategory } from "../models/tasks_model";
 import {
   asArray,
   asNumber,
@@ -169,6 +170,42 @@ export class DioClient {
       { method: "PUT", path: "/api/users/profile/", json: { ...fields } },
       shapes.acknowledgement,
     );
+  }
+
+  // ---- study activities ----
+
+  /** The activities of one day: the app passes `due_date` as YYYY-MM-DD. */
+  tasks(query: Readonly<Record<string, string>>): Promise<Result<Task[]>> {
+    return this.request({ method: "GET", path: "/api/tasks/tasks/", query }, shapes.list(Task.fromJson));
+  }
+
+  addTask(body: JsonBody): Promise<Result<true>> {
+    return this.request(
+      { method: "POST", path: "/api/tasks/tasks/", json: body, success: 201 },
+      shapes.acknowledgement,
+    );
+  }
+
+  updateTask(body: JsonBody, id: number): Promise<Result<true>> {
+    return this.request({ method: "PUT", path: `/api/tasks/tasks/${id}/`, json: body }, shapes.acknowledgement);
+  }
+
+  deleteTask(id: number): Promise<Result<true>> {
+    return this.request(
+      { method: "DELETE", path: `/api/tasks/tasks/${id}/`, success: 204 },
+      shapes.acknowledgement,
+    );
+  }
+
+  categories(): Promise<Result<TaskCategory[]>> {
+    return this.request(
+      { method: "GET", path: "/api/tasks/tasks/category/" },
+      shapes.list(TaskCategory.fromJson),
+    );
+  }
+
+  lessons(): Promise<Result<Lesson[]>> {
+    return this.request({ method: "GET", path: "/api/tasks/tasks/lesson/" }, shapes.list(Lesson.fromJson));
   }
 
   /**
