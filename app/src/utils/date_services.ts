@@ -17,3 +17,10 @@ export function localDateText(date: Date): string {
   const d = String(date.getDate()).padStart(2, "0");
   return `${y}-${m}-${d}`;
 }
+
+/** The device-local date-time as "YYYY-MM-DD HH:MM:SS.mmm"; its first ten characters are the day. */
+export function localDateTimeText(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, "0");
+  const time = `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+  return `${localDateText(date)} ${time}.${String(date.getMilliseconds()).padStart(3, "0")}`;
+}

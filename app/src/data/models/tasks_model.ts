@@ -1,8 +1,8 @@
 import {
   asObject,
   type JsonObject,
-  type JsonValue,
   JsonShapeError,
+  type JsonValue,
   optionalInt,
   optionalObject,
   optionalString,
@@ -38,8 +38,7 @@ export class TaskCategory {
 }
 
 /** ISO 8601 date-times as the service writes them: a date, a time, and an optional zone. */
-const isoDateTime =
-  /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}(:?\d{2})?)?$/i;
+const isoDateTime = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}(:?\d{2})?)?$/i;
 
 function requireIsoDateTime(object: JsonObject, key: string): string {
   const text = requireString(object, key);

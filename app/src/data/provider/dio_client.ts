@@ -187,7 +187,10 @@ export class DioClient {
   }
 
   updateTask(body: JsonBody, id: number): Promise<Result<true>> {
-    return this.request({ method: "PUT", path: `/api/tasks/tasks/${id}/`, json: body }, shapes.acknowledgement);
+    return this.request(
+      { method: "PUT", path: `/api/tasks/tasks/${id}/`, json: body },
+      shapes.acknowledgement,
+    );
   }
 
   deleteTask(id: number): Promise<Result<true>> {

@@ -8,4 +8,6 @@ export const PreferenceKeys = {
   showedImage: "showed_image",
   moodDates: "mood_dates",
   isLightMode: ".isLightMode",
+  /** The study timer's stopwatch, so that a reload does not lose a running period. */
+  studyTimer: "study_timer",
 } as const;

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import type { Controller, ControllerType } from "../../core/framework/controller";
 import { Nav } from "../../core/framework/navigator";
 import { registry } from "../../core/framework/registry";
 import { ColorConstants } from "../../core/value/colors";
@@ -39,6 +40,8 @@ class FakeProfileService {
   }
 
   readonly fetch = async (input: string): Promise<Response> => {
+    // The tab controllers the shell starts load their own lists; they are not under test here.
+    if (input.startsWith("/api/tasks/")) return new Response("[]", { status: 200 });
     if (input !== "/api/game/avatar/user/") return new Response("{}", { status: 404 });
     this.calls++;
     const answer = (this.answers.length > 1 ? this.answers.shift() : this.answers[0]) ?? {
@@ -107,7 +110,7 @@ describe("RootController", () => {
       }
     });
 
-    it.each([
+    it.each<{ index: number; type: ControllerType<Controller>; watch: () => MockInstance | null }>([
       { index: 0, type: ChartController, watch: () => vi.spyOn(ChartController.prototype, "getChartsData") },
       { index: 1, type: GameController, watch: () => vi.spyOn(GameController.prototype, "getBattlePass") },
       { index: 2, type: TasksController, watch: () => null },
