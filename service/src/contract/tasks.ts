@@ -1,32 +1,35 @@
 import { z } from "zod";
+import { messages, requestBody } from "./schema.js";
 
 // ---- answers ----
 
 /** A subject or a category as an activity carries it and as the choice lists show it. */
-export interface TitledAnswer {
-  id: number;
-  title: string;
-}
+export const TitledAnswer = z.object({ id: z.number().int(), title: z.string() });
+export type TitledAnswer = z.output<typeof TitledAnswer>;
 
+export const LessonAnswer = TitledAnswer;
 export type LessonAnswer = TitledAnswer;
+export const CategoryAnswer = TitledAnswer;
 export type CategoryAnswer = TitledAnswer;
 
 /** One activity as the app's `Task` reads it; keys in this order. */
-export interface TaskAnswer {
-  id: number;
-  lesson: LessonAnswer | null;
-  category: CategoryAnswer | null;
-  description: string;
-  is_done: boolean;
-  due_date: string;
-  /** Kept for the app's reader; activities have no time of day. */
-  due_time: "";
-  time: number;
-  /** Kept for the app's reader; activities carry no question count. */
-  question: 0;
-  /** ISO 8601 in UTC. */
-  created_at: string;
-}
+export const TaskAnswer = z.object({
+  id: z.number().int(),
+  lesson: LessonAnswer.nullable(),
+  category: CategoryAnswer.nullable(),
+  description: z.string(),
+  is_done: z.boolean(),
+  due_date: z.string().meta({ description: "YYYY-MM-DD" }),
+  due_time: z.literal("").meta({ description: "kept for the app's reader; activities have no time of day" }),
+  time: z.number().int().meta({ description: "minutes" }),
+  question: z.literal(0).meta({ description: "kept for the app's reader" }),
+  created_at: z.string().meta({ description: "ISO 8601 in UTC" }),
+});
+export type TaskAnswer = z.output<typeof TaskAnswer>;
+
+/** The new activity's id; the app reads nothing of it. */
+export const TaskCreatedAnswer = z.object({ id: z.number().int() });
+export type TaskCreatedAnswer = z.output<typeof TaskCreatedAnswer>;
 
 // ---- requests ----
 
@@ -63,17 +66,12 @@ export function isCalendarDate(text: string): boolean {
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-const missingOr =
-  (missing: string, invalid: string) =>
-  (issue: { input: unknown }): string =>
-    issue.input === undefined || issue.input === null ? missing : invalid;
-
 const dueDate = z
-  .string({ error: missingOr(TASK_MESSAGES.dueDateMissing, TASK_MESSAGES.dueDateInvalid) })
+  .string({ error: messages(TASK_MESSAGES.dueDateMissing, TASK_MESSAGES.dueDateInvalid) })
   .refine(isCalendarDate, { error: TASK_MESSAGES.dueDateInvalid });
 
 const minutes = z
-  .number({ error: missingOr(TASK_MESSAGES.timeMissing, TASK_MESSAGES.timeInvalid) })
+  .number({ error: messages(TASK_MESSAGES.timeMissing, TASK_MESSAGES.timeInvalid) })
   .int({ error: TASK_MESSAGES.timeInvalid })
   .min(0, { error: TASK_MESSAGES.timeInvalid })
   .max(TIME_MAX_MINUTES, { error: TASK_MESSAGES.timeInvalid });
@@ -106,36 +104,44 @@ function oneKindAtMost(body: { lesson?: number | null; category?: number | null 
 }
 
 /** POST body. Unknown keys are ignored; `is_done` defaults to not done. */
-export const taskCreateSchema = z
-  .object({ due_date: dueDate, time: minutes, ...kinds, description, is_done: isDone })
-  .superRefine((body, ctx) => {
-    if (body.lesson == null && body.category == null) {
-      ctx.addIssue({ code: "custom", path: ["lesson"], message: TASK_MESSAGES.kindMissing });
-    }
-    oneKindAtMost(body, ctx);
-  });
+export const TaskCreateRequest = requestBody({
+  due_date: dueDate,
+  time: minutes,
+  ...kinds,
+  description,
+  is_done: isDone,
+}).superRefine((body, ctx) => {
+  if (body.lesson == null && body.category == null) {
+    ctx.addIssue({ code: "custom", path: ["lesson"], message: TASK_MESSAGES.kindMissing });
+  }
+  oneKindAtMost(body, ctx);
+});
 
 /**
  * PUT body: every key may be left out and keeps its value. A `lesson` makes the activity a study
  * one and a `category` a non-study one; neither (the tick) keeps its kind.
  */
-export const taskUpdateSchema = z
-  .object({
-    due_date: dueDate.optional(),
-    time: minutes.optional(),
-    ...kinds,
-    description,
-    is_done: isDone,
-  })
-  .superRefine(oneKindAtMost);
+export const TaskUpdateRequest = requestBody({
+  due_date: dueDate.optional(),
+  time: minutes.optional(),
+  ...kinds,
+  description,
+  is_done: isDone,
+}).superRefine(oneKindAtMost);
 
-export const taskDayQuerySchema = z.object({ due_date: dueDate });
+export const TaskDayQuery = z.object({ due_date: dueDate });
+export type TaskDayQuery = z.output<typeof TaskDayQuery>;
 
-/** `/api/tasks/tasks/<id>/`: anything but a positive decimal id names no activity. */
-export const taskIdParamsSchema = z.object({ id: z.string().regex(/^[1-9]\d{0,15}$/) });
+/** `/api/tasks/tasks/<id>/`; the route reads anything but a positive decimal id as no activity. */
+export const TaskIdParams = z.object({ id: z.string() });
 
-export type TaskCreateBody = z.infer<typeof taskCreateSchema>;
-export type TaskUpdateBody = z.infer<typeof taskUpdateSchema>;
+/** A path id that can name an activity, or null. */
+export function taskIdFromPath(text: string): number | null {
+  return /^[1-9]\d{0,15}$/.test(text) ? Number(text) : null;
+}
+
+export type TaskCreateBody = z.output<typeof TaskCreateRequest>;
+export type TaskUpdateBody = z.output<typeof TaskUpdateRequest>;
 
 export type TaskKind = { lesson: number; category?: never } | { category: number; lesson?: never };
 

@@ -1,21 +1,23 @@
-import type { FastifyPluginAsync } from "fastify";
-import type { z } from "zod";
+import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
+import { z } from "zod";
 import type { Clock } from "../clock.js";
-import type { ErrorBody } from "../contract/errors.js";
 import {
-  type CategoryAnswer,
-  type LessonAnswer,
+  CategoryAnswer,
+  LessonAnswer,
   TASK_MESSAGES,
-  type TaskAnswer,
-  taskCreateSchema,
-  taskDayQuerySchema,
-  taskIdParamsSchema,
-  taskUpdateSchema,
+  TaskAnswer,
+  TaskCreatedAnswer,
+  TaskCreateRequest,
+  TaskDayQuery,
+  TaskIdParams,
+  type TaskKind,
+  TaskUpdateRequest,
+  taskIdFromPath,
   toNewTask,
   toTaskChanges,
 } from "../contract/tasks.js";
 import type { Db } from "../db/database.js";
-import { ApiError, detail } from "../http/errors.js";
+import { ApiError } from "../http/errors.js";
 import {
   createTask,
   deleteTask,
@@ -31,73 +33,72 @@ export interface TasksRoutesOptions {
   clock: Clock;
 }
 
-/** Each field's first message as a text, in the order the fields were checked. */
-function fieldErrors(error: z.ZodError): ErrorBody {
-  const body: Record<string, string> = {};
-  for (const issue of error.issues) {
-    const field = String(issue.path[0] ?? "detail");
-    body[field] ??= issue.message;
-  }
-  return body as unknown as ErrorBody;
+/** Another student's activity answers exactly like a missing one. */
+function notFound(): ApiError {
+  return ApiError.detail(404, TASK_MESSAGES.notFound);
 }
 
-function parse<T>(schema: z.ZodType<T>, input: unknown): T {
-  const result = schema.safeParse(input ?? {});
-  if (!result.success) throw new ApiError(400, fieldErrors(result.error));
-  return result.data;
+function pathId(text: string): number {
+  const id = taskIdFromPath(text);
+  if (id === null) throw notFound();
+  return id;
 }
 
-function taskId(params: unknown): number {
-  const result = taskIdParamsSchema.safeParse(params);
-  if (!result.success) throw new ApiError(404, detail(TASK_MESSAGES.notFound));
-  return Number(result.data.id);
+async function checkKind(db: Db, kind: TaskKind): Promise<void> {
+  if (await kindExists(db, kind)) return;
+  throw kind.lesson !== undefined
+    ? ApiError.field("lesson", TASK_MESSAGES.lessonInvalid)
+    : ApiError.field("category", TASK_MESSAGES.categoryInvalid);
 }
 
-export const tasksRoutes: FastifyPluginAsync<TasksRoutesOptions> = async (app, { db, clock }) => {
-  app.get("/api/tasks/tasks/", async (request): Promise<TaskAnswer[]> => {
-    const query = parse(taskDayQuerySchema, request.query);
-    return listDayTasks(db, request.studentId, query.due_date);
-  });
+export const tasksRoutes: FastifyPluginAsyncZod<TasksRoutesOptions> = async (app, { db, clock }) => {
+  app.get(
+    "/api/tasks/tasks/",
+    { schema: { querystring: TaskDayQuery, response: { 200: z.array(TaskAnswer) } } },
+    async (request) => listDayTasks(db, request.studentId, request.query.due_date),
+  );
 
-  app.post("/api/tasks/tasks/", async (request, reply): Promise<{ id: number }> => {
-    const task = toNewTask(parse(taskCreateSchema, request.body));
-    if (!(await kindExists(db, task.kind))) throw invalidKind(task.kind.lesson !== undefined);
-    const id = await createTask(db, request.studentId, task, clock.now());
-    reply.code(201);
-    return { id };
-  });
+  app.post(
+    "/api/tasks/tasks/",
+    { schema: { body: TaskCreateRequest, response: { 201: TaskCreatedAnswer } } },
+    async (request, reply) => {
+      const task = toNewTask(request.body);
+      await checkKind(db, task.kind);
+      const id = await createTask(db, request.studentId, task, clock.now());
+      return reply.code(201).send({ id });
+    },
+  );
 
-  app.put("/api/tasks/tasks/:id/", async (request): Promise<{ id: number }> => {
-    const id = taskId(request.params);
-    const changes = toTaskChanges(parse(taskUpdateSchema, request.body));
-    if (changes.kind !== undefined && !(await kindExists(db, changes.kind))) {
-      throw invalidKind(changes.kind.lesson !== undefined);
-    }
-    if (!(await updateTask(db, request.studentId, id, changes))) {
-      throw new ApiError(404, detail(TASK_MESSAGES.notFound));
-    }
-    return { id };
-  });
+  app.put(
+    "/api/tasks/tasks/:id/",
+    { schema: { params: TaskIdParams, body: TaskUpdateRequest, response: { 200: TaskCreatedAnswer } } },
+    async (request) => {
+      const id = pathId(request.params.id);
+      const changes = toTaskChanges(request.body);
+      if (changes.kind !== undefined) await checkKind(db, changes.kind);
+      if (!(await updateTask(db, request.studentId, id, changes))) throw notFound();
+      return { id };
+    },
+  );
 
-  app.delete("/api/tasks/tasks/:id/", async (request, reply) => {
-    const id = taskId(request.params);
-    if (!(await deleteTask(db, request.studentId, id))) {
-      throw new ApiError(404, detail(TASK_MESSAGES.notFound));
-    }
-    return reply.code(204).send();
-  });
+  app.delete(
+    "/api/tasks/tasks/:id/",
+    { schema: { params: TaskIdParams, response: { 204: z.null().meta({ description: "no body" }) } } },
+    async (request, reply) => {
+      if (!(await deleteTask(db, request.studentId, pathId(request.params.id)))) throw notFound();
+      return reply.code(204).send(null);
+    },
+  );
 
   app.get(
     "/api/tasks/tasks/lesson/",
-    async (request): Promise<LessonAnswer[]> => listStudentLessons(db, request.studentId),
+    { schema: { response: { 200: z.array(LessonAnswer) } } },
+    async (request) => listStudentLessons(db, request.studentId),
   );
 
-  app.get("/api/tasks/tasks/category/", async (): Promise<CategoryAnswer[]> => listCategories(db));
+  app.get(
+    "/api/tasks/tasks/category/",
+    { schema: { response: { 200: z.array(CategoryAnswer) } } },
+    async () => listCategories(db),
+  );
 };
-
-function invalidKind(isLesson: boolean): ApiError {
-  const body = isLesson
-    ? { lesson: TASK_MESSAGES.lessonInvalid }
-    : { category: TASK_MESSAGES.categoryInvalid };
-  return new ApiError(400, body as unknown as ErrorBody);
-}
