@@ -30,11 +30,12 @@ export class ShellPage {
   static async openWithSession(
     page: Page,
     session: string,
-    options: { tourSeen?: boolean } = {},
+    options: { tourSeen?: boolean; chartGuideOffered?: boolean } = {},
   ): Promise<ShellPage> {
     await page.goto("/manifest.webmanifest");
     await storePreference(page, "api_token", session);
     if (options.tourSeen) await storePreference(page, "showed_initial", true);
+    if (options.chartGuideOffered) await storePreference(page, "chart_info", true);
     await openApp(page);
     const shell = new ShellPage(page);
     await shell.waitUntilShown();

@@ -95,7 +95,10 @@ describe("main shell", () => {
     it("moves between tabs with the bottom bar only", async () => {
       const student = await signedInStudent();
       await newDevice();
-      const shell = await ShellPage.openWithSession(page, student.session, { tourSeen: true });
+      const shell = await ShellPage.openWithSession(page, student.session, {
+        tourSeen: true,
+        chartGuideOffered: true,
+      });
 
       for (const [name, index] of [
         ["charts", 0],

@@ -2,6 +2,7 @@ import { packageInfo } from "../../platform/package_info";
 import { getPreferences } from "../../platform/preferences";
 import { pushMessaging } from "../../platform/push_messaging";
 import { settings } from "../../settings";
+import { DateChart, DayChart, FinishedChart, LessonChart } from "../models/charts_model";
 import { Grade, Student } from "../models/global_models";
 import { Lesson, Task, TaskCategory } from "../models/tasks_model";
 import {
@@ -14,6 +15,7 @@ import {
   type JsonValue,
   optionalBool,
   parseJson,
+  requireObject,
   requireString,
 } from "./json";
 import { PreferenceKeys } from "./preference_keys";
@@ -74,6 +76,13 @@ export const shapes = {
       requireString(asObject(await body()), key),
   rawObject: (async (body) => asObject(await body())) as Reader<JsonObject>,
 };
+
+/** The period a chart covers, as the service names it. */
+export type ChartPeriod = "week" | "month" | "year";
+/** The four charts, by the `type` the service knows them under. */
+export type ChartType = "finished" | "due_date" | "lesson" | "weekday";
+
+const chartPath = "/api/tasks/chart";
 
 export interface DioClientOptions {
   /** The service origin; defaults to the build setting. */
@@ -211,6 +220,45 @@ export class DioClient {
     return this.request({ method: "GET", path: "/api/tasks/tasks/lesson/" }, shapes.list(Lesson.fromJson));
   }
 
+  // ---- charts ----
+
+  chartFinished(period: ChartPeriod): Promise<Result<FinishedChart>> {
+    return this.request(
+      { method: "GET", path: chartPath, query: { type: "finished", period } },
+      shapes.record(FinishedChart.fromJson),
+    );
+  }
+
+  chartDate(period: ChartPeriod): Promise<Result<DateChart[]>> {
+    return this.request(
+      { method: "GET", path: chartPath, query: { type: "due_date", period } },
+      allMembers((date, value) => new DateChart(date, value.value)),
+    );
+  }
+
+  chartLesson(period: ChartPeriod): Promise<Result<LessonChart[]>> {
+    return this.request(
+      { method: "GET", path: chartPath, query: { type: "lesson", period } },
+      allMembers((lesson, value) => new LessonChart(lesson, value.value)),
+    );
+  }
+
+  /** The weekdays in the service's order, Sunday "1" to Saturday last. */
+  chartDay(period: ChartPeriod): Promise<Result<DayChart[]>> {
+    return this.request(
+      { method: "GET", path: chartPath, query: { type: "weekday", period } },
+      shapes.keyedMap((day, value) => new DayChart(day, value.value)),
+    );
+  }
+
+  /** The tutor's explanation of one chart; the service charges for it. */
+  explain(period: ChartPeriod, type: ChartType): Promise<Result<string>> {
+    return this.request(
+      { method: "GET", path: chartPath, query: { type, period, action: "explain" } },
+      shapes.singleField("explain"),
+    );
+  }
+
   /**
    * Sends one request and maps every outcome to a `Result`: the method's own
    * success status goes to `read`, any other status fails with the first value
@@ -266,6 +314,14 @@ export class DioClient {
       clearTimeout(timer);
     }
   }
+}
+
+/** One record per member of the answer's `all` object, in document order. */
+function allMembers<T>(make: (label: string, value: JsonNumber) => T): Reader<T[]> {
+  return async (body) =>
+    Array.from(requireObject(asObject(await body()), "all"), ([label, value]) =>
+      make(label, asNumber(value, label)),
+    );
 }
 
 /** The push registration token, or "" when push is unavailable in any way. */

@@ -62,6 +62,15 @@ describe("TutorialCoachMark", () => {
     expect(showing()).toBe("ai");
   });
 
+  it("moves on from a tap on the shadow where the target allows it, after its callback", () => {
+    tour.show({ ...options, targets: [{ ...target("ai"), enableOverlayTab: true }, target("task")] });
+    tour.tapOverlay();
+    expect(showing()).toBe("task");
+    tour.tapOverlay();
+    expect(showing()).toBe("task");
+    expect(events).toEqual(["overlay ai", "overlay task"]);
+  });
+
   it("shows nothing for a tour without targets", () => {
     tour.show({ ...options, targets: [] });
     expect(tour.current).toBeNull();

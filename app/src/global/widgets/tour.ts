@@ -18,6 +18,10 @@ export interface TargetFocus {
   keyTarget: RefObject<HTMLElement | null>;
   contents: TargetContent[];
   alignSkip: SkipAlignment;
+  /** A tap on the shadow also moves on (after `onClickOverlay`). Default false. */
+  enableOverlayTab?: boolean;
+  /** How the place is lit: a circle around it (default) or its own rounded box. */
+  shape?: "circle" | "rRect";
 }
 
 export interface TourOptions {
@@ -74,7 +78,9 @@ export class TutorialCoachMark extends Observable {
 
   tapOverlay(): void {
     const current = this.current;
-    if (current) current.options.onClickOverlay?.(current.target);
+    if (!current) return;
+    current.options.onClickOverlay?.(current.target);
+    if (current.target.enableOverlayTab && this.current?.target === current.target) this.advance();
   }
 
   skip(): void {

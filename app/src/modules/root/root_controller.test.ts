@@ -11,7 +11,7 @@ import {
 } from "../../platform/notification_permission";
 import { type Preferences, setPreferencesForTesting } from "../../platform/preferences";
 import { snackbars } from "../../utils/show_message";
-import { ChartController } from "../charts/chart_controller";
+import { ChartController } from "../charts/charts_controller";
 import { GameController } from "../game/game_controller";
 import { HomeController } from "../home/home_controller";
 import { TasksController } from "../tasks/tasks_controller";

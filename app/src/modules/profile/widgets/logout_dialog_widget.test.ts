@@ -8,7 +8,7 @@ import { type Preferences, setPreferencesForTesting } from "../../../platform/pr
 import { AppPages } from "../../../routes/app_pages";
 import { Routes } from "../../../routes/app_routes";
 import { snackbars } from "../../../utils/show_message";
-import { ChartController } from "../../charts/chart_controller";
+import { ChartController } from "../../charts/charts_controller";
 import { GameController } from "../../game/game_controller";
 import { HomeController } from "../../home/home_controller";
 import { RootController } from "../../root/root_controller";

@@ -1,3 +1,0 @@
-export function ChartPage() {
-  return <div style={{ height: "100%" }} />;
-}

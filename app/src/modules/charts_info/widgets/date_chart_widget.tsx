@@ -1,0 +1,14 @@
+import { useController } from "../../../core/framework/use_controller";
+import { DateChartCard } from "../../charts/widgets/date_chart_widget";
+import { ChartInfoController } from "../charts_info_controller";
+
+export function DateChartWidget() {
+  const controller = useController(ChartInfoController);
+  return (
+    <DateChartCard
+      points={controller.dateChart}
+      tooltipBehavior={controller.tooltipBehavior}
+      cardRef={controller.dateKey}
+    />
+  );
+}

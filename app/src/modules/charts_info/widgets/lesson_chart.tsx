@@ -1,0 +1,14 @@
+import { useController } from "../../../core/framework/use_controller";
+import { LessonChartCard } from "../../charts/widgets/lesson_chart";
+import { ChartInfoController } from "../charts_info_controller";
+
+export function LessonChartWidget() {
+  const controller = useController(ChartInfoController);
+  return (
+    <LessonChartCard
+      points={controller.lessonChart}
+      tooltipBehavior={controller.tooltipBehavior}
+      cardRef={controller.lessonKey}
+    />
+  );
+}
