@@ -99,13 +99,19 @@ describe("RootController", () => {
   });
 
   const start = () => registry.put(new RootController());
+  const tabControllers: ControllerType<Controller>[] = [
+    HomeController,
+    TasksController,
+    GameController,
+    ChartController,
+  ];
 
   describe("tabs", () => {
     it("starts on home with all four tab controllers live", () => {
       const root = start();
       expect(root.currentIndex).toBe(3);
       expect(root.pageController.page).toBe(3);
-      for (const type of [HomeController, TasksController, GameController, ChartController]) {
+      for (const type of tabControllers) {
         expect(registry.find(type).isClosed).toBe(false);
       }
     });
@@ -137,13 +143,9 @@ describe("RootController", () => {
 
     it("keeps the other tabs' controllers when moving between tabs", () => {
       const root = start();
-      const before = [HomeController, TasksController, GameController, ChartController].map((t) =>
-        registry.find(t),
-      );
+      const before = tabControllers.map((t) => registry.find(t));
       for (const index of [0, 1, 2, 3, 0]) root.changeTab(index);
-      const after = [HomeController, TasksController, GameController, ChartController].map((t) =>
-        registry.find(t),
-      );
+      const after = tabControllers.map((t) => registry.find(t));
       expect(after).toEqual(before);
       expect(after.every((c) => !c.isClosed)).toBe(true);
     });
