@@ -56,11 +56,25 @@ export async function newPhone(
   const errors: string[] = [];
   pageErrors.set(context, errors);
   context.on("weberror", (error) => errors.push(error.error().message));
+  const failed: string[] = [];
+  failedCalls.set(context, failed);
+  context.on("requestfailed", (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith("/api/")) {
+      failed.push(`${request.method()} ${url.pathname}: ${request.failure()?.errorText ?? "failed"}`);
+    }
+  });
   const page = await context.newPage();
   return { context, page };
 }
 
 const pageErrors = new WeakMap<BrowserContext, string[]>();
+const failedCalls = new WeakMap<BrowserContext, string[]>();
+
+/** Service calls the browser reports as failed or aborted (a torn-down answer counts). */
+export function failedServiceCalls(context: BrowserContext): readonly string[] {
+  return failedCalls.get(context) ?? [];
+}
 
 /**
  * Closes a phone and fails the test if any screen threw an uncaught error

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AuthPageModel, settled } from "../pages/auth_page";
 import { InfoPageModel } from "../pages/info_page";
 import { currentRoute, openApp, readPreference, waitForRoute } from "../support/app";
-import { closePhone, launchBrowser, newPhone, snap } from "../support/browser";
+import { closePhone, failedServiceCalls, launchBrowser, newPhone, snap } from "../support/browser";
 import { ServiceUnderTest } from "../support/service";
 
 interface Profile {
@@ -109,6 +109,8 @@ describe("sign-in", () => {
     const profile = await storedProfile();
     expect(profile.user.user.name).toBe("سارا رضایی");
     expect(profile.user.grade.title).toBe("یازدهم تجربی");
+    // The save's answer is not read, yet it must finish like any other.
+    expect(failedServiceCalls(context)).toEqual([]);
   });
 
   it("asks a known number for name and grade again and saves the new ones", async () => {

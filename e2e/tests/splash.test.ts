@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openApp, readPreference, storePreference, waitForRoute } from "../support/app";
-import { closePhone, launchBrowser, newPhone, snap } from "../support/browser";
+import { closePhone, failedServiceCalls, launchBrowser, newPhone, snap } from "../support/browser";
 import { ServiceUnderTest } from "../support/service";
 
 describe("splash", () => {
@@ -65,6 +65,19 @@ describe("splash", () => {
     await waitForRoute(page, "/root");
     expect(apiCalls.filter((call) => call.includes("/splash/"))).toEqual(["POST /api/users/splash/"]);
     expect(await readPreference(page, "api_token")).toBe(session);
+    // The check's answer is not read, yet it must finish like any other.
+    expect(failedServiceCalls(context)).toEqual([]);
+  });
+
+  it.each([
+    [401, "<html><body>Unauthorized</body></html>", "text/html"],
+    [403, "", "text/plain"],
+  ])("signs out when a %i answers the check without a readable body", async (status, body, contentType) => {
+    await phoneWithSession("Token 1111111111111111111111111111111111111111");
+    await page.route("**/api/users/splash/", (route) => route.fulfill({ status, contentType, body }));
+    await openApp(page);
+    await waitForRoute(page, "/auth");
+    expect(await readPreference(page, "api_token")).toBeUndefined();
   });
 
   it("forgets a session that the service refuses and lands on sign-in", async () => {

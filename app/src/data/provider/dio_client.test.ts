@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setPackageInfoForTesting } from "../../platform/package_info";
 import { type Preferences, setPreferencesForTesting } from "../../platform/preferences";
 import { type PushMessaging, setPushMessagingForTesting } from "../../platform/push_messaging";
@@ -34,6 +34,8 @@ beforeEach(() => {
 
 const client = () => new DioClient({ baseUrl: server.baseUrl });
 const unexpected = { text: "Unexpected error", status: null };
+/** "Unexpected error" from an answer that arrived but could not be used. */
+const unreadable = (status: number) => ({ text: "Unexpected error", status });
 
 /** Success or the failure as the snackbar and the splash see it. */
 function outcome(result: Result<unknown>) {
@@ -77,18 +79,18 @@ describe("answers", () => {
       "an HTML page",
       splash,
       { status: 502, body: "<html><body>Bad gateway</body></html>", contentType: "text/html" },
-      unexpected,
+      unreadable(502),
     ],
     [
       "plain text",
       splash,
       { status: 500, body: "Internal Server Error", contentType: "text/plain" },
-      unexpected,
+      unreadable(500),
     ],
-    ["an empty error object", splash, { status: 401, body: "{}" }, unexpected],
-    ["a first value null", splash, { status: 401, body: '{"detail": null, "other": "x"}' }, unexpected],
-    ["an error list instead of an object", splash, { status: 400, body: '["x"]' }, unexpected],
-    ["an empty error body", splash, { status: 404, body: "" }, unexpected],
+    ["an empty error object", splash, { status: 401, body: "{}" }, unreadable(401)],
+    ["a first value null", splash, { status: 403, body: '{"detail": null, "other": "x"}' }, unreadable(403)],
+    ["an error list instead of an object", splash, { status: 400, body: '["x"]' }, unreadable(400)],
+    ["an empty error body", splash, { status: 404, body: "" }, unreadable(404)],
     [
       "201 where the method expects 200",
       splash,
@@ -107,21 +109,21 @@ describe("answers", () => {
       { status: 200, body: "<html></html>", contentType: "text/html" },
       { ok: true },
     ],
-    ["an object where a list is expected", grades, { status: 200, body: '{"results": []}' }, unexpected],
+    ["an object where a list is expected", grades, { status: 200, body: '{"results": []}' }, unreadable(200)],
     [
       "a list answer that is not JSON",
       grades,
       { status: 200, body: "<html></html>", contentType: "text/html" },
-      unexpected,
+      unreadable(200),
     ],
     [
       "a list element that is not a record",
       grades,
       { status: 200, body: '[{"title": "دهم", "id": 10}, 3]' },
-      unexpected,
+      unreadable(200),
     ],
-    ["a list where a record is expected", profile, { status: 200, body: "[]" }, unexpected],
-    ["a record with a missing part", profile, { status: 200, body: '{"user": {}}' }, unexpected],
+    ["a list where a record is expected", profile, { status: 200, body: "[]" }, unreadable(200)],
+    ["a record with a missing part", profile, { status: 200, body: '{"user": {}}' }, unreadable(200)],
     ["a refused connection", splash, "refused", unexpected],
   ])("%s", async (_, call, answer, expected) => {
     let target = client();
@@ -249,8 +251,8 @@ describe("login", () => {
     ["exist false", { status: 200, body: '{"exist": false}' }, false, { ok: true }],
     ["no exist", { status: 200, body: "{}" }, false, { ok: true }],
     ["exist null", { status: 200, body: '{"exist": null}' }, false, { ok: true }],
-    ["exist a text", { status: 200, body: '{"exist": "yes"}' }, undefined, unexpected],
-    ["an answer that is not an object", { status: 200, body: "" }, undefined, unexpected],
+    ["exist a text", { status: 200, body: '{"exist": "yes"}' }, undefined, unreadable(200)],
+    ["an answer that is not an object", { status: 200, body: "" }, undefined, unreadable(200)],
     [
       "a refusal",
       { status: 400, body: '{"phone": ["شماره نامعتبر"]}' },
@@ -291,7 +293,7 @@ describe("checkOtp", () => {
     ["a list answer", '["k"]'],
   ])("fails with Unexpected error and stores nothing for %s", async (_, body) => {
     server.answerWith({ status: 200, body });
-    expect(outcome(await client().checkOtp("09120000000", "0123"))).toEqual(unexpected);
+    expect(outcome(await client().checkOtp("09120000000", "0123"))).toEqual(unreadable(200));
     expect(preferences.containsKey(PreferenceKeys.apiToken)).toBe(false);
   });
 
@@ -302,6 +304,54 @@ describe("checkOtp", () => {
       status: 400,
     });
     expect(preferences.containsKey(PreferenceKeys.apiToken)).toBe(false);
+  });
+});
+
+describe("answers nobody reads", () => {
+  /** A 200 whose body the test can watch: how much was taken, and whether it was cancelled. */
+  function watchedAnswer(chunks: number | "endless") {
+    const seen = { bytes: 0, ended: false, cancelled: false };
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        // Like a network: the next part comes on a later turn.
+        await new Promise((resolve) => setImmediate(resolve));
+        if (chunks !== "endless" && sent === chunks) {
+          seen.ended = true;
+          controller.close();
+          return;
+        }
+        sent++;
+        seen.bytes += 1024;
+        controller.enqueue(new Uint8Array(1024));
+      },
+      cancel() {
+        seen.cancelled = true;
+      },
+    });
+    vi.stubGlobal("fetch", () => Promise.resolve(new Response(body, { status: 200 })));
+    return seen;
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each<[string, Call]>([
+    ["the start-up check", splash],
+    ["a profile save", (c) => c.updateUser({ name: "سارا" })],
+  ])("%s reads a short answer to its end instead of tearing it down", async (_, call) => {
+    const seen = watchedAnswer(8);
+    expect(outcome(await call(client()))).toEqual({ ok: true });
+    await vi.waitFor(() => expect(seen.ended).toBe(true));
+    expect(seen.cancelled).toBe(false);
+  });
+
+  it("cancels an answer longer than the limit instead of downloading it", async () => {
+    const seen = watchedAnswer("endless");
+    expect(outcome(await client().splash())).toEqual({ ok: true });
+    await vi.waitFor(() => expect(seen.cancelled).toBe(true));
+    expect(seen.bytes).toBeLessThanOrEqual(128 * 1024);
   });
 });
 

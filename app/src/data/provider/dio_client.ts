@@ -19,11 +19,17 @@ import {
   requireString,
 } from "./json";
 import { PreferenceKeys } from "./preference_keys";
-import { fail, type Result, succeed } from "./result";
+import { fail, type Result, succeed, unexpectedError } from "./result";
 import { getToken, token } from "./token";
 
 /** How long to wait for an answer to start; once headers arrive there is no limit. */
 export const connectTimeoutMs = 50_000;
+
+/**
+ * How much of a body nobody reads is still read to its end, so that the
+ * connection finishes cleanly and serves the next call; a longer one is cancelled.
+ */
+const unreadBodyLimitBytes = 64 * 1024;
 
 type JsonInput = string | number | boolean | null | undefined | readonly JsonInput[] | JsonBody;
 /**
@@ -267,6 +273,8 @@ export class DioClient {
    */
   protected async request<T>(call: ServiceCall, read: Reader<T>): Promise<Result<T>> {
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // Known once an answer has arrived: a failure after that point still carries it.
+    let status: number | null = null;
     try {
       if (call.reloadToken !== false) await getToken();
       const headers = new Headers({ Accept: "application/json" });
@@ -295,21 +303,21 @@ export class DioClient {
         cache: "no-store",
       });
       clearTimeout(timer);
+      status = response.status;
 
-      if (response.status === (call.success ?? 200)) {
+      if (status === (call.success ?? 200)) {
         let bodyRead = false;
         const value = await read(() => {
           bodyRead = true;
           return response.text().then((text) => parseJson(text));
         });
-        // Frees the connection of a body nobody wanted.
-        if (!bodyRead) response.body?.cancel().catch(() => undefined);
+        if (!bodyRead) void discardBody(response);
         return succeed(value);
       }
       const first = asObject(parseJson(await response.text())).firstValue();
-      return first === undefined || first === null ? fail() : fail(first, response.status);
+      return first === undefined || first === null ? fail(unexpectedError, status) : fail(first, status);
     } catch {
-      return fail();
+      return fail(unexpectedError, status);
     } finally {
       clearTimeout(timer);
     }
@@ -322,6 +330,29 @@ function allMembers<T>(make: (label: string, value: JsonNumber) => T): Reader<T[
     Array.from(requireObject(asObject(await body()), "all"), ([label, value]) =>
       make(label, asNumber(value, label)),
     );
+}
+
+/**
+ * Reads a body nobody wants to its end, so that the browser finishes the
+ * request and keeps its connection; one longer than the limit is cancelled.
+ */
+async function discardBody(response: Response): Promise<void> {
+  const reader = response.body?.getReader();
+  if (!reader) return;
+  let left = unreadBodyLimitBytes;
+  try {
+    for (;;) {
+      const chunk = await reader.read();
+      if (chunk.done) return;
+      left -= chunk.value.byteLength;
+      if (left < 0) {
+        await reader.cancel();
+        return;
+      }
+    }
+  } catch {
+    // The connection failed meanwhile; there is nothing left to free.
+  }
 }
 
 /** The push registration token, or "" when push is unavailable in any way. */

@@ -7,9 +7,9 @@ export interface Failure {
   /** The first value of the service's error object, or `unexpectedError`. */
   readonly payload: JsonValue;
   /**
-   * The HTTP status when the payload is the service's own answer to the
-   * request; null when no answer arrived or it could not be read. The splash
-   * tells a refused session (4xx) from a service it could not talk to by it.
+   * The HTTP status of the answer, whether or not its body could be read;
+   * null only when no answer arrived at all. The splash tells a refused
+   * session (401, 403) from a service it could not talk to by it.
    */
   readonly status: number | null;
 }

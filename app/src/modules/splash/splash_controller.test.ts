@@ -23,6 +23,8 @@ const stub = (name: string): AppRoute => ({
 describe("SplashController", () => {
   let server: TestServer;
   let serviceUrl: string;
+  /** Paths the app asked for, recorded when it asks rather than when the server hears it. */
+  let sent: string[];
   const realFetch = globalThis.fetch;
 
   beforeAll(async () => {
@@ -35,8 +37,12 @@ describe("SplashController", () => {
   beforeEach(async () => {
     server.reset();
     serviceUrl = server.baseUrl;
+    sent = [];
     // The app calls its own origin; in tests that origin is the fake service.
-    vi.stubGlobal("fetch", (input: string, init?: RequestInit) => realFetch(`${serviceUrl}${input}`, init));
+    vi.stubGlobal("fetch", (input: string, init?: RequestInit) => {
+      sent.push(input);
+      return realFetch(`${serviceUrl}${input}`, init);
+    });
     setConnectivityForTesting({ checkConnectivity: () => Promise.resolve("other") });
     Nav.reset();
     registry.reset();
@@ -75,23 +81,52 @@ describe("SplashController", () => {
     expect(preferences.getString(PreferenceKeys.apiToken)).toBe("Token abc");
   });
 
+  /** Lets the awaited steps before a request (token, version) run to the point of sending. */
+  const ioTurns = async () => {
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+  };
+
   it("waits two seconds, then opens the shell when the service accepts the session", async () => {
     await withSession("Token abc");
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     start();
-    await vi.advanceTimersByTimeAsync(1900);
-    expect(server.requests).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(100);
+    await vi.advanceTimersByTimeAsync(1999);
+    await ioTurns();
+    expect(sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await ioTurns();
+    expect(sent).toEqual(["/api/users/splash/"]);
     await landsOn(Routes.root);
     expect(server.last.url).toBe("/api/users/splash/");
     expect(server.last.headers.authorization).toBe("Token abc");
     expect(JSON.parse(server.last.body)).toEqual({ market: "myket", version: "1.0.0" });
   });
 
-  it.each([
-    ["refused with 401", { status: 401, body: '{"detail":"x"}' }],
-    ["refused with 403", { status: 403, body: '{"detail":"old"}' }],
-  ])("signs out when the session is %s", async (_, answer) => {
+  it("sends no check when the splash closes during its wait", async () => {
+    await withSession("Token abc");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const controller = start();
+    await vi.advanceTimersByTimeAsync(1000);
+    await Nav.offAllNamed(Routes.auth);
+    expect(controller.isClosed).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    await ioTurns();
+    expect(sent).toEqual([]);
+  });
+
+  const unreadableBodies = [
+    ["an empty object", { body: "{}" }],
+    ["a null detail", { body: '{"detail": null}' }],
+    ["an HTML page", { body: "<html><body>Forbidden</body></html>", contentType: "text/html" }],
+    ["an empty body", { body: "", contentType: "text/plain" }],
+    ["a readable detail", { body: '{"detail": "نشست نامعتبر است"}' }],
+  ] as const;
+
+  it.each(
+    [401, 403].flatMap((status) =>
+      unreadableBodies.map(([name, body]) => [status, name, { status, ...body }] as const),
+    ),
+  )("signs out when the check is refused with %i and %s", async (_status, _name, answer) => {
     const preferences = await withSession("Token abc");
     server.answerWith(answer);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
@@ -103,9 +138,13 @@ describe("SplashController", () => {
   });
 
   it.each([
-    ["a server error", async () => server.answerWith({ status: 500, body: '{"detail":"boom"}' })],
+    ["a 404 of a proxy", async () => server.answerWith({ status: 404, body: '{"detail": "Not Found"}' })],
+    ["a 408 without a body", async () => server.answerWith({ status: 408, body: "" })],
+    ["a 429 of a proxy", async () => server.answerWith({ status: 429, body: '{"detail": "آهسته‌تر"}' })],
+    ["a 400", async () => server.answerWith({ status: 400, body: '{"detail": "bad"}' })],
+    ["a server error", async () => server.answerWith({ status: 500, body: '{"detail": "boom"}' })],
     [
-      "an unreadable answer",
+      "an unreadable server error",
       async () => server.answerWith({ status: 502, body: "<html>", contentType: "text/html" }),
     ],
     [
@@ -123,5 +162,6 @@ describe("SplashController", () => {
     await vi.waitFor(() => expect(controller.isConnected).toBe(false), { timeout: 5000 });
     expect(Nav.currentRoute).toBe(Routes.splash);
     expect(preferences.getString(PreferenceKeys.apiToken)).toBe("Token abc");
+    expect(preferences.getBool(PreferenceKeys.isLogin)).toBe(true);
   });
 });

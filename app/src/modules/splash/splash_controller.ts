@@ -10,9 +10,14 @@ import { getPreferences } from "../../platform/preferences";
 import { Routes } from "../../routes/app_routes";
 import { delay } from "../../utils/delay";
 
-/** Only an answer of the service that refuses the session ends it; a glitch must not. */
+/**
+ * Only a refusal of the session ends it: 401 or 403, whatever the body says,
+ * since a proxy or an old service may answer one without a readable body.
+ * Anything else (another 4xx from a proxy, 5xx, no answer) is a glitch that
+ * must not sign the student out.
+ */
 export function refusesSession(failure: Failure): boolean {
-  return failure.status !== null && failure.status >= 400 && failure.status < 500;
+  return failure.status === 401 || failure.status === 403;
 }
 
 export class SplashController extends Controller {
@@ -61,7 +66,7 @@ export class SplashController extends Controller {
     } else if (refusesSession(result.error)) {
       await this.logout();
     } else {
-      // Unreachable, 5xx or unreadable: keep the session and let the student retry.
+      // Unreachable, a glitch or a proxy's answer: keep the session and let the student retry.
       this.isConnected = false;
       this.notify();
     }
