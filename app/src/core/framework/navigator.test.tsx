@@ -55,11 +55,35 @@ describe("AppNavigator", () => {
     expect(registry.find(RouteController)).not.toBe(first);
   });
 
-  it("lets the later of two overlapping replacements win", async () => {
-    const slow = nav.offAllNamed("/a");
-    const fast = nav.offAllNamed("/b");
-    await Promise.all([slow, fast]);
+  it("lets the later of two overlapping replacements win, even when the earlier one loads last", async () => {
+    let loaded = () => {};
+    const slowCode = new Promise<void>((resolve) => {
+      loaded = resolve;
+    });
+    let slowBound = 0;
+    nav.setRoutes([
+      {
+        name: "/slow",
+        page: () => slowCode.then(() => () => null),
+        binding: () => Promise.resolve({ dependencies: () => void slowBound++ }),
+      },
+      route("/b"),
+    ]);
+    const slow = nav.offAllNamed("/slow");
+    await nav.offAllNamed("/b");
     expect(nav.currentRoute).toBe("/b");
+
+    loaded();
+    await expect(slow).resolves.toBe(true);
+    expect(nav.stack.map((e) => e.name)).toEqual(["/b"]);
+    expect(slowBound).toBe(0);
+  });
+
+  it("keeps the current screen when a route's code cannot be loaded", async () => {
+    await nav.offAllNamed("/b");
+    nav.setRoutes([{ ...route("/offline"), page: () => Promise.reject(new Error("offline")) }, route("/b")]);
+    await expect(nav.offAllNamed("/offline")).resolves.toBe(false);
+    expect(nav.stack.map((e) => e.name)).toEqual(["/b"]);
   });
 
   it("closes a sheet before the page under it, and the page's controllers with the page", async () => {

@@ -53,6 +53,16 @@ describe("ControllerRegistry", () => {
     expect(live.inits).toBe(1);
   });
 
+  it("keeps a live instance when a factory is stored over it", () => {
+    const live = registry.put(new Counter());
+    live.value = 7;
+    registry.lazyPut(Counter, () => new Counter());
+    expect(registry.find(Counter)).toBe(live);
+    expect(live.value).toBe(7);
+    expect(live.closes).toBe(0);
+    expect(Counter.created).toBe(1);
+  });
+
   it("starts a put instance over a factory that has not been used", () => {
     registry.lazyPut(Counter, () => new Counter());
     const instance = registry.put(new Counter());

@@ -184,6 +184,25 @@ describe("RootController", () => {
       });
     });
 
+    it.each([
+      ["a profile", profile("سارا", "120")],
+      ["a refusal", refused],
+    ])("ignores %s that arrives after the shell has closed", async (_, answer) => {
+      service.answer(answer);
+      service.hold();
+      const root = start();
+      const updates = vi.fn();
+      root.subscribe(updates);
+      registry.delete(RootController);
+      expect(root.isClosed).toBe(true);
+
+      service.release();
+      await settle();
+      expect(root.student.name).toBe("");
+      expect(updates).not.toHaveBeenCalled();
+      expect(snackbars.current).toBeNull();
+    });
+
     it("shows the picture again once a later reload succeeds", async () => {
       service.answer(refused, profile("سارا", "95.5"));
       const root = start();
