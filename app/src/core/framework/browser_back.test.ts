@@ -100,6 +100,24 @@ describe("connectBrowserBack", () => {
     expect(nav.stack).toHaveLength(1);
   });
 
+  it("closes the open drawer after the pages above it, and only then leaves", () => {
+    let drawerOpen = true;
+    nav.addBackLayer(nav.top!, () => {
+      drawerOpen = false;
+    });
+    expect(win.index).toBe(1);
+    void nav.to(() => null);
+
+    userPressesBack();
+    expect(nav.stack).toHaveLength(1);
+    expect(drawerOpen).toBe(true);
+    userPressesBack();
+    expect(drawerOpen).toBe(false);
+    expect(win.leftApp).toBe(false);
+    userPressesBack();
+    expect(win.leftApp).toBe(true);
+  });
+
   it("runs the back action on Escape", () => {
     void nav.to(() => null);
     let prevented = false;

@@ -11,7 +11,8 @@ function isGuard(state: unknown): boolean {
 /**
  * Routes the system back action (Android back, the browser's back button,
  * Escape) to the navigator. History holds one guard entry above the page
- * whenever there is something to go back to; a pop onto the page below is a
+ * whenever there is something to close (an entry above the first, or the
+ * shell's open drawer); a pop onto the page below is a
  * back action, after which the guard is put back if still needed. One guard
  * instead of an entry per page keeps history in step with stack
  * replacements, which browsers cannot do synchronously.
@@ -20,7 +21,7 @@ export function connectBrowserBack(nav: AppNavigator, win: Window = window): () 
   let guarded = isGuard(win.history.state);
 
   const sync = () => {
-    if (nav.stack.length > 1 && !guarded) {
+    if (nav.canGoBack && !guarded) {
       win.history.pushState(guardState, "");
       guarded = true;
     }
@@ -32,23 +33,23 @@ export function connectBrowserBack(nav: AppNavigator, win: Window = window): () 
       return;
     }
     guarded = false;
-    if (nav.stack.length > 1) {
+    if (nav.canGoBack) {
       nav.systemBack();
       sync();
     } else {
-      // The guard was left over from a page that is gone: the student is leaving.
+      // The guard was left over from something closed meanwhile: the student is leaving.
       win.history.back();
     }
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === "Escape" && !event.defaultPrevented && nav.stack.length > 1) {
+    if (event.key === "Escape" && !event.defaultPrevented && nav.canGoBack) {
       event.preventDefault();
       nav.systemBack();
     }
   };
 
-  const unsubscribe = nav.subscribe(sync);
+  const unsubscribe = nav.subscribeBack(sync);
   win.addEventListener("popstate", onPopState);
   win.addEventListener("keydown", onKeyDown);
   sync();

@@ -126,6 +126,43 @@ describe("AppNavigator", () => {
     expect(nav.stack).toHaveLength(1);
   });
 
+  it("closes what is on top first: a dialog, then a pushed page, then the route's drawer", async () => {
+    await nav.offAllNamed("/b");
+    const shell = nav.top!;
+    let drawerOpen = true;
+    nav.addBackLayer(shell, () => {
+      drawerOpen = false;
+    });
+    void nav.to(() => null);
+    void nav.dialog(() => null);
+
+    expect(nav.systemBack()).toBe(true);
+    expect(nav.stack.map((e) => e.kind)).toEqual(["route", "page"]);
+    expect(nav.systemBack()).toBe(true);
+    expect(nav.stack.map((e) => e.kind)).toEqual(["route"]);
+    expect(drawerOpen).toBe(true);
+    expect(nav.canGoBack).toBe(true);
+
+    expect(nav.systemBack()).toBe(true);
+    expect(drawerOpen).toBe(false);
+    expect(nav.canGoBack).toBe(false);
+    expect(nav.systemBack()).toBe(false);
+  });
+
+  it("forgets a layer that was removed, or whose route left the stack", async () => {
+    await nav.offAllNamed("/b");
+    let closes = 0;
+    const remove = nav.addBackLayer(nav.top!, () => closes++);
+    remove();
+    expect(nav.systemBack()).toBe(false);
+
+    nav.addBackLayer(nav.top!, () => closes++);
+    await nav.offAllNamed("/b");
+    expect(nav.canGoBack).toBe(false);
+    expect(nav.systemBack()).toBe(false);
+    expect(closes).toBe(0);
+  });
+
   it("never pops the last route", async () => {
     await nav.offAllNamed("/b");
     expect(nav.systemBack()).toBe(false);

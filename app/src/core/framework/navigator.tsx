@@ -49,6 +49,12 @@ export interface LeavingEntry {
   readonly mode: "exit" | "under";
 }
 
+/** Something drawn inside an entry that the system back closes before the entry itself. */
+interface BackLayer {
+  readonly owner: number;
+  readonly close: () => void;
+}
+
 /** Pages, routes, dialogs and sheets in one stack; the view renders it. */
 export class AppNavigator extends Observable {
   private entries: StackEntry[] = [];
@@ -56,6 +62,9 @@ export class AppNavigator extends Observable {
   private nextId = 1;
   private routes = new Map<string, AppRoute>();
   private pendingRoute = 0;
+  private backLayers: BackLayer[] = [];
+  /** Told when layers come and go; kept apart so that the stack's view does not redraw for them. */
+  private readonly layerChanges = new Observable();
 
   constructor(private readonly registry: ControllerRegistry = defaultRegistry) {
     super();
@@ -142,13 +151,64 @@ export class AppNavigator extends Observable {
     if (this.top === entry) this.back(value);
   }
 
-  /** The system back action: refused while the top page says so. */
+  /** Whether the system back has something to close, or would leave the app. */
+  get canGoBack(): boolean {
+    return this.entries.length > 1 || this.topLayer() !== undefined;
+  }
+
+  /**
+   * The system back action, closing what is on top first: the top entry's
+   * layers (the open drawer of the shell), then the entry itself (a sheet, a
+   * dialog, a page), unless that page refuses it. False when nothing is left
+   * to close, so that the app is left.
+   */
   systemBack(): boolean {
     const top = this.top;
-    if (!top || this.entries.length === 1) return false;
+    if (!top) return false;
+    const layer = this.topLayer();
+    if (layer) {
+      // Taken off at once, so a second quick back goes on to what lies beneath.
+      this.removeLayer(layer);
+      layer.close();
+      return true;
+    }
+    if (this.entries.length === 1) return false;
     if (top.canPop && !top.canPop()) return true;
     this.back();
     return true;
+  }
+
+  /**
+   * Lets the system back close something drawn inside `owner` (the shell's
+   * open drawer) before `owner` itself; pushed entries above it go first.
+   * Returns the removal.
+   */
+  addBackLayer(owner: StackEntry, close: () => void): () => void {
+    const layer: BackLayer = { owner: owner.id, close };
+    this.backLayers = [...this.backLayers, layer];
+    this.layerChanges.notify();
+    return () => this.removeLayer(layer);
+  }
+
+  /** Listens for every change of what the system back would do. */
+  subscribeBack(listener: () => void): () => void {
+    const offStack = this.subscribe(listener);
+    const offLayers = this.layerChanges.subscribe(listener);
+    return () => {
+      offStack();
+      offLayers();
+    };
+  }
+
+  private topLayer(): BackLayer | undefined {
+    const top = this.top;
+    return top ? this.backLayers.findLast((layer) => layer.owner === top.id) : undefined;
+  }
+
+  private removeLayer(layer: BackLayer): void {
+    if (!this.backLayers.includes(layer)) return;
+    this.backLayers = this.backLayers.filter((l) => l !== layer);
+    this.layerChanges.notify();
   }
 
   /** Called by the view once an entry's exit animation has finished. */
@@ -163,6 +223,7 @@ export class AppNavigator extends Observable {
     this.retire([...this.entries].reverse(), "under");
     this.entries = [];
     this.leavingEntries = [];
+    this.backLayers = [];
     this.notify();
   }
 
@@ -205,6 +266,7 @@ export class AppNavigator extends Observable {
   private retire(entries: readonly StackEntry[], mode: LeavingEntry["mode"], value?: unknown): void {
     for (const entry of entries) {
       this.registry.removeOwnedBy(entry.id);
+      this.backLayers = this.backLayers.filter((layer) => layer.owner !== entry.id);
       this.leavingEntries = [...this.leavingEntries, { entry, mode }];
       entry.complete(value);
     }

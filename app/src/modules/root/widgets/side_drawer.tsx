@@ -1,4 +1,6 @@
-import { type CSSProperties, type ReactNode, useRef } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
+import { Nav } from "../../../core/framework/navigator";
+import { useStackEntry } from "../../../core/framework/navigator_view";
 import { useObservable } from "../../../core/framework/use_observable";
 import { Curves } from "./page_controller";
 import styles from "./side_drawer.module.css";
@@ -48,7 +50,7 @@ function ownsHorizontalDrag(target: EventTarget | null, host: HTMLElement): bool
 /**
  * A drawer under the content, opening from the left: the content slides right
  * and shrinks with rounded corners. A sideways swipe opens and closes it, and
- * a tap on the moved-aside content closes it.
+ * a tap on the moved-aside content or the system back closes it.
  */
 export function SideDrawer({
   controller,
@@ -64,6 +66,14 @@ export function SideDrawer({
   const drag = useRef<Drag | null>(null);
   const justDragged = useRef(false);
   const open = controller.isOpen;
+  const entry = useStackEntry();
+
+  // The system back closes an open drawer before it leaves the app; pages
+  // pushed over the shell close first and find the drawer still open.
+  useEffect(() => {
+    if (!open || !entry) return;
+    return Nav.addBackLayer(entry, () => controller.hideDrawer());
+  }, [open, entry, controller]);
 
   const setProgress = (progress: number | null) => {
     const el = host.current;
