@@ -1,3 +1,4 @@
+import { type CSSProperties, useEffect, useState } from "react";
 import { ThreeBounce } from "../../global/widgets/three_bounce";
 import { ColorConstants } from "../value/colors";
 import styles from "./loading_overlay.module.css";
@@ -9,6 +10,9 @@ export interface LoadingLook {
   indicatorSize: number;
   radius: number;
 }
+
+/** How long the overlay takes to scale in, and to scale out again. */
+export const loadingScaleMs = 200;
 
 /** The one modal loading overlay; features show and dismiss it around a wait. */
 class LoadingOverlayState extends Observable {
@@ -28,13 +32,37 @@ class LoadingOverlayState extends Observable {
 
 export const EasyLoading = new LoadingOverlayState();
 
-/** Covers the whole screen and swallows touches while shown. */
+/**
+ * Covers the whole screen and swallows touches while shown; once dismissed
+ * it scales out, letting touches through, and then goes.
+ */
 export function LoadingOverlayHost() {
   useObservable(EasyLoading);
-  if (!EasyLoading.visible) return null;
+  const visible = EasyLoading.visible;
+  const [leaving, setLeaving] = useState(false);
+  const [wasVisible, setWasVisible] = useState(visible);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    setLeaving(!visible);
+  }
+
+  useEffect(() => {
+    if (!leaving) return;
+    // A timer rather than animationend: a hidden page may never play the animation.
+    const timer = setTimeout(() => setLeaving(false), loadingScaleMs);
+    return () => clearTimeout(timer);
+  }, [leaving]);
+
+  if (!visible && !leaving) return null;
   const { look } = EasyLoading;
   return (
-    <div className={styles.mask} data-testid="loading-overlay" onPointerDown={(e) => e.stopPropagation()}>
+    <div
+      className={styles.mask}
+      data-testid="loading-overlay"
+      data-leaving={leaving || undefined}
+      style={{ "--loading-ms": `${loadingScaleMs}ms` } as CSSProperties}
+      onPointerDown={(e) => e.stopPropagation()}
+    >
       <div className={styles.box} style={{ borderRadius: look.radius }}>
         <ThreeBounce color={look.indicatorColor} size={look.indicatorSize} />
       </div>

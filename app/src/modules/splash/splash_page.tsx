@@ -13,11 +13,7 @@ export function SplashPage() {
         <LogoAnimation height={300} />
       </div>
       <div className={styles.bottom}>
-        {controller.isConnected ? (
-          <div style={{ height: 40 }}>{buildSmallLoadingWidget(0xff000000)}</div>
-        ) : (
-          <NoConnectionWidget />
-        )}
+        {controller.isConnected ? buildSmallLoadingWidget(0xff000000) : <NoConnectionWidget />}
         <div className={styles.version}>{controller.version}</div>
       </div>
     </div>
