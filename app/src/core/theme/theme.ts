@@ -26,6 +26,19 @@ export type TextStyleName =
   | "labelLarge"
   | "labelSmall";
 
+/** The colour roles that elements without a colour of their own take. */
+export interface ColorScheme {
+  brightness: Brightness;
+  primary: Argb;
+  onPrimary: Argb;
+  secondary: Argb;
+  onSecondary: Argb;
+  surface: Argb;
+  onSurface: Argb;
+  background: Argb;
+  error: Argb;
+}
+
 export interface ThemeData {
   brightness: Brightness;
   fontFamily: string;
@@ -35,7 +48,17 @@ export interface ThemeData {
   iconColor: Argb;
   primary: Argb;
   errorColor: Argb;
+  /** Behind pages and sheets that set no colour of their own. */
+  canvasColor: Argb;
+  colorScheme: ColorScheme;
   dividerColor: Argb;
+  divider: { thickness: number; space: number };
+  card: { color: Argb; margin: number; clip: boolean };
+  appBar: { background: Argb; iconColor: Argb };
+  /** Cursor, selection and selection handles of every text that can be selected. */
+  textSelection: { cursor: Argb; selection: Argb; handle: Argb };
+  /** Checkboxes, radio buttons and switches when selected and enabled; otherwise the platform's own. */
+  toggleSelected: Argb;
   unselectedControl: Argb;
   iconSize: number;
   textTheme: Record<TextStyleName, TextStyle>;
@@ -52,6 +75,7 @@ export interface ThemeData {
 }
 
 const redAccent: Argb = 0xffff5252;
+const grey: Argb = 0xff9e9e9e;
 const bold = 700;
 const normal = 400;
 const light = 300;
@@ -80,7 +104,28 @@ export class ThemeConfig {
       iconColor,
       primary: ColorConstants.accentColor,
       errorColor: redAccent,
-      dividerColor: 0xff9e9e9e,
+      canvasColor: background,
+      colorScheme: {
+        brightness,
+        primary: ColorConstants.accentColor,
+        onPrimary: iconColor,
+        secondary: ColorConstants.accentColor,
+        onSecondary: ColorConstants.accentColor,
+        surface,
+        onSurface: iconColor,
+        background,
+        error: redAccent,
+      },
+      dividerColor: grey,
+      divider: { thickness: 1, space: 1 },
+      card: { color: surface, margin: 0, clip: true },
+      appBar: { background: surface, iconColor },
+      textSelection: {
+        cursor: ColorConstants.accentColor,
+        selection: ColorConstants.accentColor,
+        handle: ColorConstants.accentColor,
+      },
+      toggleSelected: ColorConstants.accentColor,
       unselectedControl: hexToColor("#DADCDD"),
       iconSize: 16,
       textTheme: {
@@ -138,7 +183,23 @@ export function themeCssVariables(theme: ThemeData): Record<string, string> {
     "--theme-icon": cssColor(theme.iconColor),
     "--theme-primary": cssColor(theme.primary),
     "--theme-error": cssColor(theme.errorColor),
+    "--theme-canvas": cssColor(theme.canvasColor),
+    "--theme-on-primary": cssColor(theme.colorScheme.onPrimary),
+    "--theme-secondary": cssColor(theme.colorScheme.secondary),
+    "--theme-on-secondary": cssColor(theme.colorScheme.onSecondary),
+    "--theme-on-surface": cssColor(theme.colorScheme.onSurface),
     "--theme-divider": cssColor(theme.dividerColor),
+    "--theme-divider-thickness": `${theme.divider.thickness}px`,
+    "--theme-divider-space": `${theme.divider.space}px`,
+    "--theme-card": cssColor(theme.card.color),
+    "--theme-card-margin": `${theme.card.margin}px`,
+    "--theme-card-overflow": theme.card.clip ? "hidden" : "visible",
+    "--theme-app-bar": cssColor(theme.appBar.background),
+    "--theme-app-bar-icon": cssColor(theme.appBar.iconColor),
+    "--theme-cursor": cssColor(theme.textSelection.cursor),
+    "--theme-selection": cssColor(theme.textSelection.selection),
+    "--theme-selection-handle": cssColor(theme.textSelection.handle),
+    "--theme-toggle-selected": cssColor(theme.toggleSelected),
     "--theme-unselected": cssColor(theme.unselectedControl),
     "--theme-body-size": `${body.fontSize}px`,
     "--input-fill": cssColor(theme.input.fill),

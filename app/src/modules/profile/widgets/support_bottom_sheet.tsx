@@ -63,7 +63,7 @@ export function SupportBottomSheet() {
       }}
     >
       <h2 style={{ margin: 0, fontSize: 16, fontWeight: 700 }}>راه های ارتباطی</h2>
-      <hr style={{ alignSelf: "stretch", margin: 0, border: 0, borderTop: "1px solid #ddd" }} />
+      <hr style={{ alignSelf: "stretch" }} />
       <p style={{ margin: 0, fontWeight: 700, textAlign: "center" }}>
         درصورت مشکل میتونید از روشهای زیر برای ارتباط با تیم پشتیبانی استفاده کنید
       </p>
