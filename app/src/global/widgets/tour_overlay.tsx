@@ -158,6 +158,7 @@ export function TourHost() {
     <div ref={root} className={styles.root} style={vars} data-testid="tour" data-target={target.identify}>
       <div
         className={styles.shadow}
+        data-testid="tour-shade"
         onClick={onPointer}
         style={{
           ...vars,
