@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Controller, ControllerType } from "../../../core/framework/controller";
 import { Nav } from "../../../core/framework/navigator";
 import { registry } from "../../../core/framework/registry";
+import { ColorConstants } from "../../../core/value/colors";
 import { PreferenceKeys } from "../../../data/provider/preference_keys";
 import { setNotificationPermissionForTesting } from "../../../platform/notification_permission";
 import { type Preferences, setPreferencesForTesting } from "../../../platform/preferences";
@@ -14,7 +15,7 @@ import { HomeController } from "../../home/home_controller";
 import { RootController } from "../../root/root_controller";
 import { TasksController } from "../../tasks/tasks_controller";
 import { ProfileController } from "../profile_controller";
-import { logout } from "./logout_dialog_widget";
+import { logout, logoutFailedText } from "./logout_dialog_widget";
 
 const shellControllers: ControllerType<Controller>[] = [
   RootController,
@@ -89,6 +90,45 @@ describe("logout", () => {
       expect(live[index]?.isClosed, type.name).toBe(true);
       expect(registry.isRegistered(type), type.name).toBe(false);
     }
+  });
+
+  it("stays signed in on the shell, and says why, when sign-in cannot be opened", async () => {
+    Nav.setRoutes(
+      AppPages.pages.map((route) =>
+        route.name === Routes.auth ? { ...route, page: () => Promise.reject(new Error("offline")) } : route,
+      ),
+    );
+    const root = registry.find(RootController);
+
+    await logout();
+
+    expect(preferences.getString(PreferenceKeys.apiToken)).toBe("Token abc");
+    expect(Nav.currentRoute).toBe(Routes.root);
+    expect(root.isClosed).toBe(false);
+    expect(snackbars.current?.snack).toMatchObject({
+      message: logoutFailedText,
+      color: ColorConstants.error,
+    });
+  });
+
+  it("forgets the session only once sign-in is on screen", async () => {
+    let loaded = () => {};
+    const code = new Promise<void>((resolve) => {
+      loaded = resolve;
+    });
+    Nav.setRoutes(
+      AppPages.pages.map((route) =>
+        route.name === Routes.auth ? { ...route, page: () => code.then(route.page) } : route,
+      ),
+    );
+    const signingOut = logout();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(preferences.getString(PreferenceKeys.apiToken)).toBe("Token abc");
+
+    loaded();
+    await signingOut;
+    expect(Nav.currentRoute).toBe(Routes.auth);
+    expect(preferences.containsKey(PreferenceKeys.apiToken)).toBe(false);
   });
 
   it("shows nothing of the shell's late work on the sign-in screen", async () => {

@@ -5,16 +5,25 @@ import { ColorConstants, cssColor } from "../../../core/value/colors";
 import { PreferenceKeys } from "../../../data/provider/preference_keys";
 import { getPreferences } from "../../../platform/preferences";
 import { Routes } from "../../../routes/app_routes";
+import { ShowMeassage } from "../../../utils/show_message";
+
+export const logoutFailedText = "خروج انجام نشد. اتصال اینترنت را بررسی کنید و دوباره امتحان کنید.";
 
 /**
- * Signs out: forgets the session and replaces the whole stack with sign-in,
- * which closes every controller of the shell. The first-run flags stay.
+ * Signs out: replaces the whole stack with sign-in, which closes every
+ * controller of the shell, and forgets the session once sign-in is open.
+ * Should sign-in fail to open (its code could not be downloaded), the student
+ * stays signed in on the shell and is told why. The first-run flags stay.
  */
 export async function logout(): Promise<void> {
   const preferences = await getPreferences();
+  const opened = await Nav.offAllNamed(Routes.auth);
+  if (!opened) {
+    ShowMeassage.showSnackbar(logoutFailedText, ColorConstants.error);
+    return;
+  }
   // Not awaited: the store's cache has forgotten the key already.
   void preferences.remove(PreferenceKeys.apiToken);
-  await Nav.offAllNamed(Routes.auth);
 }
 
 const pill = {
