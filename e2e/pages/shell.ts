@@ -74,19 +74,26 @@ export class ShellPage {
     return this.page.getByTestId("bottom-bar").getByRole("button", { name: tabLabels[name], exact: true });
   }
 
+  /** Taps a tab and waits until the bar shows it chosen (the pages start moving then). */
   async openTab(name: TabName): Promise<void> {
     await this.tab(name).click();
+    await this.page
+      .locator(`[data-testid="bottom-bar"] [aria-current="page"][aria-label="${tabLabels[name]}"]`)
+      .waitFor();
   }
 
-  /** The index of the tab page that is on screen. */
+  /** The index of the tab page that is on screen, once the pages have come to rest. */
   async shownPage(): Promise<number> {
-    const box = await this.page.getByTestId("tab-pages").boundingBox();
-    if (!box) throw new Error("the tab pages are not on screen");
-    for (let index = 0; index < 4; index++) {
-      const cell = await this.page.locator(`[data-tab-page="${index}"]`).boundingBox();
-      if (cell && Math.abs(cell.x - box.x) < 1) return index;
-    }
-    throw new Error("no tab page is aligned with the view");
+    await this.transitionsDone();
+    const aligned = await this.page.waitForFunction(() => {
+      const view = document.querySelector('[data-testid="tab-pages"]')?.getBoundingClientRect();
+      if (!view) return null;
+      for (const cell of Array.from(document.querySelectorAll("[data-tab-page]"))) {
+        if (Math.abs(cell.getBoundingClientRect().x - view.x) < 1) return cell.getAttribute("data-tab-page");
+      }
+      return null;
+    });
+    return Number(await aligned.jsonValue());
   }
 
   // ---- drawer ----
@@ -170,6 +177,23 @@ export class ShellPage {
         y: frame.top + Number.parseFloat(style.getPropertyValue("--hole-y")),
       };
     });
+  }
+
+  /**
+   * Two pictures of the menu button under the tour's shade: as the tour draws
+   * it, and with the shade's blur taken away.
+   */
+  async menuButtonUnderShade(): Promise<{ shown: Buffer; unblurred: Buffer }> {
+    await this.transitionsDone();
+    const box = await this.page.getByTestId("menu-button").boundingBox();
+    if (!box) throw new Error("the menu button is not on screen");
+    const clip = { x: box.x - 8, y: box.y - 8, width: box.width + 16, height: box.height + 16 };
+    const shown = await this.page.screenshot({ clip, animations: "disabled" });
+    await this.tour
+      .getByTestId("tour-shade")
+      .evaluate((shade) => ((shade as HTMLElement).style.backdropFilter = "none"));
+    const unblurred = await this.page.screenshot({ clip, animations: "disabled" });
+    return { shown, unblurred };
   }
 
   async skipTour(): Promise<void> {

@@ -149,6 +149,15 @@ describe("main shell", () => {
       expect(await shell.tour.count()).toBe(0);
     });
 
+    it("blurs the shell under its shade", async () => {
+      const student = await signedInStudent();
+      await newDevice();
+      const shell = await ShellPage.openWithSession(page, student.session);
+      await shell.tour.waitFor();
+      const { shown, unblurred } = await shell.menuButtonUnderShade();
+      expect(shown.equals(unblurred)).toBe(false);
+    });
+
     it("lights the same place again after a tap beside it", async () => {
       const student = await signedInStudent();
       await newDevice();
@@ -215,6 +224,13 @@ describe("main shell", () => {
       await sheet.waitFor();
       await shell.transitionsDone();
       await snap(page, "drawer-support");
+      // The line under the title is the theme's divider: grey, one pixel.
+      expect(
+        await sheet.locator("hr").evaluate((line) => {
+          const style = getComputedStyle(line);
+          return [style.borderTopColor, style.borderTopWidth];
+        }),
+      ).toEqual(["rgb(158, 158, 158)", "1px"]);
 
       await sheet.getByRole("button", { name: defaults.supportEmail }).click();
       await page.getByText("کپی شد").waitFor();
@@ -235,6 +251,26 @@ describe("main shell", () => {
       await page.goBack();
       await page.getByText("قوانین مربوط به اطلاعات کاربر").waitFor({ state: "detached" });
       expect(await shell.isDrawerOpen()).toBe(true);
+    });
+
+    it("closes with the system back after what lies over it, and only then leaves the app", async () => {
+      const shell = await shellWithoutTour();
+      await shell.openDrawerWithMenu();
+      await shell.drawerEntry("امتیاز دادن").click();
+      const dialog = page.getByTestId("rate-us-dialog");
+      await dialog.waitFor();
+
+      await page.goBack();
+      await dialog.waitFor({ state: "detached" });
+      expect(await shell.isDrawerOpen()).toBe(true);
+
+      await page.goBack();
+      await shell.drawerSettled(false);
+      await shell.waitUntilShown();
+
+      await page.goBack();
+      await page.waitForURL((url) => url.pathname !== "/");
+      expect(await page.locator("[data-route]").count()).toBe(0);
     });
 
     it("asks for a rating and opens the store page, staying open", async () => {

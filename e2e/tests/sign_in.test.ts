@@ -141,6 +141,10 @@ describe("sign-in", () => {
     expect(await readPreference(page, "api_token")).toBeUndefined();
     await expect(auth.confirmButton.isVisible()).resolves.toBe(true);
     expect(await info.heading.count()).toBe(0);
+    // A pull down the code step must not reload the page and lose the step.
+    expect(
+      await page.evaluate(() => getComputedStyle(document.scrollingElement as Element).overscrollBehaviorY),
+    ).toBe("none");
   });
 
   it("refuses a 10-digit number under the field and sends nothing", async () => {
