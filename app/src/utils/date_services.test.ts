@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { getJalaliDate, localDateText } from "./date_services";
+import { getJalaliDate, localDateText, parseDateTime } from "./date_services";
 
 describe("getJalaliDate", () => {
   it.each([
@@ -23,5 +23,41 @@ describe("getJalaliDate", () => {
 describe("localDateText", () => {
   it("pads month and day and uses the local calendar day", () => {
     expect(localDateText(new Date(2024, 0, 5, 23, 59))).toBe("2024-01-05");
+  });
+});
+
+describe("parseDateTime", () => {
+  it.each<[string, number]>([
+    ["2024-03-20T05:00:00Z", Date.UTC(2024, 2, 20, 5)],
+    ["2024-03-20T05:00:00.250Z", Date.UTC(2024, 2, 20, 5, 0, 0, 250)],
+    ["2024-03-20T08:30:00+03:30", Date.UTC(2024, 2, 20, 5)],
+    ["2024-03-20T08:30:00+0330", Date.UTC(2024, 2, 20, 5)],
+    ["2024-03-20T01:00:00-04", Date.UTC(2024, 2, 20, 5)],
+    ["2024-03-20T05:00:00.123456+00:00", Date.UTC(2024, 2, 20, 5, 0, 0, 123)],
+  ])("%s with an offset is that instant", (text, instant) => {
+    expect(parseDateTime(text)?.getTime()).toBe(instant);
+  });
+
+  it.each<[string, Date]>([
+    ["2024-03-20T08:30:00", new Date(2024, 2, 20, 8, 30)],
+    ["2024-03-20 08:30", new Date(2024, 2, 20, 8, 30)],
+    ["2024-03-20", new Date(2024, 2, 20)],
+    ["2024-02-29T23:59:59", new Date(2024, 1, 29, 23, 59, 59)],
+  ])("%s without an offset is local time as written", (text, date) => {
+    expect(parseDateTime(text)).toEqual(date);
+  });
+
+  it.each([
+    "",
+    "دیروز",
+    "2024-3-20",
+    "2024-02-30",
+    "2023-02-29T10:00",
+    "2024-03-20T24:00",
+    "2024-03-20T10:60",
+    "2024-03-20T10:00+25:00",
+    "2024-03-20T10:00:00Zjunk",
+  ])("%j is not a date-time", (text) => {
+    expect(parseDateTime(text)).toBeNull();
   });
 });

@@ -3,7 +3,10 @@ import { getPreferences } from "../../platform/preferences";
 import { pushMessaging } from "../../platform/push_messaging";
 import { settings } from "../../settings";
 import { DateChart, DayChart, FinishedChart, LessonChart } from "../models/charts_model";
+import { localDateText } from "../../utils/date_services";
+import { BotChat } from "../models/chat_bot_model";
 import { Grade, Student } from "../models/global_models";
+import { HomeData } from "../models/home_models";
 import { Lesson, Task, TaskCategory } from "../models/tasks_model";
 import {
   asArray,
@@ -263,6 +266,44 @@ export class DioClient {
       { method: "GET", path: chartPath, query: { type, period, action: "explain" } },
       shapes.singleField("explain"),
     );
+  }
+
+  // ---- home dashboard, fortune wheel and mood ----
+
+  home(): Promise<Result<HomeData>> {
+    return this.request({ method: "GET", path: "/api/users/home/" }, shapes.record(HomeData.fromJson));
+  }
+
+  /** Reports the coins the wheel landed on (0 for nothing); the service credits them. */
+  fortune(value: number): Promise<Result<true>> {
+    return this.request(
+      { method: "POST", path: "/api/users/fortune/", json: { fortune: value } },
+      shapes.acknowledgement,
+    );
+  }
+
+  /** Records today's mood (0 to 5) for the device's own calendar day. */
+  selectMood(mood: number): Promise<Result<true>> {
+    return this.request(
+      {
+        method: "POST",
+        path: "/api/mood/",
+        json: async () => ({ mood, date: localDateText(new Date()) }),
+      },
+      shapes.acknowledgement,
+    );
+  }
+
+  /** Each mood's share in percent, keyed by mood number, in the service's order. */
+  moodPercentage(): Promise<Result<JsonObject>> {
+    return this.request({ method: "GET", path: "/api/mood/percentage/" }, shapes.rawObject);
+  }
+
+  // ---- tutor ----
+
+  /** The student's earlier conversations with the tutor. */
+  history(): Promise<Result<BotChat[]>> {
+    return this.request({ method: "GET", path: "/api/ai/chat/" }, shapes.list(BotChat.fromJson));
   }
 
   /**

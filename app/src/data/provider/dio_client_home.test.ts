@@ -1,0 +1,89 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { setPreferencesForTesting } from "../../platform/preferences";
+import { DioClient } from "./dio_client";
+import { jsonText } from "./json";
+import { PreferenceKeys } from "./preference_keys";
+import { failureText, type Result } from "./result";
+import { TestServer } from "./test_server";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  void setPreferencesForTesting().setString(PreferenceKeys.apiToken, "Token k1");
+});
+afterEach(() => vi.useRealTimers());
+
+const client = () => new DioClient({ baseUrl: server.baseUrl });
+const text = (result: Result<unknown>) => (result.ok ? "ok" : failureText(result.error));
+
+const homeBody = JSON.stringify({
+  banners: [],
+  home_messages: [],
+  version: { version_number: 1, title: "t", description: "d", force_min_version: 1, is_force: false },
+  ai_price: { chart: 20, chat: 5 },
+  prompts: [],
+});
+
+describe("home endpoints", () => {
+  it.each<[string, (c: DioClient) => Promise<Result<unknown>>, string, string, string]>([
+    ["home", (c) => c.home(), "GET", "/api/users/home/", ""],
+    ["fortune", (c) => c.fortune(8), "POST", "/api/users/fortune/", '{"fortune":8}'],
+    ["fortune of nothing", (c) => c.fortune(0), "POST", "/api/users/fortune/", '{"fortune":0}'],
+    ["moodPercentage", (c) => c.moodPercentage(), "GET", "/api/mood/percentage/", ""],
+    ["history", (c) => c.history(), "GET", "/api/ai/chat/", ""],
+  ])("%s sends %s %s with the session", async (_, call, method, path, body) => {
+    server.answerWith((request) => ({
+      status: 200,
+      body: request.url.startsWith("/api/users/home/")
+        ? homeBody
+        : request.url === "/api/ai/chat/"
+          ? "[]"
+          : "{}",
+    }));
+    expect(text(await call(client()))).toBe("ok");
+    expect([server.last.method, server.last.url, server.last.body]).toEqual([method, path, body]);
+    expect(server.last.headers.authorization).toBe("Token k1");
+  });
+
+  it("selectMood sends the mood and the device's own date, even just after its midnight", async () => {
+    // 00:30 local time: a service clock in UTC may still show the day before.
+    vi.useFakeTimers({ now: new Date(2024, 2, 21, 0, 30), toFake: ["Date"] });
+    expect(text(await client().selectMood(3))).toBe("ok");
+    expect(server.last.body).toBe('{"mood":3,"date":"2024-03-21"}');
+    expect(server.last.url).toBe("/api/mood/");
+  });
+
+  it.each([
+    ["fortune", (c: DioClient) => c.fortune(2)],
+    ["selectMood", (c: DioClient) => c.selectMood(1)],
+  ])("%s counts only 200 as success and shows the service's word", async (_, call) => {
+    server.answerWith({ status: 201, body: "{}" });
+    expect(text(await call(client()))).toBe("Unexpected error");
+    server.answerWith({ status: 400, body: '{"detail": "شانست رو امروز امتحان کردی"}' });
+    expect(text(await call(client()))).toBe("شانست رو امروز امتحان کردی");
+  });
+
+  it("home fails as a whole on a bad answer", async () => {
+    server.answerWith({ status: 200, body: homeBody.replace('"chat":5', '"chat":null') });
+    expect(text(await client().home())).toBe("Unexpected error");
+  });
+
+  it.each([
+    ["{}", ""],
+    ['{"3": 25, "0": "75.0", "9": 1}', "3: 25, 0: 75.0, 9: 1"],
+  ])("moodPercentage hands over %s in the service's key order", async (body, shown) => {
+    server.answerWith({ status: 200, body });
+    const result = await client().moodPercentage();
+    if (!result.ok) throw new Error(failureText(result.error));
+    expect(jsonText(result.value)).toBe(`{${shown}}`);
+  });
+
+  it.each(["[]", '"x"', "<html></html>"])("moodPercentage refuses %s", async (body) => {
+    server.answerWith({ status: 200, body });
+    expect(text(await client().moodPercentage())).toBe("Unexpected error");
+  });
+});
