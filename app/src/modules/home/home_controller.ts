@@ -1,13 +1,346 @@
-import { Controller } from "../../core/framework/controller";
+import { createElement } from "react";
+import { Controller, type ControllerType } from "../../core/framework/controller";
+import { EasyLoading } from "../../core/framework/loading_overlay";
+import { Nav } from "../../core/framework/navigator";
+import { registry } from "../../core/framework/registry";
+import type { StreamController } from "../../core/framework/stream_controller";
+import { ColorConstants } from "../../core/value/colors";
+import type { BotChat } from "../../data/models/chat_bot_model";
+import { HomeData } from "../../data/models/home_models";
+import { DioClient } from "../../data/provider/dio_client";
+import { JsonObject } from "../../data/provider/json";
+import { PreferenceKeys } from "../../data/provider/preference_keys";
+import { failureText } from "../../data/provider/result";
+import { MyDialog } from "../../global/widgets/my_dialog";
+import { packageInfo } from "../../platform/package_info";
+import { getPreferences } from "../../platform/preferences";
+import { urlOpener } from "../../platform/url_opener";
+import { NetworkVideoSource, VideoPlayerController } from "../../platform/video_player";
+import { settings } from "../../settings";
+import { localDateText } from "../../utils/date_services";
+import { delay } from "../../utils/delay";
+import { ShowMeassage } from "../../utils/show_message";
+import { ChartController } from "../charts/charts_controller";
+import { RootController } from "../root/root_controller";
+import { PageController } from "../root/widgets/page_controller";
+import { drawFortune, fortuneColors, fortuneValues, fortuneWeights, sliceOf } from "./fortune";
+import { parseBuildNumber } from "./update_check";
+
+export const homeTabIndex = 3;
+
+export const bannerTiming = {
+  periodMs: 5000,
+  /** How long the carousel takes to move to the next banner. */
+  moveMs: 1000,
+  easing: "cubic-bezier(0.25, 0.1, 0.25, 1)",
+} as const;
+
+export const fortuneTiming = {
+  /** How long the wheel turns. */
+  turnMs: 4000,
+  /** From the start of the turn to the report of the result. */
+  reportAfterMs: 5000,
+} as const;
+
+export const fortuneTexts = {
+  used: "شانست رو برای امروز امتحان کردی . میتونی فردا دوباره تلاش کنی",
+  won: "تبریک ! تو برنده شدی و سکه ها به کیف پولت اضافه شد",
+  nothing: "متاسفانه امروز چیزی برنده نشدی . میتونی فردا دوباره تلاش کنی",
+  failed: "خطایی رخ داده. دوباره تلاش کن",
+} as const;
+
+export const updateTexts = { confirm: "به روز رسانی", later: "بعدا" } as const;
+
+/** A controller that copies its tutor prices from the registered `HomeController`. */
+interface TutorPriceReader {
+  getPrice(): void;
+}
 
 /**
- * The home tab's state. The shell registers it at its start and again at each
- * choice of the tab, where the registry keeps the live one: constructing one
- * must stay free of side effects.
+ * The controllers that take the tutor prices after each dashboard answer.
+ * The chat's controller joins this list when it exists.
+ */
+export const tutorPriceReaders: ControllerType<Controller>[] = [ChartController];
+
+/**
+ * The home tab's state: the dashboard, the banner carousel, the conversation
+ * list, the mood check-in and the fortune wheel. The shell registers it at its
+ * start and again at each choice of the tab, where the registry keeps the live
+ * one: constructing one must stay free of side effects.
  */
 export class HomeController extends Controller {
+  isTodayMoodSaved = false;
+  selectedMood = -1;
+  isMoodLoading = false;
+  #streamController: StreamController<number> | undefined;
+  moodPercentages: JsonObject = new JsonObject();
+  readonly fortuneValues = fortuneValues;
+  readonly fortuneWeights = fortuneWeights;
+  readonly fortuneColors = fortuneColors;
+  readonly pageController = new PageController(0);
+  bannerVideo: NetworkVideoSource | undefined;
+  #bannerPlayer: VideoPlayerController | undefined;
+  homeData: HomeData = HomeData.placeholder();
+  chats: BotChat[] = [];
+  bannerIndex = 0;
+  isLoading = false;
+
+  /** The uniform source of the wheel's draw, a number in [0, 1). */
+  random: () => number = () => Math.random();
+
+  #swipTimer: ReturnType<typeof setInterval> | undefined;
+  /** A spin is turning or being reported; further presses are ignored. */
+  #spinning = false;
+
+  get streamController(): StreamController<number> {
+    if (!this.#streamController) throw new Error("setStream must run before the wheel is shown");
+    return this.#streamController;
+  }
+
+  /** The banner video's player; made with the first dashboard answer. */
+  get bannerPlayer(): VideoPlayerController {
+    if (!this.#bannerPlayer) throw new Error("setVideoPlayer has not run yet");
+    return this.#bannerPlayer;
+  }
+
   /** The price in coins of one chart explanation, from the dashboard; 0 until it has arrived. */
   chartPrice(): number {
-    return 0;
+    return this.homeData.chart.value;
+  }
+
+  get hasBannerPlayer(): boolean {
+    return this.#bannerPlayer !== undefined;
+  }
+
+  override onInit(): void {
+    void this.checkTodayMood();
+    void this.getHomeData();
+  }
+
+  override onClose(): void {
+    // The timer would otherwise outlive the signed-out shell and tick for nobody.
+    clearInterval(this.#swipTimer);
+    this.#swipTimer = undefined;
+  }
+
+  async getHomeData(): Promise<void> {
+    this.isLoading = true;
+    this.notify();
+    const result = await new DioClient().home();
+    if (this.isClosed) return;
+    if (result.ok) {
+      this.homeData = result.value;
+      void this.setBanners();
+      void this.setMessages();
+      void this.setOtherPages();
+    } else {
+      ShowMeassage.showSnackbar(failureText(result.error), ColorConstants.error);
+    }
+    void this.getHistory();
+  }
+
+  /** Reloads the conversation list; also called when the chat screen closes. */
+  async getHistory(): Promise<void> {
+    const result = await new DioClient().history();
+    if (this.isClosed) return;
+    if (result.ok) this.chats = result.value;
+    else ShowMeassage.showSnackbar(failureText(result.error), ColorConstants.error);
+    this.isLoading = false;
+    this.notify();
+  }
+
+  async setBanners(): Promise<void> {
+    const video = this.homeData.banners.find((banner) => banner.video !== "")?.video ?? "";
+    await this.setVideoPlayer(video);
+    this.notify();
+    this.setSwip();
+  }
+
+  /** One player for the carousel: every video banner shows the first video banner's video. */
+  async setVideoPlayer(address: string): Promise<void> {
+    this.bannerVideo = new NetworkVideoSource(address);
+    this.#bannerPlayer = new VideoPlayerController(this.bannerVideo, 16 / 9);
+  }
+
+  /** Moves the carousel every 5 seconds while home is on screen and the video is not playing. */
+  setSwip(): void {
+    if (this.#swipTimer !== undefined || this.isClosed) return;
+    this.#swipTimer = setInterval(() => this.swipTick(), bannerTiming.periodMs);
+  }
+
+  private swipTick(): void {
+    if (this.#bannerPlayer?.isPlaying) return;
+    if (shell()?.currentIndex !== homeTabIndex) return;
+    this.bannerIndex++;
+    if (this.bannerIndex >= this.homeData.banners.length) this.bannerIndex = 0;
+    this.pageController.animateToPage(this.bannerIndex, {
+      durationMs: bannerTiming.moveMs,
+      easing: bannerTiming.easing,
+    });
+  }
+
+  /** The update prompt when a newer build is announced, else the latest service message. */
+  async setMessages(): Promise<void> {
+    const build = parseBuildNumber((await packageInfo.fromPlatform()).buildNumber);
+    if (build === null || this.isClosed) return;
+    const version = this.homeData.version;
+    if (version === null || build >= version.versionNumber) {
+      const last = this.homeData.homeMessages.at(-1);
+      if (!last) return;
+      void Nav.dialog(() =>
+        createElement(MyDialog, {
+          title: last.title,
+          description: last.message,
+          showLogo: false,
+          hasButtons: false,
+          onConfirm: () => {},
+          confirmText: "",
+          cancelText: "",
+        }),
+      );
+      return;
+    }
+    void Nav.dialog(() =>
+      createElement(MyDialog, {
+        title: version.title,
+        description: version.description,
+        showLogo: false,
+        hasButtons: true,
+        onConfirm: () => this.handleUpdate(),
+        confirmText: updateTexts.confirm,
+        cancelText: updateTexts.later,
+      }),
+    );
+  }
+
+  async handleUpdate(): Promise<void> {
+    urlOpener.launch(settings.storePageUrl);
+  }
+
+  /** Hands the tutor prices to the controllers that charge them, live ones included. */
+  async setOtherPages(): Promise<void> {
+    for (const type of tutorPriceReaders) {
+      const reader = registry.put(new (type as new () => Controller)()) as Partial<TutorPriceReader>;
+      if (typeof reader.getPrice === "function") reader.getPrice();
+    }
+  }
+
+  /** Gives the wheel screen a fresh stream for this visit; the previous one is dropped. */
+  setStream(controller: StreamController<number>): void {
+    this.#streamController = controller;
+    this.notify();
+  }
+
+  // ---- mood ----
+
+  async checkTodayMood(): Promise<void> {
+    const dates = await readMoodDates();
+    if (this.isClosed) return;
+    if (dates.includes(localDateText(new Date()))) {
+      this.isTodayMoodSaved = true;
+      void this.getMoods();
+    } else {
+      this.isTodayMoodSaved = false;
+    }
+    this.notify();
+  }
+
+  changeSelectedMood(mood: number): void {
+    this.selectedMood = mood;
+    this.notify();
+  }
+
+  async saveMood(): Promise<void> {
+    // The button ignores presses while a save is under way.
+    if (this.isMoodLoading || this.selectedMood < 0) return;
+    this.isMoodLoading = true;
+    this.notify();
+    const result = await new DioClient().selectMood(this.selectedMood);
+    if (this.isClosed) return;
+    this.isMoodLoading = false;
+    if (result.ok) {
+      this.isTodayMoodSaved = true;
+      this.notify();
+      void this.getMoods();
+      void this.saveToday();
+    } else {
+      this.notify();
+      ShowMeassage.showSnackbar(failureText(result.error), ColorConstants.error);
+    }
+  }
+
+  async getMoods(): Promise<void> {
+    this.isMoodLoading = true;
+    this.notify();
+    const result = await new DioClient().moodPercentage();
+    if (this.isClosed) return;
+    this.isMoodLoading = false;
+    if (result.ok) {
+      this.moodPercentages = result.value;
+      this.notify();
+    } else {
+      this.notify();
+      ShowMeassage.showSnackbar(failureText(result.error), ColorConstants.error);
+    }
+  }
+
+  /** Remembers on the device that today's mood is recorded. */
+  async saveToday(): Promise<void> {
+    const dates = await readMoodDates();
+    const preferences = await getPreferences();
+    await preferences.setStringList(PreferenceKeys.moodDates, [...dates, localDateText(new Date())]);
+  }
+
+  // ---- fortune wheel ----
+
+  /**
+   * Draws, turns the wheel to the drawn slice, and reports the value after the
+   * turn. Presses while a spin turns or is reported are ignored, so that one
+   * visit cannot draw twice.
+   */
+  async spin(): Promise<void> {
+    if (this.#spinning) return;
+    if (this.homeData.fortuneParticipated) {
+      ShowMeassage.showSnackbar(fortuneTexts.used, ColorConstants.error);
+      return;
+    }
+    this.#spinning = true;
+    try {
+      const value = drawFortune(this.fortuneWeights, this.random);
+      this.streamController.add(sliceOf(value, this.fortuneValues));
+      await delay(fortuneTiming.reportAfterMs);
+      EasyLoading.show();
+      const result = await new DioClient().fortune(value);
+      if (!result.ok) {
+        EasyLoading.dismiss();
+        ShowMeassage.showSnackbar(fortuneTexts.failed, ColorConstants.error);
+        return;
+      }
+      this.homeData.fortuneParticipated = true;
+      this.notify();
+      EasyLoading.dismiss();
+      if (value === 0) {
+        ShowMeassage.showSnackbar(fortuneTexts.nothing, ColorConstants.error);
+        return;
+      }
+      ShowMeassage.showSnackbar(fortuneTexts.won, ColorConstants.success);
+      await shell()?.profile();
+    } finally {
+      this.#spinning = false;
+    }
+  }
+}
+
+/** The main shell, which holds the tab on screen and the student's profile. */
+function shell(): RootController | undefined {
+  return registry.isRegistered(RootController) ? registry.find(RootController) : undefined;
+}
+
+/** The days with a recorded mood; a missing or unreadable list is empty. */
+async function readMoodDates(): Promise<string[]> {
+  try {
+    return (await getPreferences()).getStringList(PreferenceKeys.moodDates) ?? [];
+  } catch {
+    return [];
   }
 }

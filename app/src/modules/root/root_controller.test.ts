@@ -17,6 +17,18 @@ import { HomeController } from "../home/home_controller";
 import { TasksController } from "../tasks/tasks_controller";
 import { RootController } from "./root_controller";
 
+/** The home tab loads with the shell; it finds an empty dashboard. */
+const homeTabAnswers: Record<string, string> = {
+  "/api/users/home/": JSON.stringify({
+    banners: [],
+    home_messages: [],
+    version: { version_number: 1, title: "", description: "", force_min_version: 1, is_force: false },
+    ai_price: { chart: 0, chat: 0 },
+    prompts: [],
+  }),
+  "/api/ai/chat/": "[]",
+};
+
 /** The service as the shell sees it: the profile endpoint, answered from memory. */
 class FakeProfileService {
   calls = 0;
@@ -42,6 +54,8 @@ class FakeProfileService {
   readonly fetch = async (input: string): Promise<Response> => {
     // The tab controllers the shell starts load their own lists; they are not under test here.
     if (input.startsWith("/api/tasks/")) return new Response("[]", { status: 200 });
+    const homeTab = homeTabAnswers[input];
+    if (homeTab !== undefined) return new Response(homeTab, { status: 200 });
     if (input !== "/api/game/avatar/user/") return new Response("{}", { status: 404 });
     this.calls++;
     const answer = (this.answers.length > 1 ? this.answers.shift() : this.answers[0]) ?? {
