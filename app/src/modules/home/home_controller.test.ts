@@ -23,7 +23,7 @@ import { handleUpdateClick, latestVersionText } from "./update_check";
 
 let service: FakeHomeService;
 let preferences: Preferences;
-let snacks: ReturnType<typeof vi.spyOn>;
+let snacks: { mock: { calls: [string, number][] } };
 let opened: string[];
 
 /** Lets every pending promise and answer settle without moving the clock. */
