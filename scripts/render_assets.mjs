@@ -205,6 +205,20 @@ for (const { out, width, svg } of PICTURES) {
   write(out, packPng(readRgba(resvg.render().asPng())));
 }
 
+// The service's seeded banners, drawn the same way into its seed media.
+const BANNER_SRC = path.join(ROOT, "service/assets-src/banners");
+const BANNER_OUT = path.join(ROOT, "service/src/db/seed_media/banners");
+for (const name of ["fortune", "study", "update", "video"]) {
+  const resvg = new Resvg(readFileSync(path.join(BANNER_SRC, `${name}.svg`), "utf8"), {
+    fitTo: { mode: "width", value: 1080 },
+    font: { fontFiles: [FONT], loadSystemFonts: false, defaultFontFamily: "Vazirmatn" },
+  });
+  const data = packPng(readRgba(resvg.render().asPng()));
+  mkdirSync(BANNER_OUT, { recursive: true });
+  writeFileSync(path.join(BANNER_OUT, `${name}.png`), data);
+  written.push([`service banners/${name}.png`, data.length]);
+}
+
 for (const { src, out } of ANIMATIONS) {
   const anim = (await load(src)).default();
   write(out, `${JSON.stringify(anim)}\n`);

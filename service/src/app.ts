@@ -12,6 +12,8 @@ import { installOpenApi } from "./http/openapi.js";
 import { installSchemaCompilers } from "./http/schemas.js";
 import { installSecurityHeaders } from "./http/security.js";
 import { installStatic } from "./http/static.js";
+import { chatHistoryRoutes } from "./routes/chat_history.js";
+import { homeRoutes } from "./routes/home.js";
 import { tasksRoutes } from "./routes/tasks.js";
 import { usersRoutes } from "./routes/users.js";
 import { type CodeDelivery, deliveryFromSetting } from "./users/code_delivery.js";
@@ -69,7 +71,7 @@ export async function buildApp(
   installErrorHandler(app);
   installSchemaCompilers(app);
   await installOpenApi(app);
-  await installSecurityHeaders(app);
+  await installSecurityHeaders(app, { mediaOrigins: mediaOriginsOf(config) });
   await app.register(compress);
   await app.register(rateLimit, {
     global: false,
@@ -91,6 +93,20 @@ export async function buildApp(
   });
   await app.register(tasksRoutes, { db, clock });
 
+  await app.register(homeRoutes, {
+    db,
+    clock,
+    aiPrice: config.aiPrice,
+    appLatest: config.appLatest,
+    bannerVideoUrl: config.bannerVideoUrl,
+  });
+  await app.register(chatHistoryRoutes, { db });
+
   await installStatic(app, { appDist: config.appDist, mediaDir: config.mediaDir });
   return app;
+}
+
+/** Origins the app may play media from besides its own: the banner video's. */
+function mediaOriginsOf(config: Config): string[] {
+  return config.bannerVideoUrl === null ? [] : [new URL(config.bannerVideoUrl).origin];
 }

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseAppVersion } from "./users/app_version.js";
@@ -25,11 +26,46 @@ export interface Config {
   /** Sign-in requests per minute from one address. */
   loginRateLimit: number;
   logLevel: LogLevel;
+  /** Coins charged for the tutor's work. */
+  aiPrice: AiPrice;
+  /** The latest app version announced on the home dashboard. */
+  appLatest: AppLatest;
+  /** A video shown as the first home banner; null shows none. */
+  bannerVideoUrl: string | null;
   /**
    * The day boundary of daily limits (sign-in codes per day, later fortune and challenges) is
    * the process's local midnight, so it follows TZ; kept here for the start-up log only.
    */
   timeZone: string;
+}
+
+/** Coins for one chart explanation, one question to the tutor, and one photo sent with a question. */
+export interface AiPrice {
+  chart: number;
+  chat: number;
+  image: number;
+}
+
+export interface AppLatest {
+  /** Build number of the latest app; the app offers an update when its own is lower. */
+  buildNumber: number;
+  title: string;
+  description: string;
+  /** Sent as announced; the app forces no update. */
+  forceMinBuild: number;
+}
+
+/** The build number of the app this repository builds (and the service serves). */
+export function servedAppBuildNumber(): number {
+  try {
+    const pkg = JSON.parse(readFileSync(resolve(REPO_ROOT, "app", "package.json"), "utf8")) as {
+      buildNumber?: unknown;
+    };
+    const value = Number(pkg.buildNumber);
+    return Number.isSafeInteger(value) && value >= 0 ? value : 1;
+  } catch {
+    return 1;
+  }
 }
 
 export class ConfigError extends Error {
@@ -82,6 +118,26 @@ export function loadConfig(env: Env = process.env): Config {
     startingCoins: readInteger("STARTING_COINS", read("STARTING_COINS"), 500, 0, 1_000_000_000),
     loginRateLimit: readInteger("LOGIN_RATE_LIMIT", read("LOGIN_RATE_LIMIT"), 30, 1, 1_000_000),
     logLevel,
+    aiPrice: {
+      chart: readInteger("AI_PRICE_CHART", read("AI_PRICE_CHART"), 20, 0, 1_000_000),
+      chat: readInteger("AI_PRICE_CHAT", read("AI_PRICE_CHAT"), 10, 0, 1_000_000),
+      image: readInteger("AI_PRICE_IMAGE", read("AI_PRICE_IMAGE"), 10, 0, 1_000_000),
+    },
+    appLatest: {
+      buildNumber: readInteger(
+        "APP_LATEST_BUILD",
+        read("APP_LATEST_BUILD"),
+        servedAppBuildNumber(),
+        0,
+        2_000_000_000,
+      ),
+      title: read("APP_LATEST_TITLE") ?? "نسخه جدید وردینو آمد",
+      description:
+        read("APP_LATEST_DESCRIPTION") ??
+        "نسخه تازه برنامه با امکانات بیشتر آماده است؛ برای استفاده از آن برنامه را به‌روز کن",
+      forceMinBuild: readInteger("APP_FORCE_MIN_BUILD", read("APP_FORCE_MIN_BUILD"), 1, 0, 2_000_000_000),
+    },
+    bannerVideoUrl: readVideoUrl(read("HOME_BANNER_VIDEO")),
     timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
   };
 }
@@ -109,6 +165,20 @@ function readInteger(name: string, raw: string | undefined, fallback: number, mi
     throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
   }
   return value;
+}
+
+function readVideoUrl(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`HOME_BANNER_VIDEO must be an http(s) address of a video, not "${raw}"`);
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") {
+    throw new ConfigError(`HOME_BANNER_VIDEO must be an http(s) address of a video, not "${raw}"`);
+  }
+  return url.href;
 }
 
 function isLogLevel(value: string): value is LogLevel {

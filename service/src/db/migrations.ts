@@ -126,6 +126,87 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0011_home_mood_fortune": {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable("home_banner")
+        .addColumn("id", "integer", (c) => c.primaryKey())
+        .addColumn("image", "text", (c) => c.notNull())
+        .addColumn("url", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("position", "integer", (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable("home_message")
+        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("title", "text", (c) => c.notNull())
+        .addColumn("message", "text", (c) => c.notNull())
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable("home_prompt")
+        .addColumn("id", "integer", (c) => c.primaryKey())
+        .addColumn("logo", "text", (c) => c.notNull())
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("short_desc", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("prompt", "text", (c) => c.notNull())
+        .addColumn("position", "integer", (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable("fortune_spin")
+        .addColumn("student_id", "integer", (c) => c.notNull().references("student.id").onDelete("cascade"))
+        .addColumn("day", "text", (c) => c.notNull())
+        .addColumn("value", "integer", (c) => c.notNull().check(sql`value >= 0`))
+        .addColumn("created_at", "text", (c) => c.notNull())
+        // The once-a-day rule holds even between service instances sharing the database.
+        .addPrimaryKeyConstraint("fortune_spin_pk", ["student_id", "day"])
+        .execute();
+
+      await db.schema
+        .createTable("mood")
+        .addColumn("student_id", "integer", (c) => c.notNull().references("student.id").onDelete("cascade"))
+        .addColumn("date", "text", (c) => c.notNull())
+        .addColumn("mood", "integer", (c) => c.notNull().check(sql`mood >= 0 and mood <= 5`))
+        .addColumn("updated_at", "text", (c) => c.notNull())
+        .addPrimaryKeyConstraint("mood_pk", ["student_id", "date"])
+        .execute();
+    },
+  },
+  "0012_chat_history": {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable("chat")
+        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("student_id", "integer", (c) => c.notNull().references("student.id").onDelete("cascade"))
+        .addColumn("summary", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .addColumn("updated_at", "text", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex("chat_student_updated")
+        .on("chat")
+        .columns(["student_id", "updated_at"])
+        .execute();
+
+      await db.schema
+        .createTable("chat_message")
+        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("chat_id", "integer", (c) => c.notNull().references("chat.id").onDelete("cascade"))
+        .addColumn("role", "text", (c) => c.notNull())
+        .addColumn("content", "text", (c) => c.notNull())
+        .addColumn("image", "text", (c) => c.notNull().defaultTo(""))
+        .addColumn("bot", "text", (c) => c.notNull().defaultTo("gpt"))
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex("chat_message_chat")
+        .on("chat_message")
+        .columns(["chat_id", "id"])
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

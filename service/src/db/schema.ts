@@ -105,6 +105,72 @@ export interface TaskTable {
   created_at: IsoTime;
 }
 
+export interface HomeBannerTable {
+  id: number;
+  /** The picture's path inside the media folder. */
+  image: string;
+  /** The app's action word: "fortune", "update", or "" for none. */
+  url: string;
+  position: number;
+}
+
+export interface HomeMessageTable {
+  id: Generated<number>;
+  title: string;
+  message: string;
+  created_at: IsoTime;
+}
+
+export interface HomePromptTable {
+  id: number;
+  /** The logo's path inside the media folder. */
+  logo: string;
+  name: string;
+  short_desc: string;
+  prompt: string;
+  position: number;
+}
+
+/** One spin of the fortune wheel per student and service day (`day` is YYYY-MM-DD in TZ). */
+export interface FortuneSpinTable {
+  student_id: number;
+  day: string;
+  value: number;
+  created_at: IsoTime;
+}
+
+/** The mood a student recorded for a calendar day of their device (YYYY-MM-DD), 0 to 5. */
+export interface MoodTable {
+  student_id: number;
+  date: string;
+  mood: number;
+  updated_at: IsoTime;
+}
+
+/** A conversation of a student with the tutor. */
+export interface ChatTable {
+  id: Generated<number>;
+  student_id: number;
+  /** The first question, shortened. */
+  summary: string;
+  created_at: IsoTime;
+  /** The time of its latest message; conversations are listed by it, latest first. */
+  updated_at: IsoTime;
+}
+
+export interface ChatMessageTable {
+  id: Generated<number>;
+  chat_id: number;
+  /** "user" or "bot". */
+  role: string;
+  content: string;
+  /** Photo path inside the media folder, or "" for none. */
+  image: string;
+  /** The tutor model that answered or was asked ("gpt", "gemini"). */
+  bot: string;
+  created_at: IsoTime;
+}
+
 export interface Database {
   grade: GradeTable;
   avatar: AvatarTable;
@@ -117,6 +183,13 @@ export interface Database {
   lesson: LessonTable;
   task_category: TaskCategoryTable;
   task: TaskTable;
+  home_banner: HomeBannerTable;
+  home_message: HomeMessageTable;
+  home_prompt: HomePromptTable;
+  fortune_spin: FortuneSpinTable;
+  mood: MoodTable;
+  chat: ChatTable;
+  chat_message: ChatMessageTable;
 }
 
 export type Student = Selectable<StudentTable>;

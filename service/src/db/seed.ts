@@ -3,7 +3,15 @@ import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Db } from "./database.js";
 import { migrateToLatest } from "./migrations.js";
-import { AVATARS, FRAMES, GRADES, LESSONS, TASK_CATEGORIES } from "./seed_data.js";
+import {
+  AVATARS,
+  FRAMES,
+  GRADES,
+  HOME_BANNERS,
+  HOME_PROMPTS,
+  LESSONS,
+  TASK_CATEGORIES,
+} from "./seed_data.js";
 
 const SEED_MEDIA = fileURLToPath(new URL("./seed_media/", import.meta.url));
 
@@ -40,6 +48,16 @@ export async function seedDatabase(db: Db): Promise<void> {
     await trx
       .insertInto("task_category")
       .values([...TASK_CATEGORIES])
+      .onConflict((c) => c.column("id").doNothing())
+      .execute();
+    await trx
+      .insertInto("home_banner")
+      .values([...HOME_BANNERS])
+      .onConflict((c) => c.column("id").doNothing())
+      .execute();
+    await trx
+      .insertInto("home_prompt")
+      .values([...HOME_PROMPTS])
       .onConflict((c) => c.column("id").doNothing())
       .execute();
   });

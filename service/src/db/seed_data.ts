@@ -1,4 +1,12 @@
-import type { AvatarTable, FrameTable, GradeTable, LessonTable, TaskCategoryTable } from "./schema.js";
+import type {
+  AvatarTable,
+  FrameTable,
+  GradeTable,
+  HomeBannerTable,
+  HomePromptTable,
+  LessonTable,
+  TaskCategoryTable,
+} from "./schema.js";
 
 /**
  * School grades in the Iranian 6-3-3 system. The upper secondary years are split by stream because
@@ -140,3 +148,40 @@ export const TASK_CATEGORIES: readonly TaskCategoryTable[] = [
   "کارهای خانه",
   "سایر",
 ].map((title, index) => ({ id: index + 1, title, position: index + 1 }));
+/** The home carousel, in order. Pictures are drawn for the project (sources under service/assets-src). */
+export const HOME_BANNERS: readonly HomeBannerTable[] = [
+  { id: 1, image: "banners/fortune.png", url: "fortune", position: 1 },
+  { id: 2, image: "banners/study.png", url: "", position: 2 },
+  { id: 3, image: "banners/update.png", url: "update", position: 3 },
+];
+
+/** The picture under the banner video, when a setting names one. */
+export const VIDEO_BANNER_IMAGE = "banners/video.png";
+
+/** Ready-made questions the tutor offers. */
+export const HOME_PROMPTS: readonly HomePromptTable[] = [
+  {
+    id: 1,
+    logo: "prompts/plan.svg",
+    name: "برنامه مطالعه",
+    short_desc: "یک برنامه هفتگی برای درس‌هایت",
+    prompt: "با توجه به فعالیت‌های این هفته‌ام یک برنامه مطالعه هفتگی برایم بنویس",
+    position: 1,
+  },
+  {
+    id: 2,
+    logo: "prompts/explain.svg",
+    name: "توضیح ساده",
+    short_desc: "یک مفهوم را ساده و قدم‌به‌قدم بفهم",
+    prompt: "این مفهوم را ساده و قدم‌به‌قدم با یک مثال برایم توضیح بده: ",
+    position: 2,
+  },
+  {
+    id: 3,
+    logo: "prompts/quiz.svg",
+    name: "آزمونک",
+    short_desc: "چند سؤال کوتاه برای مرور",
+    prompt: "از درسی که امروز خواندم پنج سؤال کوتاه برای مرور از من بپرس",
+    position: 3,
+  },
+];

@@ -18,8 +18,18 @@ export const CONTENT_SECURITY_POLICY = {
   "worker-src": ["'self'"],
 };
 
-export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-  });
+export interface SecurityOptions {
+  /** Further origins that may serve audio and video (a banner video named by a setting). */
+  mediaOrigins?: readonly string[];
+}
+
+export async function installSecurityHeaders(
+  app: FastifyInstance,
+  options: SecurityOptions = {},
+): Promise<void> {
+  const directives = {
+    ...CONTENT_SECURITY_POLICY,
+    "media-src": [...CONTENT_SECURITY_POLICY["media-src"], ...(options.mediaOrigins ?? [])],
+  };
+  await app.register(helmet, { contentSecurityPolicy: { useDefaults: false, directives } });
 }

@@ -1,0 +1,64 @@
+import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
+import type { Clock } from "../clock.js";
+import {
+  FortuneAnswer,
+  FortuneRequest,
+  HOME_MESSAGES,
+  HomeAnswer,
+  MoodAnswer,
+  MoodPercentageAnswer,
+  MoodRequest,
+} from "../contract/home.js";
+import type { Db } from "../db/database.js";
+import { type DashboardSettings, loadDashboard } from "../home/dashboard.js";
+import { recordSpin } from "../home/fortune.js";
+import { ApiError } from "../http/errors.js";
+import { moodShares, recordMood, sharesJson } from "../mood/moods.js";
+
+export interface HomeRoutesOptions extends DashboardSettings {
+  db: Db;
+  clock: Clock;
+}
+
+/** The home dashboard, the daily fortune wheel and the mood check-in. Writes answer 200, as the app expects. */
+export const homeRoutes: FastifyPluginAsyncZod<HomeRoutesOptions> = async (app, options) => {
+  const { db, clock } = options;
+
+  app.get("/api/users/home/", { schema: { response: { 200: HomeAnswer } } }, async (request) =>
+    loadDashboard(db, request.studentId, clock.now(), options),
+  );
+
+  app.post(
+    "/api/users/fortune/",
+    { schema: { body: FortuneRequest, response: { 200: FortuneAnswer } } },
+    async (request) => {
+      const outcome = await recordSpin(db, request.studentId, request.body.fortune, clock.now());
+      if (outcome.kind === "used") throw ApiError.detail(400, HOME_MESSAGES.fortuneUsed);
+      return { fortune: request.body.fortune, coin: outcome.coins };
+    },
+  );
+
+  app.post(
+    "/api/mood/",
+    { schema: { body: MoodRequest, response: { 200: MoodAnswer } } },
+    async (request) => {
+      await recordMood(db, request.studentId, request.body.date, request.body.mood, clock.now());
+      return { mood: request.body.mood, date: request.body.date };
+    },
+  );
+
+  app.get(
+    "/api/mood/percentage/",
+    // No response schema: the body is written by hand, and a schema would serialise it again.
+    {
+      schema: {
+        description: `Each mood's share of the last 30 days in percent with one decimal: ${MoodPercentageAnswer.description ?? "mood number → share"}`,
+      },
+    },
+    async (request, reply) => {
+      const shares = await moodShares(db, request.studentId, clock.now());
+      // Written by hand so that every share keeps its one decimal (50.0, not 50).
+      return reply.type("application/json; charset=utf-8").send(sharesJson(shares));
+    },
+  );
+};
