@@ -22,7 +22,8 @@ export class ServiceUnderTest {
     private readonly env: NodeJS.ProcessEnv,
   ) {}
 
-  static async start(): Promise<ServiceUnderTest> {
+  /** `settings` adds or overrides environment settings of the service (e.g. APP_LATEST_BUILD). */
+  static async start(settings: NodeJS.ProcessEnv = {}): Promise<ServiceUnderTest> {
     const dir = await mkdtemp(join(tmpdir(), "vardino-e2e-"));
     const env: NodeJS.ProcessEnv = {
       ...process.env,
@@ -34,6 +35,7 @@ export class ServiceUnderTest {
       OTP_OUTBOX: join(dir, "outbox.jsonl"),
       APP_DIST: join(repoRoot, "app", "dist"),
       LOG_LEVEL: "warn",
+      ...settings,
     };
     const { child, url } = await launch(env);
     return new ServiceUnderTest(url, child, dir, env);
