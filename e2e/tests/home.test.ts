@@ -66,7 +66,7 @@ describe("home", () => {
     expect(await home.tutorCard.textContent()).toContain("هرچی دلت بخواد میتونی بپرسی");
     expect(await home.timerCard.textContent()).toContain("ورود به تایمر مطالعه");
     await page.waitForFunction(() =>
-      [...document.querySelectorAll<HTMLImageElement>('[data-testid="banner-slide"] img')].every(
+      Array.from(document.querySelectorAll<HTMLImageElement>('[data-testid="banner-slide"] img')).every(
         (i) => i.complete,
       ),
     );
