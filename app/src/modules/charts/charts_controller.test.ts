@@ -339,6 +339,8 @@ describe("ChartController", () => {
 
     beforeEach(() => {
       vi.spyOn(RootController.prototype, "onInit").mockImplementation(() => {});
+      // The dashboard's own loads are not under test here; only its price is.
+      vi.spyOn(HomeController.prototype, "onInit").mockImplementation(() => {});
       root = registry.put(new RootController());
       registry.put(new HomeController());
     });

@@ -16,7 +16,9 @@ import { setUrlOpenerForTesting } from "../../platform/url_opener";
 import { settings } from "../../settings";
 import { localDateText } from "../../utils/date_services";
 import { ShowMeassage } from "../../utils/show_message";
+import { ChartController } from "../charts/charts_controller";
 import { RootController, TabIndex } from "../root/root_controller";
+import { TasksController } from "../tasks/tasks_controller";
 import { fortuneTexts, HomeController, tutorPriceReaders } from "./home_controller";
 import { FakeHomeService, homeAnswer, profileAnswer } from "./home_test_service";
 import { handleUpdateClick, latestVersionText } from "./update_check";
@@ -67,6 +69,9 @@ beforeEach(() => {
   opened = [];
   setUrlOpenerForTesting({ launch: (url) => opened.push(url) });
   snacks = vi.spyOn(ShowMeassage, "showSnackbar").mockImplementation(() => {});
+  // The other tabs the shell starts load their own lists; they are not under test here.
+  vi.spyOn(TasksController.prototype, "onInit").mockImplementation(() => {});
+  vi.spyOn(ChartController.prototype, "getChartsData").mockResolvedValue();
   Nav.reset();
   registry.reset();
   EasyLoading.dismiss();
@@ -134,7 +139,7 @@ describe("dashboard", () => {
       }
     }
     const live = registry.put(new PriceProbe());
-    tutorPriceReaders.push(PriceProbe);
+    tutorPriceReaders.push(() => PriceProbe);
     try {
       await startShell();
       expect(live.seen).toEqual(["20"]);

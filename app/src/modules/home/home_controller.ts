@@ -60,7 +60,10 @@ interface TutorPriceReader {
  * The controllers that take the tutor prices after each dashboard answer.
  * The chat's controller joins this list when it exists.
  */
-export const tutorPriceReaders: ControllerType<Controller>[] = [ChartController];
+export const tutorPriceReaders: (() => ControllerType<Controller>)[] = [
+  // Read when used: the charts module imports this one, so its class is not defined yet at load.
+  () => ChartController,
+];
 
 /**
  * The home tab's state: the dashboard, the banner carousel, the conversation
@@ -219,7 +222,8 @@ export class HomeController extends Controller {
 
   /** Hands the tutor prices to the controllers that charge them, live ones included. */
   async setOtherPages(): Promise<void> {
-    for (const type of tutorPriceReaders) {
+    for (const typeOf of tutorPriceReaders) {
+      const type = typeOf();
       const reader = registry.put(new (type as new () => Controller)()) as Partial<TutorPriceReader>;
       if (typeof reader.getPrice === "function") reader.getPrice();
     }

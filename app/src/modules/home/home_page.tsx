@@ -1,8 +1,8 @@
 import { Timer } from "lucide-react";
 import { useController } from "../../core/framework/use_controller";
-import { tutorName } from "../../global/tutor";
 import { EmptyWidget } from "../../global/widgets/empty_widget";
 import { assetUrl } from "../../utils/asset_url";
+import { tutorName } from "../../utils/tutor_name";
 import { HomeController } from "./home_controller";
 import styles from "./home_page.module.css";
 import { BannerWidget } from "./widgets/banner_widget";
