@@ -12,10 +12,14 @@ import { installOpenApi } from "./http/openapi.js";
 import { installSchemaCompilers } from "./http/schemas.js";
 import { installSecurityHeaders } from "./http/security.js";
 import { installStatic } from "./http/static.js";
+import { chartsRoutes } from "./routes/charts.js";
 import { chatHistoryRoutes } from "./routes/chat_history.js";
 import { homeRoutes } from "./routes/home.js";
 import { tasksRoutes } from "./routes/tasks.js";
 import { usersRoutes } from "./routes/users.js";
+import { refundStaleCharges } from "./tutor/charging.js";
+import type { TutorProvider } from "./tutor/provider.js";
+import { tutorFromSetting } from "./tutor/tutor.js";
 import { type CodeDelivery, deliveryFromSetting } from "./users/code_delivery.js";
 import { SignInService } from "./users/sign_in.js";
 
@@ -29,6 +33,8 @@ export interface AppDependencies {
   codeDelivery: CodeDelivery;
   /** Where the structured log goes; standard error by default, so standard output stays for people. */
   logStream: Writable;
+  /** The AI tutor; by default the one the settings name. */
+  tutor: TutorProvider;
 }
 
 /**
@@ -46,6 +52,7 @@ export async function buildApp(
 
   try {
     await prepareDatabase(db, config.mediaDir);
+    await refundStaleCharges(db, clock.now());
   } catch (error) {
     if (ownsDb) await db.destroy();
     throw error;
@@ -92,6 +99,12 @@ export async function buildApp(
     loginRateLimit: config.loginRateLimit,
   });
   await app.register(tasksRoutes, { db, clock });
+  await app.register(chartsRoutes, {
+    db,
+    clock,
+    tutor: dependencies.tutor ?? tutorFromSetting(config.tutor),
+    aiPrice: config.aiPrice,
+  });
 
   await app.register(homeRoutes, {
     db,

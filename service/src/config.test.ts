@@ -71,4 +71,28 @@ describe("loadConfig", () => {
     expect(message).toContain("postgres://");
     expect(message).not.toContain("secret");
   });
+
+  it("uses the built-in tutor unless all three tutor settings are given", () => {
+    expect(loadConfig({}).tutor).toBeNull();
+    expect(
+      loadConfig({ TUTOR_API_URL: "https://ai.example/v1/", TUTOR_API_KEY: "sk-1", TUTOR_MODEL: "m" }).tutor,
+    ).toEqual({ url: "https://ai.example/v1", key: "sk-1", model: "m" });
+  });
+
+  it.each([
+    [{ TUTOR_API_URL: "https://ai.example/v1" }, /TUTOR_API_KEY, TUTOR_MODEL/],
+    [{ TUTOR_API_KEY: "sk-secret", TUTOR_MODEL: "m" }, /missing TUTOR_API_URL$/],
+    [{ TUTOR_API_URL: "ftp://ai.example", TUTOR_API_KEY: "sk-secret", TUTOR_MODEL: "m" }, /http\(s\) URL/],
+    [{ TUTOR_API_URL: "not a url", TUTOR_API_KEY: "sk-secret", TUTOR_MODEL: "m" }, /http\(s\) URL/],
+  ])("refuses a partial or bad tutor setting (%#), without showing the key", (env, message) => {
+    let error: unknown;
+    try {
+      loadConfig(env);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    expect((error as Error).message).toMatch(message);
+    expect((error as Error).message).not.toContain("sk-secret");
+  });
 });

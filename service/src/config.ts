@@ -37,6 +37,16 @@ export interface Config {
    * the process's local midnight, so it follows TZ; kept here for the start-up log only.
    */
   timeZone: string;
+  /** An OpenAI-compatible tutor; null means the built-in offline tutor. */
+  tutor: TutorSetting | null;
+}
+
+export interface TutorSetting {
+  /** The API's base URL, up to and without `/chat/completions`, e.g. https://api.openai.com/v1. */
+  url: string;
+  /** A secret: never logged, never answered. */
+  key: string;
+  model: string;
 }
 
 /** Coins for one chart explanation, one question to the tutor, and one photo sent with a question. */
@@ -108,6 +118,7 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   return {
+    tutor: readTutor(read),
     port: readInteger("PORT", read("PORT"), 8080, 0, 65535),
     host: read("HOST") ?? "127.0.0.1",
     database: parseDatabaseUrl(read("DATABASE_URL") ?? "file:data/vardino.db"),
@@ -140,6 +151,34 @@ export function loadConfig(env: Env = process.env): Config {
     bannerVideoUrl: readVideoUrl(read("HOME_BANNER_VIDEO")),
     timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
   };
+}
+
+/** All three tutor settings, or none of them. */
+function readTutor(read: (name: string) => string | undefined): TutorSetting | null {
+  const url = read("TUTOR_API_URL");
+  const key = read("TUTOR_API_KEY");
+  const model = read("TUTOR_MODEL");
+  if (url === undefined && key === undefined && model === undefined) return null;
+  const missing = [
+    ["TUTOR_API_URL", url],
+    ["TUTOR_API_KEY", key],
+    ["TUTOR_MODEL", model],
+  ].filter(([, value]) => value === undefined);
+  if (missing.length > 0 || url === undefined || key === undefined || model === undefined) {
+    throw new ConfigError(
+      `an OpenAI-compatible tutor needs TUTOR_API_URL, TUTOR_API_KEY and TUTOR_MODEL together; missing ${missing.map(([name]) => name).join(", ")}`,
+    );
+  }
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new ConfigError(`TUTOR_API_URL must be an http(s) URL such as https://api.openai.com/v1`);
+  }
+  if (parsed.protocol !== "https:" && parsed.protocol !== "http:") {
+    throw new ConfigError(`TUTOR_API_URL must be an http(s) URL such as https://api.openai.com/v1`);
+  }
+  return { url: url.replace(/\/+$/, ""), key, model };
 }
 
 export function parseDatabaseUrl(url: string): DatabaseLocation {

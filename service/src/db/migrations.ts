@@ -204,6 +204,26 @@ const migrations: Record<string, Migration> = {
         .createIndex("chat_message_chat")
         .on("chat_message")
         .columns(["chat_id", "id"])
+  "0013_ai_charges": {
+    async up(db: AnyDb) {
+      // Coins taken for a tutor's answer before the answer is in; settled once it is, or given
+      // back when it fails. A row left pending by a stopped process is refunded at the next start.
+      await db.schema
+        .createTable("ai_charge")
+        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("student_id", "integer", (c) => c.notNull().references("student.id").onDelete("cascade"))
+        .addColumn("kind", "text", (c) => c.notNull())
+        .addColumn("price", "integer", (c) => c.notNull().check(sql`price > 0`))
+        .addColumn("status", "text", (c) =>
+          c.notNull().check(sql`status in ('pending', 'answered', 'refunded')`),
+        )
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .addColumn("settled_at", "text")
+        .execute();
+      await db.schema
+        .createIndex("ai_charge_status")
+        .on("ai_charge")
+        .columns(["status", "created_at"])
         .execute();
     },
   },

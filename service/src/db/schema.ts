@@ -169,6 +169,18 @@ export interface ChatMessageTable {
   /** The tutor model that answered or was asked ("gpt", "gemini"). */
   bot: string;
   created_at: IsoTime;
+export type AiChargeStatus = "pending" | "answered" | "refunded";
+
+/** Coins taken for one answer of the AI tutor. */
+export interface AiChargeTable {
+  id: Generated<number>;
+  student_id: number;
+  /** What was paid for: "chart", later "chat" and "image". */
+  kind: string;
+  price: number;
+  status: AiChargeStatus;
+  created_at: IsoTime;
+  settled_at: IsoTime | null;
 }
 
 export interface Database {
@@ -190,6 +202,7 @@ export interface Database {
   mood: MoodTable;
   chat: ChatTable;
   chat_message: ChatMessageTable;
+  ai_charge: AiChargeTable;
 }
 
 export type Student = Selectable<StudentTable>;

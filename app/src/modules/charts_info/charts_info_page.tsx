@@ -25,6 +25,7 @@ export function ChartInfoPage() {
       <MyAppBar isPage title="راهنمای نمودار" onBack={() => {}} />
       <div
         ref={controller.scrollController}
+        data-testid="chart-info-scroll"
         className={styles.page}
         style={{ flex: 1, minHeight: 0, height: "auto" }}
       >
