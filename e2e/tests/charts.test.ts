@@ -111,13 +111,15 @@ describe("charts", () => {
     const { shell, charts } = await openCharts(await studentWithActivities(), { guideOffered: true });
     await expect.poll(() => charts.percentText()).toBe("67%");
     expect(await shell.coins.textContent()).toContain("500");
+    // The price comes with the home dashboard, which the shell loaded at its start.
+    await expect.poll(() => charts.explainPrice("lesson")).toBe("20 )");
 
     await charts.openExplanation("lesson");
     await charts.explanationSheet.getByText("توضیحات هوش مصنوعی دررابطه با این نمودار").waitFor();
     const text = charts.explanationSheet.getByTestId("explain-text");
     await text.getByText("بیشترین وقت را برای ریاضی ۱", { exact: false }).waitFor();
     expect(await text.textContent()).toContain("پیشنهاد من");
-    await expect.poll(async () => shell.coins.textContent()).toContain("495");
+    await expect.poll(async () => shell.coins.textContent()).toContain("480");
     await snap(page, "charts-explanation");
   });
 

@@ -204,6 +204,9 @@ const migrations: Record<string, Migration> = {
         .createIndex("chat_message_chat")
         .on("chat_message")
         .columns(["chat_id", "id"])
+        .execute();
+    },
+  },
   "0013_ai_charges": {
     async up(db: AnyDb) {
       // Coins taken for a tutor's answer before the answer is in; settled once it is, or given

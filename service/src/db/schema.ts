@@ -169,6 +169,8 @@ export interface ChatMessageTable {
   /** The tutor model that answered or was asked ("gpt", "gemini"). */
   bot: string;
   created_at: IsoTime;
+}
+
 export type AiChargeStatus = "pending" | "answered" | "refunded";
 
 /** Coins taken for one answer of the AI tutor. */
