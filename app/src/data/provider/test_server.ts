@@ -25,6 +25,8 @@ export type Answer =
 
 export class TestServer {
   readonly requests: SeenRequest[] = [];
+  /** Requests being read or answered now; a "hang" or a held-back body does not count. */
+  inFlight = 0;
   private answer: (request: SeenRequest) => Answer = () => ({ status: 200, body: "{}" });
   private waiting: ((request: SeenRequest) => void)[] = [];
 
@@ -39,6 +41,7 @@ export class TestServer {
     const { port } = server.address() as AddressInfo;
     const testServer = new TestServer(server, `http://127.0.0.1:${port}`);
     server.on("request", (incoming, outgoing) => {
+      testServer.inFlight++;
       const chunks: Buffer[] = [];
       incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
       incoming.on("end", () => {
@@ -51,10 +54,18 @@ export class TestServer {
         testServer.requests.push(request);
         for (const resolve of testServer.waiting.splice(0)) resolve(request);
         const answer = testServer.answer(request);
-        if (answer === "hang") return;
+        if (answer === "hang") {
+          testServer.inFlight--;
+          return;
+        }
         outgoing.writeHead(answer.status, { "Content-Type": answer.contentType ?? "application/json" });
         outgoing.flushHeaders();
-        void (answer.bodyAfter ?? Promise.resolve()).then(() => outgoing.end(answer.body ?? ""));
+        const held = answer.bodyAfter !== undefined;
+        if (held) testServer.inFlight--;
+        void (answer.bodyAfter ?? Promise.resolve()).then(() => {
+          if (held) testServer.inFlight++;
+          outgoing.end(answer.body ?? "", () => testServer.inFlight--);
+        });
       });
     });
     return testServer;

@@ -75,9 +75,18 @@ async function openAuth(): Promise<void> {
   await settle();
 }
 
-/** Lets the requests started by the controller complete. */
+/**
+ * Lets the requests started by the controller complete: the fake service has answered everything
+ * and a few more turns passed for the client to read the answers. Counting turns from the start
+ * instead made the checks race the answers on a loaded machine.
+ */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+  const giveUpAt = Date.now() + 5_000;
+  let quietTurns = 0;
+  while (quietTurns < 3 && Date.now() < giveUpAt) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    quietTurns = server.inFlight === 0 ? quietTurns + 1 : 0;
+  }
 }
 
 beforeEach(() => {
