@@ -1,0 +1,126 @@
+import { toJalaali } from "jalaali-js";
+import { useLayoutEffect, useRef } from "react";
+import { useController } from "../../../core/framework/use_controller";
+import { ColorConstants, cssColor } from "../../../core/value/colors";
+import { localDateText, localDateTimeText } from "../../../utils/date_services";
+import { TasksController } from "../tasks_controller";
+
+const weekdays = ["یکشنبه", "دوشنبه", "سه‌شنبه", "چهارشنبه", "پنجشنبه", "جمعه", "شنبه"];
+const months = [
+  "فروردین",
+  "اردیبهشت",
+  "خرداد",
+  "تیر",
+  "مرداد",
+  "شهریور",
+  "مهر",
+  "آبان",
+  "آذر",
+  "دی",
+  "بهمن",
+  "اسفند",
+];
+
+export function persianDigits(value: number): string {
+  return String(value).replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
+}
+
+/** Local midnights from the day of `from` to the day of `to` (texts whose first ten characters are the day). */
+export function stripDays(from: string, to: string): Date[] {
+  const parse = (text: string) => {
+    const [y, m, d] = text.slice(0, 10).split("-").map(Number);
+    return new Date(y ?? 0, (m ?? 1) - 1, d ?? 1);
+  };
+  const days: Date[] = [];
+  const last = parse(to);
+  for (let day = parse(from); day <= last && days.length < 400; day.setDate(day.getDate() + 1)) {
+    days.push(new Date(day));
+  }
+  return days;
+}
+
+/** The Jalali day as the wide item writes it: weekday, day and month. */
+export function jalaliDayTitle(day: Date): { weekday: string; day: string; month: string } {
+  const { jm, jd } = toJalaali(day.getFullYear(), day.getMonth() + 1, day.getDate());
+  return { weekday: weekdays[day.getDay()] ?? "", day: persianDigits(jd), month: months[jm - 1] ?? "" };
+}
+
+/** The strip of days from ten before the controller's first day to ten after, in the Jalali calendar. */
+export function TasksDateWidget() {
+  const controller = useController(TasksController);
+  const strip = useRef<HTMLDivElement>(null);
+  const days = stripDays(controller.dates.start_date ?? "", controller.dates.end_date ?? "");
+  const selected = controller.selectedDay;
+
+  // Keeps the chosen day in view; scrolls the strip alone, never the tab pages around it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the chosen day or the range changes
+  useLayoutEffect(() => {
+    const el = strip.current;
+    const item = el?.querySelector<HTMLElement>("[aria-pressed='true']");
+    if (!el || !item) return;
+    const box = el.getBoundingClientRect();
+    const at = item.getBoundingClientRect();
+    const offset = at.left + at.width / 2 - (box.left + box.width / 2);
+    if (Math.abs(offset) > 1) el.scrollBy({ left: offset, behavior: "instant" });
+  }, [selected, days.length]);
+
+  return (
+    <div
+      style={{
+        background: cssColor(ColorConstants.cardBackground),
+        borderRadius: 15,
+        margin: "8px 12px",
+        padding: "10px 0",
+      }}
+    >
+      <div
+        ref={strip}
+        dir="rtl"
+        data-no-drawer-drag=""
+        data-testid="date-strip"
+        style={{
+          display: "flex",
+          gap: 8,
+          overflowX: "auto",
+          scrollbarWidth: "none",
+          padding: "0 12px",
+          overscrollBehaviorX: "contain",
+        }}
+      >
+        {days.map((day) => {
+          const text = localDateText(day);
+          const chosen = text === selected;
+          const title = jalaliDayTitle(day);
+          return (
+            <button
+              key={text}
+              type="button"
+              aria-pressed={chosen}
+              aria-label={`${title.weekday} ${title.day} ${title.month}`}
+              data-day={text}
+              onClick={() => {
+                if (!chosen) controller.changeSelectedDate(localDateTimeText(day));
+              }}
+              style={{
+                flex: `0 0 ${chosen ? 170 : 38}px`,
+                height: 40,
+                border: "none",
+                borderRadius: 12,
+                padding: 0,
+                background: chosen ? cssColor(ColorConstants.accentColor) : "transparent",
+                color: chosen ? "#fff" : cssColor(ColorConstants.lightText),
+                fontFamily: chosen ? "Kalameh" : "KalamehBold",
+                fontSize: chosen ? 15 : 18,
+                fontWeight: chosen ? 600 : 700,
+                whiteSpace: "nowrap",
+                transition: "flex-basis 200ms, background 200ms",
+              }}
+            >
+              {chosen ? `${title.weekday} ${title.day} ${title.month}` : title.day}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

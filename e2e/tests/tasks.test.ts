@@ -1,0 +1,178 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { ShellPage } from "../pages/shell";
+import { TasksPage, TimerScreen } from "../pages/tasks_page";
+import { closePhone, launchBrowser, newPhone, snap } from "../support/browser";
+import { ServiceUnderTest } from "../support/service";
+
+/** The device's day, `offset` days from today, as the strip names it. */
+/** H:MM:SS as seconds. */
+function seconds(text: string | null): number {
+  const [h, m, s] = (text ?? "").split(":").map(Number);
+  return (h ?? 0) * 3600 + (m ?? 0) * 60 + (s ?? 0);
+}
+
+function dayText(offset = 0, from = new Date()): string {
+  const day = new Date(from.getFullYear(), from.getMonth(), from.getDate() + offset);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
+}
+
+describe("study tasks", () => {
+  let service: ServiceUnderTest;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let lastPhone = 9122000000;
+
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([ServiceUnderTest.start(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.dispose();
+  });
+  afterEach(async () => {
+    await closePhone(context);
+  });
+
+  /** A student of the tenth grade (mathematics stream) on a fresh phone, on the tasks tab. */
+  async function openTasks(before?: (page: Page) => Promise<void>) {
+    const session = await service.createUser(`0${++lastPhone}`, { name: "سارا", grade: 10 });
+    ({ context, page } = await newPhone(browser, service.url));
+    await before?.(page);
+    const shell = await ShellPage.openWithSession(page, session, { tourSeen: true });
+    await shell.openTab("tasks");
+    const tasks = new TasksPage(page);
+    await tasks.waitUntilLoaded();
+    return { shell, tasks, session };
+  }
+
+  it("adds a study and a non-study activity by hand to another day, edits, ticks and deletes", async () => {
+    const { shell, tasks } = await openTasks();
+    expect(await tasks.chosenDay()).toBe(dayText());
+    expect(await tasks.strip.locator("button").count()).toBe(21);
+    await tasks.emptyText.waitFor();
+
+    // Sideways swipes on the strip scroll it and leave the drawer shut.
+    await tasks.swipeStrip(200);
+    await tasks.swipeStrip(-300);
+    expect(await shell.isDrawerOpen()).toBe(false);
+
+    const later = dayText(2);
+    await tasks.pickDay(later);
+    expect(await tasks.chosenDay()).toBe(later);
+    await tasks.add({ lesson: "فیزیک ۱", minutes: 45, note: "  فصل دوم  " });
+    await page.getByText("فعالیت با موفقیت اضافه شد").waitFor();
+    await tasks.add({ category: "ورزش", minutes: 30 });
+    await tasks.items.nth(1).waitFor();
+    expect(await tasks.listed()).toEqual([
+      { title: "فیزیک ۱", minutes: "45", note: "فصل دوم", done: false },
+      { title: "ورزش", minutes: "30", note: null, done: false },
+    ]);
+    await snap(page, "tasks-day");
+
+    // The add form starts afresh after a successful add.
+    await tasks.root.getByRole("button", { name: "اضافه کردن دستی" }).click();
+    expect(await tasks.wheel.getAttribute("aria-valuenow")).toBe("0");
+    expect(await tasks.sheet.getByRole("textbox").inputValue()).toBe("");
+    await snap(page, "tasks-add-form");
+    await page.keyboard.press("Escape");
+    await tasks.sheet.waitFor({ state: "detached" });
+
+    await tasks.openEdit("فیزیک ۱");
+    expect(await tasks.wheel.getAttribute("aria-valuenow")).toBe("45");
+    // The form opens on the tab chosen last (non-study here); the student picks the study tab back.
+    expect(await tasks.sheet.getByRole("tab", { selected: true }).textContent()).toBe("غیردرسی");
+    await tasks.fillForm({ lesson: "فیزیک ۱", note: "فصل سوم", minutes: 55 });
+    await snap(page, "tasks-edit-form");
+    await tasks.saveEdit();
+    await tasks.item("فیزیک ۱").getByText("فصل سوم").waitFor();
+    expect((await tasks.listed())[0]).toEqual({
+      title: "فیزیک ۱",
+      minutes: "55",
+      note: "فصل سوم",
+      done: false,
+    });
+
+    await tasks.tickBox("ورزش").click();
+    expect(await tasks.tickBox("ورزش").getAttribute("aria-pressed")).toBe("true");
+    await tasks.openEdit("ورزش");
+    await tasks.deleteOpen();
+    await tasks.items.filter({ hasText: "ورزش" }).waitFor({ state: "detached" });
+
+    await tasks.tickBox("فیزیک ۱").click();
+    await tasks.tickBox("فیزیک ۱").click();
+    await tasks.tickBox("فیزیک ۱").click();
+
+    // What the service kept is what a fresh start shows.
+    await page.reload();
+    await shell.waitUntilShown();
+    await shell.openTab("tasks");
+    await tasks.waitUntilLoaded();
+    await tasks.emptyText.waitFor();
+    await tasks.pickDay(later);
+    await tasks.items.first().waitFor();
+    expect(await tasks.listed()).toEqual([{ title: "فیزیک ۱", minutes: "55", note: "فصل سوم", done: true }]);
+  });
+
+  it("times a study period that survives leaving and a reload, and saves it for today", async () => {
+    const { shell, tasks } = await openTasks((p) => p.clock.install({ time: new Date() }));
+    await tasks.pickDay(dayText(-3));
+    const timer = new TimerScreen(page);
+    await timer.open(tasks);
+    expect(await timer.time.textContent()).toBe("0:00:00");
+    expect(await timer.saveButton.count()).toBe(0);
+    await timer.chooseLesson("شیمی ۱");
+    await timer.startButton.click();
+    await timer.pauseButton.waitFor();
+
+    await page.clock.fastForward("01:02:05");
+    await timer.time.getByText(/^1:02:0\d$/).waitFor();
+    await timer.saveButton.waitFor();
+    expect(await page.title()).toMatch(/1:02:0\d/);
+    await snap(page, "timer-running");
+
+    await timer.leave();
+    await page.clock.fastForward("02:00");
+    await timer.open(tasks);
+    await timer.pauseButton.waitFor();
+    // Two more minutes, give or take the moments the steps themselves took.
+    expect(seconds(await timer.time.textContent())).toBeGreaterThanOrEqual(seconds("1:04:05"));
+    expect(seconds(await timer.time.textContent())).toBeLessThan(seconds("1:05:00"));
+
+    // A reload ends the page; the stopwatch comes back still running.
+    await page.reload();
+    await shell.waitUntilShown();
+    await shell.openTab("tasks");
+    await tasks.waitUntilLoaded();
+    await timer.open(tasks);
+    await timer.pauseButton.waitFor();
+    expect(seconds(await timer.time.textContent())).toBeGreaterThanOrEqual(seconds("1:04:05"));
+
+    await timer.chooseLesson("شیمی ۱");
+    await timer.saveButton.click();
+    await timer.root.waitFor({ state: "detached" });
+    await page.getByText("فعالیت با موفقیت اضافه شد").waitFor();
+    await tasks.pickDay(dayText(0, new Date(await page.evaluate(() => Date.now()))));
+    await tasks.items.first().waitFor();
+    expect(await tasks.listed()).toEqual([{ title: "شیمی ۱", minutes: "64", note: null, done: false }]);
+
+    // Saved while running: it goes on from zero.
+    await timer.open(tasks);
+    await timer.pauseButton.waitFor();
+    expect(await timer.time.textContent()).toMatch(/^0:00:\d\d$/);
+  });
+
+  it("asks before leaving the timer on the system back, and stays on the timer when told to", async () => {
+    const { tasks } = await openTasks();
+    const timer = new TimerScreen(page);
+    await timer.open(tasks);
+    await page.goBack();
+    await timer.leaveDialog.waitFor();
+    await snap(page, "timer-leave-dialog");
+    await timer.leaveDialog.getByRole("button", { name: "بازگشت به تایمر" }).click();
+    await timer.leaveDialog.waitFor({ state: "detached" });
+    expect(await timer.root.isVisible()).toBe(true);
+  });
+});
