@@ -8,6 +8,7 @@ import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
+import { benchTasks } from "./bench_tasks.mjs";
 
 const root = resolve(fileURLToPath(new URL("..", import.meta.url)));
 const runs = Number(process.env.BENCH_RUNS ?? 7);
@@ -140,3 +141,6 @@ try {
   child.kill("SIGTERM");
   await rm(dir, { recursive: true, force: true });
 }
+
+console.log("\nService under load: the day's list of activities");
+await benchTasks();

@@ -1,5 +1,5 @@
 import { ColorConstants, cssColor } from "../../core/value/colors";
-import type { TabController } from "./tab_controller";
+import type { TabController } from "../../core/framework/tab_controller";
 
 export interface TabBarProps {
   controller: TabController;
