@@ -53,7 +53,7 @@ function load(url, headers) {
 }
 
 /** 10,000 activities over 500 days, 20 a day, through the API as the app adds them. */
-async function seed(url, authorization) {
+export async function seed(url, authorization) {
   const first = new Date(Date.UTC(2024, 0, 1));
   const lessons = await (
     await fetch(`${url}/api/tasks/tasks/lesson/`, { headers: { authorization } })

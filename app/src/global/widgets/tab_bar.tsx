@@ -1,5 +1,5 @@
-import { ColorConstants, cssColor } from "../../core/value/colors";
 import type { TabController } from "../../core/framework/tab_controller";
+import { ColorConstants, cssColor } from "../../core/value/colors";
 
 export interface TabBarProps {
   controller: TabController;

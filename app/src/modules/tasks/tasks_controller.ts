@@ -1,11 +1,11 @@
 import { Controller } from "../../core/framework/controller";
 import { Nav, type StackEntry } from "../../core/framework/navigator";
+import { TabController } from "../../core/framework/tab_controller";
 import { ColorConstants } from "../../core/value/colors";
 import type { Lesson, Task, TaskCategory } from "../../data/models/tasks_model";
 import { DioClient, type JsonBody } from "../../data/provider/dio_client";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
 import { failureText } from "../../data/provider/result";
-import { TabController } from "../../core/framework/tab_controller";
 import { TextEditingController } from "../../global/widgets/text_field";
 import { documentTitle } from "../../platform/document_title";
 import { getPreferences } from "../../platform/preferences";
