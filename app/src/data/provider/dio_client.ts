@@ -7,6 +7,7 @@ import { DateChart, DayChart, FinishedChart, LessonChart } from "../models/chart
 import { BotChat } from "../models/chat_bot_model";
 import { Grade, Student } from "../models/global_models";
 import { HomeData } from "../models/home_models";
+import { Avatar } from "../models/shop_models";
 import { Lesson, Task, TaskCategory } from "../models/tasks_model";
 import {
   asArray,
@@ -178,6 +179,30 @@ export class DioClient {
       shapes.list(Grade.fromJson),
     );
   }
+
+  // ---- avatar shop ----
+
+  avatars(): Promise<Result<Avatar[]>> {
+    return this.request({ method: "GET", path: "/api/game/avatar/" }, shapes.list(Avatar.fromJson));
+  }
+
+  /** Spends the student's coins on an avatar; the new balance is read with `profile`. */
+  buyAvatar(avatarId: number): Promise<Result<true>> {
+    return this.request(
+      { method: "POST", path: "/api/shop/package/avatar/", json: { avatar: avatarId } },
+      shapes.acknowledgement,
+    );
+  }
+
+  /** Makes an owned avatar the profile picture. */
+  updateAvatar(avatarId: number): Promise<Result<true>> {
+    return this.request(
+      { method: "PUT", path: "/api/game/avatar/user/", json: { avatar: avatarId } },
+      shapes.acknowledgement,
+    );
+  }
+
+  // ---- profile ----
 
   profile(): Promise<Result<Student>> {
     return this.request({ method: "GET", path: "/api/game/avatar/user/" }, shapes.record(Student.fromJson));

@@ -12,14 +12,17 @@ export function moodPicture(mood: number): string | null {
 interface ProfileImageProps {
   /** The avatar's path relative to the service base URL. */
   image: string;
-  size: number;
+  /** Pixels, or a CSS length such as "20cqw" (a share of the screen's width). */
+  size: number | string;
   mood: number;
 }
 
 export function ProfileImage({ image, size, mood }: ProfileImageProps) {
   const badge = moodPicture(mood);
-  const box = size * 0.4;
-  const circle = size * 0.35 * 2;
+  const part = (factor: number) => (typeof size === "number" ? size * factor : `calc(${size} * ${factor})`);
+  const box = part(0.4);
+  // The badge's circle (radius 35% of the size) is wider than its box, so the box bounds it.
+  const circle = box;
   return (
     <div
       style={{ position: "relative", width: size, height: size, flexShrink: 0 }}
@@ -28,7 +31,7 @@ export function ProfileImage({ image, size, mood }: ProfileImageProps) {
       <NetworkImage
         src={image === "" ? "" : mediaUrl(image)}
         alt=""
-        style={{ width: size, height: size, objectFit: "cover", borderRadius: size * 0.12 }}
+        style={{ width: size, height: size, objectFit: "cover", borderRadius: part(0.12) }}
       />
       {badge ? (
         <div
@@ -49,8 +52,8 @@ export function ProfileImage({ image, size, mood }: ProfileImageProps) {
             data-testid="mood-badge"
             data-mood-picture={badge}
             style={{
-              width: Math.min(circle, box),
-              height: Math.min(circle, box),
+              width: circle,
+              height: circle,
               borderRadius: "50%",
               objectFit: "cover",
             }}

@@ -1,6 +1,7 @@
 import { Menu } from "lucide-react";
 import { useController } from "../../core/framework/use_controller";
 import { RootController } from "../../modules/root/root_controller";
+import { openShopPage } from "../../modules/shop/shop_pages";
 import { UsersCoinWidget } from "./coins_widget";
 import { ProfileImage } from "./profile_image";
 import styles from "./root_app_bar.module.css";
@@ -12,13 +13,22 @@ export function RootAppBar() {
   return (
     <header ref={controller.shopKey} className={styles.bar} dir="rtl" data-testid="root-app-bar">
       <div className={styles.picture} data-testid="profile-picture-place">
-        {isLoading ? null : <ProfileImage image={student.avatar} size={70} mood={student.selectedMood} />}
+        {isLoading ? null : (
+          <button
+            type="button"
+            className={styles.pictureButton}
+            aria-label="فروشگاه آواتار"
+            onClick={openShopPage}
+          >
+            <ProfileImage image={student.avatar} size={70} mood={student.selectedMood} />
+          </button>
+        )}
       </div>
       <div className={styles.identity}>
         <p className={styles.name} data-testid="student-name">
           {student.name}
         </p>
-        <UsersCoinWidget coin={student.wallet.coin} />
+        <UsersCoinWidget coin={student.wallet.coin} onTap={openShopPage} />
       </div>
       <button
         type="button"

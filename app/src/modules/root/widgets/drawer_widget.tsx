@@ -10,6 +10,7 @@ import { LogoutDialogWidget } from "../../profile/widgets/logout_dialog_widget";
 import { ProfileButton } from "../../profile/widgets/profile_button";
 import { RateUsDialog } from "../../profile/widgets/rate_us_dialog";
 import { SupportBottomSheet } from "../../profile/widgets/support_bottom_sheet";
+import { openEditPage, openShopPage } from "../../shop/shop_pages";
 import { RootController } from "../root_controller";
 
 function Heading({ children }: { children: ReactNode }) {
@@ -43,9 +44,6 @@ function Group({ children }: { children: ReactNode }) {
   );
 }
 
-// The shop and profile editing screens are not part of the app yet.
-const notYet = () => {};
-
 /** The drawer's account and support entries. */
 export function DrawerWidget() {
   useController(RootController);
@@ -64,8 +62,8 @@ export function DrawerWidget() {
     >
       <Heading>اطلاعات کاربری</Heading>
       <Group>
-        <ProfileButton icon={Coins} color="#FEC107" label="خرید سکه و آواتار" action={notYet} />
-        <ProfileButton icon={CircleUserRound} color="#58B564" label="ویرایش اطلاعات" action={notYet} />
+        <ProfileButton icon={Coins} color="#FEC107" label="خرید سکه و آواتار" action={openShopPage} />
+        <ProfileButton icon={CircleUserRound} color="#58B564" label="ویرایش اطلاعات" action={openEditPage} />
       </Group>
       <div style={{ height: 30 }} />
       <Heading>درباره ما</Heading>
