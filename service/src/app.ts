@@ -15,6 +15,7 @@ import { installStatic } from "./http/static.js";
 import { chartsRoutes } from "./routes/charts.js";
 import { chatHistoryRoutes } from "./routes/chat_history.js";
 import { homeRoutes } from "./routes/home.js";
+import { shopRoutes } from "./routes/shop.js";
 import { tasksRoutes } from "./routes/tasks.js";
 import { usersRoutes } from "./routes/users.js";
 import { refundStaleCharges } from "./tutor/charging.js";
@@ -114,6 +115,7 @@ export async function buildApp(
     bannerVideoUrl: config.bannerVideoUrl,
   });
   await app.register(chatHistoryRoutes, { db });
+  await app.register(shopRoutes, { db, clock });
 
   await installStatic(app, { appDist: config.appDist, mediaDir: config.mediaDir });
   return app;

@@ -1,14 +1,6 @@
+import type { AvatarAnswer } from "../contract/shop.js";
 import type { Db } from "../db/database.js";
 import { mediaPath } from "../lib/media.js";
-
-/** One avatar of the catalogue as the app reads it. */
-export interface AvatarAnswer {
-  id: number;
-  /** The picture's public path, relative to the service's base URL. */
-  image: string;
-  price: number;
-  is_owned: boolean;
-}
 
 /** The whole catalogue, cheapest first, each avatar marked with whether the student owns it. */
 export async function listAvatars(db: Db, studentId: number): Promise<AvatarAnswer[]> {
