@@ -7,6 +7,7 @@ import { PreferenceKeys } from "../../data/provider/preference_keys";
 import { setPreferencesForTesting } from "../../platform/preferences";
 import { ShowMeassage, snackbars } from "../../utils/show_message";
 import { RootController } from "../root/root_controller";
+import { TasksController } from "../tasks/tasks_controller";
 import { ShopController, shopTexts } from "./shop_controller";
 import { openEditPage, openShopPage } from "./shop_pages";
 
@@ -70,6 +71,7 @@ const BUY = "POST /api/shop/package/avatar/";
 const CHOOSE = "PUT /api/game/avatar/user/";
 const GRADES = "GET /api/users/grade/";
 const SAVE = "PUT /api/users/profile/";
+const LESSONS = "GET /api/tasks/tasks/lesson/";
 
 function profile({
   name = "سارا",
@@ -393,6 +395,43 @@ describe("ShopController", () => {
       ]);
       expect(shop.chosenGrade?.id).toBe(10);
       expect(EasyLoading.visible).toBe(false);
+    });
+
+    it.each([
+      { case: "a new grade", grade: "10", lessons: ["هندسه", "فیزیک"], requests: 2 },
+      { case: "the same grade", grade: "9", lessons: ["علوم", "ریاضی"], requests: 1 },
+    ])(
+      "after saving $case the activity forms offer that grade's subjects",
+      async ({ grade, lessons, requests }) => {
+        service.answer(
+          LESSONS,
+          { status: 200, body: '[{"id": 901, "title": "علوم"}, {"id": 902, "title": "ریاضی"}]' },
+          { status: 200, body: '[{"id": 1001, "title": "هندسه"}, {"id": 1002, "title": "فیزیک"}]' },
+        );
+        const tasks = registry.put(new TasksController());
+        const { shop } = await openShop();
+        expect(tasks.lessons.map((lesson) => lesson.title)).toEqual(["علوم", "ریاضی"]);
+        service.answer(SAVE, ok);
+        shop.changeSelectedGrade(grade);
+
+        await shop.updateUser();
+        await settle();
+
+        expect(service.calls(LESSONS)).toHaveLength(requests);
+        expect(tasks.lessons.map((lesson) => lesson.title)).toEqual(lessons);
+      },
+    );
+
+    it("leaves the subjects alone when a change of grade is refused", async () => {
+      const tasks = registry.put(new TasksController());
+      service.answer(LESSONS, { status: 200, body: '[{"id": 901, "title": "علوم"}]' });
+      const { shop } = await openShop();
+      service.answer(SAVE, refused("پایه نامعتبر است"));
+      shop.changeSelectedGrade("10");
+      await shop.updateUser();
+      await settle();
+      expect(service.calls(LESSONS)).toHaveLength(1);
+      expect(tasks.lessons.map((lesson) => lesson.title)).toEqual(["علوم"]);
     });
 
     it("on a refusal keeps the typed name and the chosen grade for another try", async () => {

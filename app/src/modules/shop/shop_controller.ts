@@ -12,6 +12,7 @@ import { type ChoiceItem, SearchChoiceSheet } from "../../global/widgets/search_
 import { TextEditingController } from "../../global/widgets/text_field";
 import { ShowMeassage } from "../../utils/show_message";
 import { RootController } from "../root/root_controller";
+import { TasksController } from "../tasks/tasks_controller";
 
 export const shopTexts = {
   done: "با موفقیت انجام شد",
@@ -187,10 +188,15 @@ export class ShopController extends Controller {
       ShowMeassage.showSnackbar(text, ColorConstants.error);
       return;
     }
+    const gradeChanged = grade.id !== this.student.grade.id;
     const result = await this.behindOverlay(() =>
       new DioClient().updateUser({ name: this.nameController.text.trim(), grade: grade.id }),
     );
-    if (result?.ok) await this.getNewUser();
+    if (!result?.ok) return;
+    // The activity forms offer the subjects of the student's grade; they were loaded for the old one.
+    if (gradeChanged && registry.isRegistered(TasksController))
+      void registry.find(TasksController).getLessons();
+    await this.getNewUser();
   }
 
   /**
