@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { EasyLoading } from "../../core/framework/loading_overlay";
 import { Nav } from "../../core/framework/navigator";
 import { registry } from "../../core/framework/registry";
@@ -114,7 +114,7 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 
 describe("ShopController", () => {
   let service: FakeShopService;
-  let snack: ReturnType<typeof vi.spyOn<typeof ShowMeassage, "showSnackbar">>;
+  let snack: MockInstance<typeof ShowMeassage.showSnackbar>;
 
   beforeEach(async () => {
     vi.useFakeTimers();
