@@ -1,3 +1,5 @@
+import { registry } from "../../core/framework/registry";
+import { type ChallengeKind, GameController, type RankingPeriod } from "../../modules/game/game_controller";
 import { packageInfo } from "../../platform/package_info";
 import { getPreferences } from "../../platform/preferences";
 import { pushMessaging } from "../../platform/push_messaging";
@@ -5,6 +7,7 @@ import { settings } from "../../settings";
 import { localDateText } from "../../utils/date_services";
 import { DateChart, DayChart, FinishedChart, LessonChart } from "../models/charts_model";
 import { BotChat } from "../models/chat_bot_model";
+import { BattlePass, Challenge, Ranking } from "../models/game_models";
 import { Grade, Student } from "../models/global_models";
 import { HomeData } from "../models/home_models";
 import { Avatar } from "../models/shop_models";
@@ -19,6 +22,8 @@ import {
   type JsonValue,
   optionalBool,
   parseJson,
+  requireArray,
+  requireInt,
   requireObject,
   requireString,
 } from "./json";
@@ -329,6 +334,36 @@ export class DioClient {
   /** The student's earlier conversations with the tutor. */
   history(): Promise<Result<BotChat[]>> {
     return this.request({ method: "GET", path: "/api/ai/chat/" }, shapes.list(BotChat.fromJson));
+  }
+
+  // ---- game ----
+
+  /** The current battle pass with the student's standing and its tiers. */
+  battlePass(): Promise<Result<BattlePass>> {
+    return this.request({ method: "GET", path: "/api/game/battlepass" }, shapes.record(BattlePass.fromJson));
+  }
+
+  /** The day's or the week's challenges of a battle pass; id 0 stands for the current one. */
+  challenges(battlePassId: number, kind: ChallengeKind): Promise<Result<Challenge[]>> {
+    return this.request(
+      { method: "GET", path: `/api/game/${kind}/`, query: { battle_pass: battlePassId } },
+      shapes.list(Challenge.fromJson),
+    );
+  }
+
+  /**
+   * The ranking of a period, best first. The student's own rank reaches the game
+   * controller first, so it is stored even when a row then fails to parse.
+   */
+  rankings(period: RankingPeriod): Promise<Result<Ranking[]>> {
+    return this.request(
+      { method: "GET", path: "/api/game/battlepass/ranking/", query: { period } },
+      async (body) => {
+        const object = asObject(await body());
+        registry.find(GameController).setUserRank(requireInt(object, "user_rank"));
+        return requireArray(object, "ranks").map((row) => Ranking.fromJson(row));
+      },
+    );
   }
 
   /**

@@ -1,13 +1,154 @@
 import { Controller } from "../../core/framework/controller";
+import { afterNextFrame, easeOut, ScrollController } from "../../core/framework/scroll_controller";
+import { TabController } from "../../core/framework/tab_controller";
+import { ColorConstants } from "../../core/value/colors";
+import { BattlePass, type Challenge, type Ranking } from "../../data/models/game_models";
+import { DioClient } from "../../data/provider/dio_client";
+import { failureText } from "../../data/provider/result";
+import { ShowMeassage } from "../../utils/show_message";
+
+export type ChallengeKind = "daily_challenge" | "weekly_challenge";
+export type RankingPeriod = "week" | "month" | "total";
+
+/** The path segment of the challenges of a tab: the day's for tab 0, the week's for any other. */
+export function challengeKind(index: number): ChallengeKind {
+  return index === 0 ? "daily_challenge" : "weekly_challenge";
+}
+
+/** The period a ranking tab asks for: 0 the week, 1 the month, any other since the start. */
+export function rankingPeriod(index: number): RankingPeriod {
+  if (index === 0) return "week";
+  if (index === 1) return "month";
+  return "total";
+}
+
+/** With `level` tiers reached, the tier at `index` (from 0) is locked unless it is among the first `level`. */
+export function isTierLocked(level: number, index: number): boolean {
+  return level <= index;
+}
+
+/** Each tile is 100 wide, so this offset brings tier number `level` to the strip's leading edge. */
+export function tierScrollOffset(level: number): number {
+  return (level - 1) * 100;
+}
+
+/** The podium takes the first three rows, in order; the list the rest. */
+export function splitRanking(rows: readonly Ranking[]): { topRanks: Ranking[]; ranks: Ranking[] } {
+  return { topRanks: rows.slice(0, 3), ranks: rows.slice(3) };
+}
+
+export const tierScroll = { durationMs: 300, curve: easeOut } as const;
 
 /**
- * The game tab's state. The shell registers it at its start and again at each
- * choice of the tab, where the registry keeps the live one: constructing one
- * must stay free of side effects.
+ * The game tab: battle pass, challenges and rankings. The shell registers it at
+ * its start and again at each choice of the tab, where the registry keeps the
+ * live one: constructing one must stay free of side effects.
  */
 export class GameController extends Controller {
-  /** Loads the battle pass; the shell calls it each time the game tab is chosen. */
-  getBattlePass(): Promise<void> {
-    return Promise.resolve();
+  userRank = 0;
+  readonly scrollController = new ScrollController();
+  isRankingLoading = false;
+  readonly challengeTabs: readonly string[] = ["چالش های امروز", "چالش های هفته"];
+  readonly challengeController = new TabController(this.challengeTabs.length);
+  challengeIndex = 0;
+  readonly rankingTabs: readonly string[] = ["هفته", "ماه", "از ابتدا"];
+  readonly rankingController = new TabController(this.rankingTabs.length);
+  rankingIndex = 0;
+  challenges: readonly Challenge[] = [];
+  battlePass: BattlePass = BattlePass.empty();
+  isLoading = false;
+  isChallengeLoading = false;
+  topRanks: readonly Ranking[] = [];
+  ranks: readonly Ranking[] = [];
+
+  private readonly unsubscribe: (() => void)[] = [];
+
+  override onInit(): void {
+    // Listeners hear only of a move to another tab: a tap on the chosen one changes nothing.
+    this.unsubscribe.push(
+      this.challengeController.addListener((index) => void this.changeChallenge(index)),
+      this.rankingController.addListener((index) => void this.changeRanking(index)),
+    );
+  }
+
+  override onClose(): void {
+    for (const stop of this.unsubscribe.splice(0)) stop();
+    this.challengeController.dispose();
+    this.rankingController.dispose();
+  }
+
+  /** Loads the battle pass, then the challenges of the selected tab; the shell calls it at each choice of the tab. */
+  async getBattlePass(): Promise<void> {
+    this.isLoading = true;
+    this.notify();
+    const result = await new DioClient().battlePass();
+    // After sign-out nobody is left to show it to.
+    if (this.isClosed) return;
+    if (result.ok) {
+      this.battlePass = result.value;
+      void this.getChallenges();
+    } else {
+      ShowMeassage.showSnackbar(failureText(result.error), ColorConstants.error);
+    }
+    this.notify();
+  }
+
+  /** Loads the challenges of the selected tab for the battle pass held now. */
+  async getChallenges(): Promise<void> {
+    this.isChallengeLoading = true;
+    this.notify();
+    const result = await new DioClient().challenges(this.battlePass.id, challengeKind(this.challengeIndex));
+    if (this.isClosed) return;
+    if (result.ok) {
+      this.challenges = result.value;
+      this.isLoading = false;
+      this.isChallengeLoading = false;
+    } else {
+      ShowMeassage.showSnackbar(failureText(result.error), ColorConstants.error);
+    }
+    this.notify();
+    this.scrollTiers();
+  }
+
+  /** Brings the student's tier to the leading edge of the strip once the next frame is drawn. */
+  scrollTiers(): void {
+    afterNextFrame(() => {
+      this.scrollController.animateTo(tierScrollOffset(this.battlePass.level), tierScroll);
+    });
+  }
+
+  /** Called by the rankings endpoint before its rows are read. */
+  setUserRank(rank: number): void {
+    this.userRank = rank;
+    this.notify();
+  }
+
+  async changeChallenge(index: number): Promise<void> {
+    this.challengeIndex = index;
+    this.notify();
+    await this.getChallenges();
+  }
+
+  async changeRanking(index: number): Promise<void> {
+    this.rankingIndex = index;
+    this.notify();
+    await this.getRanking();
+  }
+
+  /** Loads the ranking of the selected period; on failure the loading state stays until a later load succeeds. */
+  async getRanking(): Promise<void> {
+    this.isRankingLoading = true;
+    this.notify();
+    const result = await new DioClient().rankings(rankingPeriod(this.rankingIndex));
+    if (this.isClosed) return;
+    if (result.ok) {
+      const { topRanks, ranks } = splitRanking(result.value);
+      this.topRanks = topRanks;
+      this.ranks = ranks;
+      this.isRankingLoading = false;
+    } else {
+      ShowMeassage.showSnackbar(failureText(result.error), ColorConstants.error);
+    }
+    this.notify();
   }
 }
