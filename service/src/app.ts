@@ -7,6 +7,7 @@ import { type Clock, systemClock } from "./clock.js";
 import type { Config } from "./config.js";
 import { type Db, openDatabase } from "./db/database.js";
 import { prepareDatabase } from "./db/seed.js";
+import { GameService } from "./game/game_service.js";
 import { ApiError, detail, HTTP_MESSAGES, installErrorHandler } from "./http/errors.js";
 import { installOpenApi } from "./http/openapi.js";
 import { installSchemaCompilers } from "./http/schemas.js";
@@ -14,6 +15,7 @@ import { installSecurityHeaders } from "./http/security.js";
 import { installStatic } from "./http/static.js";
 import { chartsRoutes } from "./routes/charts.js";
 import { chatHistoryRoutes } from "./routes/chat_history.js";
+import { gameRoutes } from "./routes/game.js";
 import { homeRoutes } from "./routes/home.js";
 import { shopRoutes } from "./routes/shop.js";
 import { tasksRoutes } from "./routes/tasks.js";
@@ -116,6 +118,10 @@ export async function buildApp(
   });
   await app.register(chatHistoryRoutes, { db });
   await app.register(shopRoutes, { db, clock });
+
+  await app.register(gameRoutes, {
+    game: new GameService(db, clock, { studyMinutesPerPoint: config.studyMinutesPerPoint }),
+  });
 
   await installStatic(app, { appDist: config.appDist, mediaDir: config.mediaDir });
   return app;

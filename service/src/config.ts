@@ -26,6 +26,8 @@ export interface Config {
   /** Sign-in requests per minute from one address. */
   loginRateLimit: number;
   logLevel: LogLevel;
+  /** Ticked study minutes that make one point of the battle pass. */
+  studyMinutesPerPoint: number;
   /** Coins charged for the tutor's work. */
   aiPrice: AiPrice;
   /** The latest app version announced on the home dashboard. */
@@ -129,6 +131,7 @@ export function loadConfig(env: Env = process.env): Config {
     startingCoins: readInteger("STARTING_COINS", read("STARTING_COINS"), 500, 0, 1_000_000_000),
     loginRateLimit: readInteger("LOGIN_RATE_LIMIT", read("LOGIN_RATE_LIMIT"), 30, 1, 1_000_000),
     logLevel,
+    studyMinutesPerPoint: readInteger("STUDY_MINUTES_PER_POINT", read("STUDY_MINUTES_PER_POINT"), 5, 1, 1440),
     aiPrice: {
       chart: readInteger("AI_PRICE_CHART", read("AI_PRICE_CHART"), 20, 0, 1_000_000),
       chat: readInteger("AI_PRICE_CHAT", read("AI_PRICE_CHAT"), 10, 0, 1_000_000),

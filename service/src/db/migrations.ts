@@ -230,6 +230,58 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0014_game": {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable("season")
+        .addColumn("id", "integer", (c) => c.primaryKey())
+        .addColumn("title", "text", (c) => c.notNull())
+        .addColumn("description", "text", (c) => c.notNull())
+        .addColumn("start_date", "text", (c) => c.notNull().unique())
+        .addColumn("end_date", "text", (c) => c.notNull())
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .addCheckConstraint("season_days", sql`start_date <= end_date`)
+        .execute();
+
+      await db.schema
+        .createTable("season_tier")
+        .addColumn("id", "integer", (c) => c.primaryKey())
+        .addColumn("season_id", "integer", (c) => c.notNull().references("season.id").onDelete("cascade"))
+        .addColumn("level", "integer", (c) => c.notNull().check(sql`level >= 1`))
+        .addColumn("title", "text", (c) => c.notNull())
+        .addColumn("xp", "integer", (c) => c.notNull().check(sql`xp >= 0`))
+        .addColumn("reward_coin", "integer", (c) => c.notNull().check(sql`reward_coin >= 0`))
+        .addColumn("reward_avatar_id", "integer", (c) => c.references("avatar.id"))
+        // The app tells the kinds apart by the coins alone: an avatar reward pays none, a coin reward some.
+        .addCheckConstraint(
+          "season_tier_one_reward",
+          sql`(reward_avatar_id is null and reward_coin > 0) or (reward_avatar_id is not null and reward_coin = 0)`,
+        )
+        .addUniqueConstraint("season_tier_level", ["season_id", "level"])
+        .execute();
+
+      await db.schema
+        .createTable("tier_claim")
+        .addColumn("student_id", "integer", (c) => c.notNull().references("student.id").onDelete("cascade"))
+        .addColumn("tier_id", "integer", (c) => c.notNull().references("season_tier.id").onDelete("cascade"))
+        .addColumn("coin", "integer", (c) => c.notNull().check(sql`coin >= 0`))
+        .addColumn("claimed_at", "text", (c) => c.notNull())
+        .addPrimaryKeyConstraint("tier_claim_pk", ["student_id", "tier_id"])
+        .execute();
+
+      await db.schema
+        .createTable("challenge")
+        .addColumn("id", "integer", (c) => c.primaryKey())
+        .addColumn("period", "text", (c) => c.notNull().check(sql`period in ('daily', 'weekly')`))
+        .addColumn("type", "text", (c) => c.notNull())
+        .addColumn("value", "integer", (c) => c.notNull().check(sql`value >= 0`))
+        .addColumn("xp", "integer", (c) => c.notNull().check(sql`xp >= 0`))
+        .addColumn("title", "text", (c) => c.notNull())
+        .addColumn("description", "text", (c) => c.notNull())
+        .addColumn("position", "integer", (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -185,6 +185,58 @@ export interface AiChargeTable {
   settled_at: IsoTime | null;
 }
 
+/** A battle pass: one per Jalali month, created when its month is first asked for. */
+export interface SeasonTable {
+  /** Jalali year × 100 + month (140509 is Azar 1405), so concurrent creations meet at the key. */
+  id: number;
+  title: string;
+  description: string;
+  /** First and last day, YYYY-MM-DD (Gregorian), both inside the season. */
+  start_date: string;
+  end_date: string;
+  created_at: IsoTime;
+}
+
+/** One step of a season: reached at `xp` points, it pays coins or gives an avatar. */
+export interface SeasonTierTable {
+  id: number;
+  season_id: number;
+  /** 1 for the first tier of the season. */
+  level: number;
+  title: string;
+  /** The points in the season that reach this tier. */
+  xp: number;
+  /** Coins paid; 0 for an avatar reward. */
+  reward_coin: number;
+  /** The avatar given, null for a coin reward. */
+  reward_avatar_id: number | null;
+}
+
+/** A tier's reward paid to a student: at most one row per student and tier. */
+export interface TierClaimTable {
+  student_id: number;
+  tier_id: number;
+  /** Coins credited: the tier's coins, or the avatar's price when the student already owned it. */
+  coin: number;
+  claimed_at: IsoTime;
+}
+
+export type ChallengePeriod = "daily" | "weekly";
+
+/** A daily or weekly challenge; whether a student has completed it is computed from their data. */
+export interface ChallengeTable {
+  id: number;
+  period: ChallengePeriod;
+  /** What is measured (see service/src/game/challenges.ts). */
+  type: string;
+  /** The target of the measure: minutes, activities, days. */
+  value: number;
+  xp: number;
+  title: string;
+  description: string;
+  position: number;
+}
+
 export interface Database {
   grade: GradeTable;
   avatar: AvatarTable;
@@ -205,6 +257,10 @@ export interface Database {
   chat: ChatTable;
   chat_message: ChatMessageTable;
   ai_charge: AiChargeTable;
+  season: SeasonTable;
+  season_tier: SeasonTierTable;
+  tier_claim: TierClaimTable;
+  challenge: ChallengeTable;
 }
 
 export type Student = Selectable<StudentTable>;

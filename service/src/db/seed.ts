@@ -5,6 +5,7 @@ import type { Db } from "./database.js";
 import { migrateToLatest } from "./migrations.js";
 import {
   AVATARS,
+  CHALLENGES,
   FRAMES,
   GRADES,
   HOME_BANNERS,
@@ -58,6 +59,11 @@ export async function seedDatabase(db: Db): Promise<void> {
     await trx
       .insertInto("home_prompt")
       .values([...HOME_PROMPTS])
+      .onConflict((c) => c.column("id").doNothing())
+      .execute();
+    await trx
+      .insertInto("challenge")
+      .values([...CHALLENGES])
       .onConflict((c) => c.column("id").doNothing())
       .execute();
   });

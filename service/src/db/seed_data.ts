@@ -1,5 +1,6 @@
 import type {
   AvatarTable,
+  ChallengeTable,
   FrameTable,
   GradeTable,
   HomeBannerTable,
@@ -183,5 +184,72 @@ export const HOME_PROMPTS: readonly HomePromptTable[] = [
     short_desc: "چند سؤال کوتاه برای مرور",
     prompt: "از درسی که امروز خواندم پنج سؤال کوتاه برای مرور از من بپرس",
     position: 3,
+  },
+];
+
+/**
+ * The challenges: ids are fixed so that a retitled or retuned challenge keeps its identity.
+ * `type` names the measure that `service/src/game/challenges.ts` computes from the student's data.
+ */
+export const CHALLENGES: readonly ChallengeTable[] = [
+  {
+    id: 1,
+    period: "daily",
+    type: "study_minutes",
+    value: 60,
+    xp: 20,
+    title: "۶۰ دقیقه درس بخوان",
+    description: "امروز دست‌کم یک ساعت درس بخوان و تیکش را بزن",
+    position: 1,
+  },
+  {
+    id: 2,
+    period: "daily",
+    type: "done_activities",
+    value: 3,
+    xp: 15,
+    title: "۳ فعالیت انجام بده",
+    description: "سه فعالیت امروزت را انجام بده و تیک بزن",
+    position: 2,
+  },
+  {
+    id: 3,
+    period: "daily",
+    type: "all_done",
+    value: 100,
+    xp: 15,
+    title: "همه برنامه امروز",
+    description: "همه فعالیت‌هایی را که برای امروز گذاشتی تیک بزن",
+    position: 3,
+  },
+  {
+    id: 11,
+    period: "weekly",
+    type: "study_minutes",
+    value: 600,
+    xp: 100,
+    title: "۱۰ ساعت درس در هفته",
+    description: "این هفته روی هم ده ساعت درس بخوان",
+    position: 11,
+  },
+  {
+    id: 12,
+    period: "weekly",
+    type: "study_days",
+    value: 5,
+    xp: 80,
+    title: "۵ روز درس خواندن",
+    description: "در پنج روز از این هفته درس بخوان",
+    position: 12,
+  },
+  {
+    id: 13,
+    period: "weekly",
+    type: "done_activities",
+    value: 20,
+    xp: 60,
+    title: "۲۰ فعالیت در هفته",
+    description: "این هفته بیست فعالیت انجام بده و تیک بزن",
+    position: 13,
   },
 ];

@@ -1,0 +1,247 @@
+import type { Clock } from "../clock.js";
+import type {
+  BattlePassAnswer,
+  ChallengeAnswer,
+  RankedStudentAnswer,
+  RankingAnswer,
+  RankingPeriod,
+  TierAnswer,
+} from "../contract/game.js";
+import type { Db } from "../db/database.js";
+import type { ChallengePeriod } from "../db/schema.js";
+import { mediaPath } from "../lib/media.js";
+import { grantAvatar } from "../shop/avatars.js";
+import { loadChallenges, loadDays } from "./activity.js";
+import { type DayKey, localDay, weekStart } from "./calendar.js";
+import { completions, type DayRange, pointsByStudent } from "./challenges.js";
+import { currentSeason, findSeason, listTiers, type Season, type SeasonTier } from "./seasons.js";
+
+/** How many rows a ranking answer lists. */
+export const RANKING_SIZE = 50;
+
+export interface GameSettings {
+  /** Ticked study minutes that make one point. */
+  studyMinutesPerPoint: number;
+}
+
+/**
+ * The battle pass, challenges and rankings. A student's points are never stored: they are
+ * computed from their ticked activities and the challenges those meet, so unticking takes points
+ * back and a reload cannot pay twice. Only the tier rewards are written, each at most once.
+ */
+export class GameService {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly settings: GameSettings,
+  ) {}
+
+  /** The current season with the student's standing; pays the rewards of tiers newly reached. */
+  async battlePass(studentId: number): Promise<BattlePassAnswer> {
+    const now = this.clock.now();
+    const today = localDay(now);
+    const season = await currentSeason(this.db, today, now);
+    const tiers = await listTiers(this.db, season.id);
+    const xp = await this.seasonPoints(studentId, season, today);
+    const reached = tiers.filter((tier) => tier.xp <= xp);
+    await this.payRewards(studentId, reached, now);
+    return {
+      id: season.id,
+      title: season.title,
+      description: season.description,
+      start_date: season.start_date,
+      end_date: season.end_date,
+      user_level: { level: reached.length, xp },
+      tiers: tiers.map(tierAnswer),
+    };
+  }
+
+  /**
+   * Today's or this week's challenges, each marked completed from the student's own data; null
+   * when `battlePass` names no season (0 stands for the current one).
+   */
+  async challenges(
+    studentId: number,
+    battlePass: number,
+    period: ChallengePeriod,
+  ): Promise<ChallengeAnswer[] | null> {
+    const now = this.clock.now();
+    const today = localDay(now);
+    if (battlePass === 0) await currentSeason(this.db, today, now);
+    else if ((await findSeason(this.db, battlePass)) === null) return null;
+
+    const challenges = (await loadChallenges(this.db)).filter((c) => c.period === period);
+    const days = await loadDays(this.db, { studentId, from: weekStart(today), to: today });
+    const met = new Set(
+      completions(challenges, days)
+        .filter((c) => period === "weekly" || c.day === today)
+        .map((c) => c.challengeId),
+    );
+    return challenges.map((challenge) => ({
+      id: challenge.id,
+      title: challenge.title,
+      description: challenge.description,
+      is_completed: met.has(challenge.id),
+      xp: challenge.xp,
+      value: challenge.value,
+      type: challenge.type,
+    }));
+  }
+
+  /** The best students of the period and the student's own rank among everyone. */
+  async ranking(studentId: number, period: RankingPeriod): Promise<RankingAnswer> {
+    const now = this.clock.now();
+    const today = localDay(now);
+    const range = await this.periodRange(period, today, now);
+    const points = await this.points(range);
+    const mine = points.get(studentId) ?? 0;
+    let ahead = 0;
+    for (const value of points.values()) if (value > mine) ahead++;
+
+    const top = [...points]
+      .filter(([, value]) => value > 0)
+      .sort(([a, x], [b, y]) => y - x || a - b)
+      .slice(0, RANKING_SIZE);
+    const students = await loadRankedStudents(
+      this.db,
+      top.map(([id]) => id),
+    );
+    return {
+      user_rank: ahead + 1,
+      ranks: top.flatMap(([id, value]) => {
+        const user = students.get(id);
+        return user === undefined ? [] : [{ total_xp: value, user }];
+      }),
+    };
+  }
+
+  /** The student's points in the season, up to today. */
+  async seasonPoints(studentId: number, season: Season, today: DayKey): Promise<number> {
+    const range = { from: season.start_date, to: today < season.end_date ? today : season.end_date };
+    return (await this.points(range, studentId)).get(studentId) ?? 0;
+  }
+
+  private async periodRange(period: RankingPeriod, today: DayKey, now: Date): Promise<DayRange> {
+    switch (period) {
+      case "week":
+        return { from: weekStart(today), to: today };
+      case "month": {
+        const season = await currentSeason(this.db, today, now);
+        return { from: season.start_date, to: today };
+      }
+      case "total":
+        return { from: null, to: today };
+    }
+  }
+
+  /** Points per student in `range`; the days loaded reach back to the week of its first day. */
+  private async points(range: DayRange, studentId?: number): Promise<Map<number, number>> {
+    const days = await loadDays(this.db, {
+      studentId,
+      from: range.from === null ? null : weekStart(range.from),
+      to: range.to,
+    });
+    const challenges = await loadChallenges(this.db);
+    return pointsByStudent(challenges, days, range, this.settings.studyMinutesPerPoint);
+  }
+
+  /**
+   * Pays each reached tier once. The claim row is written first in the transaction, so that two
+   * requests paying the same tier meet at its key and only the one that wrote it credits anything.
+   */
+  private async payRewards(studentId: number, reached: readonly SeasonTier[], now: Date): Promise<void> {
+    if (reached.length === 0) return;
+    const claimed = await this.db
+      .selectFrom("tier_claim")
+      .select("tier_id")
+      .where("student_id", "=", studentId)
+      .where(
+        "tier_id",
+        "in",
+        reached.map((tier) => tier.id),
+      )
+      .execute();
+    const paid = new Set(claimed.map((row) => row.tier_id));
+    const unpaid = reached.filter((tier) => !paid.has(tier.id));
+    if (unpaid.length === 0) return;
+
+    const at = now.toISOString();
+    await this.db.transaction().execute(async (trx) => {
+      for (const tier of unpaid) {
+        const claim = await trx
+          .insertInto("tier_claim")
+          .values({ student_id: studentId, tier_id: tier.id, coin: tier.reward_coin, claimed_at: at })
+          .onConflict((c) => c.columns(["student_id", "tier_id"]).doNothing())
+          .returning("tier_id")
+          .executeTakeFirst();
+        if (claim === undefined) continue;
+
+        let coin = tier.reward_coin;
+        if (
+          tier.reward_avatar_id !== null &&
+          !(await grantAvatar(trx, studentId, tier.reward_avatar_id, now))
+        ) {
+          // Already owned (bought before the tier was reached): its price in coins instead.
+          const avatar = await trx
+            .selectFrom("avatar")
+            .select("price")
+            .where("id", "=", tier.reward_avatar_id)
+            .executeTakeFirstOrThrow();
+          coin = avatar.price;
+          await trx
+            .updateTable("tier_claim")
+            .set({ coin })
+            .where("student_id", "=", studentId)
+            .where("tier_id", "=", tier.id)
+            .execute();
+        }
+        if (coin > 0) {
+          await trx
+            .updateTable("wallet")
+            .set((eb) => ({ coin: eb("coin", "+", coin) }))
+            .where("student_id", "=", studentId)
+            .execute();
+        }
+      }
+    });
+  }
+}
+
+function tierAnswer(tier: SeasonTier): TierAnswer {
+  const isAvatar = tier.reward_avatar_id !== null && tier.avatar_image !== null;
+  return {
+    id: tier.id,
+    title: tier.title,
+    level: tier.level,
+    xp: tier.xp,
+    reward: {
+      id: tier.id,
+      type: isAvatar ? "avatar" : "coin",
+      coin: tier.reward_coin,
+      avatar: isAvatar && tier.avatar_image !== null ? { image: mediaPath(tier.avatar_image) } : null,
+    },
+  };
+}
+
+/** What a ranking shows of other students; wallet and grade carry placeholders, the phone nothing. */
+async function loadRankedStudents(db: Db, ids: readonly number[]): Promise<Map<number, RankedStudentAnswer>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom("student as s")
+    .innerJoin("avatar as a", "a.id", "s.avatar_id")
+    .innerJoin("frame as f", "f.id", "s.frame_id")
+    .select(["s.id", "s.name", "s.selected_mood", "a.image as avatar_image", "f.image as frame_image"])
+    .where("s.id", "in", [...ids])
+    .execute();
+  return new Map(
+    rows.map((row) => [
+      row.id,
+      {
+        user: { user: { name: row.name, wallet: { id: 0, coin: 0 } }, grade: { id: 0, title: "" } },
+        avatar: { image: mediaPath(row.avatar_image) },
+        frame: { image: mediaPath(row.frame_image) },
+        selected_mood: row.selected_mood ?? -1,
+      },
+    ]),
+  );
+}
