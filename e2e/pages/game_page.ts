@@ -17,12 +17,12 @@ export class GamePage {
 
   /** The placeholder drawn over the whole column while the battle pass loads. */
   get placeholder(): Locator {
-    return this.root.locator(':scope > [data-shimmer="on"]');
+    return this.root.locator(':scope > [data-loading="true"]');
   }
 
   /** Waits until the tab shows its content: the placeholder is gone. */
   async waitUntilLoaded(): Promise<void> {
-    await this.root.locator(':scope > [data-shimmer="off"]').waitFor();
+    await this.root.locator(':scope > [data-loading="false"]').waitFor();
   }
 
   get title(): Locator {
@@ -70,7 +70,7 @@ export class GamePage {
   async waitForChallenges(): Promise<void> {
     await this.page.waitForFunction(() => {
       const list = document.querySelector('[data-testid="challenges"]');
-      return list !== null && list.querySelector('[data-shimmer="on"]') === null;
+      return list !== null && list.querySelector('[data-loading="true"]') === null;
     });
   }
 
