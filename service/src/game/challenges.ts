@@ -71,9 +71,16 @@ export function completions(
   }
 
   if (weekly.length > 0) {
+    // A ranking passes many students over the same few days: each day's week is worked out once.
+    const weekOf = new Map<DayKey, DayKey>();
     const weeks = new Map<string, DayActivity[]>();
     for (const day of days) {
-      const key = `${day.studentId}/${weekStart(day.day)}`;
+      let start = weekOf.get(day.day);
+      if (start === undefined) {
+        start = weekStart(day.day);
+        weekOf.set(day.day, start);
+      }
+      const key = `${day.studentId}/${start}`;
       const week = weeks.get(key);
       if (week === undefined) weeks.set(key, [day]);
       else week.push(day);
