@@ -144,3 +144,9 @@ try {
 
 console.log("\nService under load: the day's list of activities");
 await benchTasks();
+
+// The charts' own measurements: service time per year chart and the charts tab's first show.
+execFileSync(join(root, "node_modules", ".bin", "tsx"), [join(root, "scripts", "bench_charts.ts")], {
+  cwd: root,
+  stdio: "inherit",
+});
