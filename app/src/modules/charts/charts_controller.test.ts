@@ -406,6 +406,21 @@ describe("ChartController", () => {
       expect(sheets()).toHaveLength(1);
     });
 
+    it("brings the sheet back, asking nothing more, when pressed again after closing it mid-fetch", async () => {
+      service.hold();
+      const controller = start();
+      const first = controller.explain("finished");
+      Nav.back();
+      await settle();
+      expect(sheets()).toHaveLength(0);
+      await controller.explain("lesson");
+      expect(sheets()).toHaveLength(1);
+      service.release();
+      await first;
+      expect(chartCalls()).toEqual(["explain finished week"]);
+      expect(controller.explanation).toBe("توضیح نمودار");
+    });
+
     it("takes its price from the dashboard", () => {
       const controller = start();
       expect(controller.price).toBe(0);

@@ -58,6 +58,7 @@ export class ChartController extends Controller {
   /** Bumped by every load; answers of an older load are dropped. */
   #loadTicket = 0;
   #stopListening: (() => void) | null = null;
+  #sheetOpen = false;
 
   /** The period selector; only there after `onInit`. */
   get tabController(): TabController {
@@ -140,14 +141,18 @@ export class ChartController extends Controller {
 
   /**
    * Asks the tutor about one chart over the chosen period. A press while an
-   * explanation is being fetched is ignored, so one tap never pays twice.
+   * explanation is being fetched asks nothing, so one tap never pays twice.
    */
   async explain(type: ChartType): Promise<void> {
-    if (this.isExplaining) return;
+    if (this.isExplaining) {
+      // The sheet may have been closed meanwhile: bring it back to the explanation on its way.
+      this.openSheet();
+      return;
+    }
     this.isExplaining = true;
     this.explanation = "";
     this.notify();
-    void Nav.bottomSheet(() => createElement(ExplainBottomSheet));
+    this.openSheet();
     const result = await new DioClient().explain(this.period, type);
     this.isExplaining = false;
     if (result.ok) {
@@ -157,6 +162,15 @@ export class ChartController extends Controller {
     }
     this.notify();
     this.resetWallet();
+  }
+
+  /** Shows the explanation sheet unless it is up already. */
+  private openSheet(): void {
+    if (this.#sheetOpen) return;
+    this.#sheetOpen = true;
+    void Nav.bottomSheet(() => createElement(ExplainBottomSheet)).then(() => {
+      this.#sheetOpen = false;
+    });
   }
 
   /** Offers the chart guide on the first completed load of this installation. */

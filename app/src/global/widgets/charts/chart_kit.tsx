@@ -186,7 +186,8 @@ function Frame({
 export function LineChartView({ points, height }: CartesianProps & { emptyText: string }) {
   const [box, width] = useWidth();
   const values = points.map((p) => p.value);
-  const axis = valueAxis(values, true);
+  // Labels are whole numbers, so the steps are too: 0.25 hours gets 0, 1, 2 rather than five zeros.
+  const axis = valueAxis(values, true, 1);
   const labels = axis.ticks.map(groupedWhole);
   const left = Math.ceil(Math.max(...labels.map((l) => textWidth(l, "12px Kalameh", 12)))) + 10;
   const right = 12;

@@ -28,6 +28,17 @@ describe("valueAxis", () => {
     expect(Math.max(...values, 0)).toBeLessThanOrEqual(axis.top);
   });
 
+  it.each([
+    [[0.25], { top: 2, ticks: [0, 1, 2] }],
+    [[0], { top: 2, ticks: [0, 1, 2] }],
+    [[3.5], { top: 5, ticks: [0, 1, 2, 3, 4, 5] }],
+    [[40], { top: 50, ticks: [0, 10, 20, 30, 40, 50] }],
+  ])("whole-number steps for %j keep the labels apart", (values, expected) => {
+    const axis = valueAxis(values, true, 1);
+    expect({ top: axis.top, ticks: axis.ticks }).toEqual(expected);
+    expect(new Set(axis.ticks.map(groupedWhole)).size).toBe(axis.ticks.length);
+  });
+
   it("ticks are evenly spaced", () => {
     expect(valueAxis([3.25], true).ticks).toEqual([0, 1, 2, 3, 4, 5]);
   });

@@ -21,11 +21,12 @@ export function niceStep(span: number, count = 4): number {
 /**
  * The value axis from 0: up to the round value at or above the highest one,
  * plus one more interval of room when `extraInterval` is set (so the highest
- * point never touches the top).
+ * point never touches the top). `minStep` keeps the steps at least that big, so
+ * that labels rounded to whole numbers never repeat.
  */
-export function valueAxis(values: readonly number[], extraInterval: boolean): ValueAxis {
+export function valueAxis(values: readonly number[], extraInterval: boolean, minStep = 0): ValueAxis {
   const max = Math.max(0, ...values.filter(Number.isFinite));
-  const step = niceStep(max);
+  const step = Math.max(minStep, niceStep(max));
   let intervals = Math.max(1, Math.ceil(max / step - 1e-9));
   if (extraInterval) intervals += 1;
   const ticks = Array.from({ length: intervals + 1 }, (_, i) => roundTo(i * step, 10));
