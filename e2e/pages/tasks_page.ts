@@ -92,18 +92,15 @@ export class TasksPage {
     return this.sheet.getByRole("slider", { name: "زمان فعالیت (دقیقه)" });
   }
 
-  /** Turns the number wheel step by step with the arrow keys, as a keyboard user would. */
+  /** Turns the number wheel by tapping the neighbour value on the side to go, as a student does. */
   async turnWheelTo(minutes: number): Promise<void> {
     const wheel = this.wheel;
-    await wheel.focus();
     for (let guard = 0; guard < 200; guard++) {
       const now = Number(await wheel.getAttribute("aria-valuenow"));
       if (now === minutes) return;
-      await wheel.press(now < minutes ? "ArrowRight" : "ArrowLeft");
-      await this.page.waitForFunction(
-        ([el, before]) => (el as Element).getAttribute("aria-valuenow") !== before,
-        [await wheel.elementHandle(), String(now)] as const,
-      );
+      const neighbour = now < minutes ? "[data-chosen] + button" : "button:has(+ [data-chosen])";
+      await wheel.locator(neighbour).click();
+      await wheel.locator(`[data-chosen]:not(:text-is("${now}"))`).waitFor();
     }
     throw new Error(`the wheel did not reach ${minutes}`);
   }

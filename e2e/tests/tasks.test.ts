@@ -158,6 +158,13 @@ describe("study tasks", () => {
     await tasks.items.first().waitFor();
     expect(await tasks.listed()).toEqual([{ title: "شیمی ۱", minutes: "64", note: null, done: false }]);
 
+    // 64 is off the wheel's scale of fives; the edit form shows it as chosen all the same.
+    await tasks.openEdit("شیمی ۱");
+    expect(await tasks.wheel.getAttribute("aria-valuenow")).toBe("64");
+    expect(await tasks.wheel.locator("[data-chosen]").textContent()).toBe("64");
+    await page.keyboard.press("Escape");
+    await tasks.sheet.waitFor({ state: "detached" });
+
     // Saved while running: it goes on from zero.
     await timer.open(tasks);
     await timer.pauseButton.waitFor();
