@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ShellPage } from "../pages/shell";
 import { EditPageModel, ShopPageModel } from "../pages/shop_page";
+import { TasksPage } from "../pages/tasks_page";
 import { closePhone, launchBrowser, newPhone, snap } from "../support/browser";
 import { ServiceUnderTest } from "../support/service";
 
@@ -195,6 +196,50 @@ describe("avatar shop and profile editing", () => {
     });
     const profile = (await saved.json()) as { user: { user: { name: string }; grade: { title: string } } };
     expect([profile.user.user.name, profile.user.grade.title]).toEqual(["سارا احمدی", "دهم تجربی"]);
+  });
+
+  it("after a saved change of grade, the activity forms offer the new grade's subjects", async () => {
+    const { shell, session } = await signedIn();
+    const lessonsOfStudent = async () => {
+      const answer = await fetch(`${service.url}/api/tasks/tasks/lesson/`, {
+        headers: { Authorization: session },
+      });
+      return ((await answer.json()) as { title: string }[]).map((lesson) => lesson.title);
+    };
+    /** The subjects the add form lists, once it lists `awaited`. */
+    const offeredLessons = async (tasks: TasksPage, awaited: string) => {
+      await tasks.root.getByRole("button", { name: "اضافه کردن دستی" }).click();
+      await tasks.sheet.getByTestId("add-task").waitFor();
+      const options = tasks.sheet
+        .getByRole("combobox", { name: "انتخاب درس" })
+        .locator("option:not([disabled])");
+      await options.filter({ hasText: awaited }).first().waitFor({ state: "attached" });
+      const titles = await options.allTextContents();
+      await page.keyboard.press("Escape");
+      await tasks.sheet.waitFor({ state: "detached" });
+      return titles.map((title) => title.trim());
+    };
+
+    await shell.openTab("tasks");
+    const tasks = new TasksPage(page);
+    await tasks.waitUntilLoaded();
+    const ninth = await lessonsOfStudent();
+    expect(await offeredLessons(tasks, ninth[0] ?? "")).toEqual(ninth);
+
+    const editor = await openEditor(shell);
+    await editor.openGrades();
+    await editor.pick("دهم تجربی");
+    await editor.saveButton.click();
+    await seeMessage("با موفقیت انجام شد");
+    await editor.back();
+    await shell.drawerSettled(true);
+    await shell.tapContentBesideDrawer();
+    await shell.drawerSettled(false);
+
+    const tenth = await lessonsOfStudent();
+    const onlyTenth = tenth.find((title) => !ninth.includes(title));
+    expect(onlyTenth).toBeDefined();
+    expect(await offeredLessons(tasks, onlyTenth ?? "")).toEqual(tenth);
   });
 
   it("keeps an unsaved name across openings until an avatar choice resets it", async () => {
