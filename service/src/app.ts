@@ -8,6 +8,7 @@ import type { Config } from "./config.js";
 import { type Db, openDatabase } from "./db/database.js";
 import { prepareDatabase } from "./db/seed.js";
 import { GameService } from "./game/game_service.js";
+import { installBodyDrain } from "./http/body_drain.js";
 import { ApiError, detail, HTTP_MESSAGES, installErrorHandler } from "./http/errors.js";
 import { installOpenApi } from "./http/openapi.js";
 import { installSchemaCompilers } from "./http/schemas.js";
@@ -79,6 +80,7 @@ export async function buildApp(
   if (ownsDb) app.addHook("onClose", async () => db.destroy());
 
   installErrorHandler(app);
+  installBodyDrain(app);
   installSchemaCompilers(app);
   await installOpenApi(app);
   await installSecurityHeaders(app, { mediaOrigins: mediaOriginsOf(config) });
