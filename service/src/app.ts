@@ -70,6 +70,8 @@ export async function buildApp(
       redact: { paths: ["req.headers.authorization", "headers.authorization"], censor: "[redacted]" },
     },
     bodyLimit: BODY_LIMIT,
+    // Behind named proxies only; request.ip (and so every per-address limit) follows from it.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     forceCloseConnections: true,
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       reply
@@ -100,7 +102,6 @@ export async function buildApp(
   await app.register(usersRoutes, {
     db,
     signIn,
-    minAppVersion: config.minAppVersion,
     loginRateLimit: config.loginRateLimit,
   });
   await app.register(tasksRoutes, { db, clock });

@@ -12,7 +12,7 @@ describe("loadConfig", () => {
       mediaDir: join(REPO_ROOT, "data/media"),
       otpDelivery: { kind: "console" },
       appDist: join(REPO_ROOT, "app/dist"),
-      minAppVersion: null,
+      trustedProxies: [],
     });
   });
 
@@ -34,14 +34,23 @@ describe("loadConfig", () => {
     expect(loadConfig({ DATABASE_URL: url }).database).toEqual({ kind: "memory" });
   });
 
-  it("reads numbers and the minimum app version", () => {
+  it("reads numbers", () => {
     const config = loadConfig({
       PORT: "0",
       STARTING_COINS: "250",
-      MIN_APP_VERSION: "1.2.0",
       LOGIN_RATE_LIMIT: "5",
     });
-    expect(config).toMatchObject({ port: 0, startingCoins: 250, minAppVersion: "1.2.0", loginRateLimit: 5 });
+    expect(config).toMatchObject({ port: 0, startingCoins: 250, loginRateLimit: 5 });
+  });
+
+  it.each([
+    ["off", []],
+    ["false", []],
+    ["127.0.0.1", ["127.0.0.1"]],
+    [" 10.0.0.1 , 10.1.0.0/16,::1,fd00::/8 ", ["10.0.0.1", "10.1.0.0/16", "::1", "fd00::/8"]],
+    ["loopback,uniquelocal", ["loopback", "uniquelocal"]],
+  ])("reads TRUST_PROXY=%s as the proxies %o", (value, proxies) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustedProxies).toEqual(proxies);
   });
 
   it.each([
@@ -54,7 +63,12 @@ describe("loadConfig", () => {
     [{ OTP_DELIVERY: "outbox" }, "OTP_OUTBOX"],
     [{ DATABASE_URL: "postgres://user:secret@db/vardino" }, "DATABASE_URL"],
     [{ DATABASE_URL: "file:" }, "DATABASE_URL"],
-    [{ MIN_APP_VERSION: "latest" }, "MIN_APP_VERSION"],
+    [{ TRUST_PROXY: "true" }, "TRUST_PROXY"],
+    [{ TRUST_PROXY: "*" }, "TRUST_PROXY"],
+    [{ TRUST_PROXY: "10.0.0.1,proxy.local" }, "TRUST_PROXY"],
+    [{ TRUST_PROXY: "10.0.0.0/33" }, "TRUST_PROXY"],
+    [{ TRUST_PROXY: "10.0.0.1," }, "TRUST_PROXY"],
+    [{ TRUST_PROXY: "256.0.0.1" }, "TRUST_PROXY"],
     [{ LOG_LEVEL: "loud" }, "LOG_LEVEL"],
   ])("refuses %o with a message naming %s", (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);

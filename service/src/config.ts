@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
+import { isIP } from "node:net";
 import { isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { parseAppVersion } from "./users/app_version.js";
 
 /** The repository root: relative settings resolve against it, whatever the working directory. */
 export const REPO_ROOT = fileURLToPath(new URL("../../", import.meta.url));
@@ -19,8 +19,6 @@ export interface Config {
   mediaDir: string;
   otpDelivery: OtpDeliverySetting;
   appDist: string;
-  /** Splash checks from an app older than this are refused; unset accepts every version. */
-  minAppVersion: string | null;
   /** Coins in the wallet of a student who signs in for the first time. */
   startingCoins: number;
   /** Sign-in requests per minute from one address. */
@@ -34,6 +32,11 @@ export interface Config {
   appLatest: AppLatest;
   /** A video shown as the first home banner; null shows none. */
   bannerVideoUrl: string | null;
+  /**
+   * The reverse proxies (addresses, ranges such as 10.0.0.0/8, or "loopback") whose
+   * X-Forwarded-For names the client; empty: the connection's own address is the client's.
+   */
+  trustedProxies: string[];
   /**
    * The day boundary of daily limits (sign-in codes per day, later fortune and challenges) is
    * the process's local midnight, so it follows TZ; kept here for the start-up log only.
@@ -109,11 +112,6 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`OTP_DELIVERY must be "console" or "outbox", not "${otpDeliveryKind}"`);
   }
 
-  const minAppVersion = read("MIN_APP_VERSION") ?? null;
-  if (minAppVersion !== null && parseAppVersion(minAppVersion) === null) {
-    throw new ConfigError(`MIN_APP_VERSION must be a version such as 1.2.0, not "${minAppVersion}"`);
-  }
-
   const logLevel = read("LOG_LEVEL") ?? "info";
   if (!isLogLevel(logLevel)) {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, not "${logLevel}"`);
@@ -127,7 +125,6 @@ export function loadConfig(env: Env = process.env): Config {
     mediaDir: fromRepoRoot(read("MEDIA_DIR") ?? "data/media"),
     otpDelivery,
     appDist: fromRepoRoot(read("APP_DIST") ?? "app/dist"),
-    minAppVersion,
     startingCoins: readInteger("STARTING_COINS", read("STARTING_COINS"), 500, 0, 1_000_000_000),
     loginRateLimit: readInteger("LOGIN_RATE_LIMIT", read("LOGIN_RATE_LIMIT"), 30, 1, 1_000_000),
     logLevel,
@@ -152,6 +149,7 @@ export function loadConfig(env: Env = process.env): Config {
       forceMinBuild: readInteger("APP_FORCE_MIN_BUILD", read("APP_FORCE_MIN_BUILD"), 1, 0, 2_000_000_000),
     },
     bannerVideoUrl: readVideoUrl(read("HOME_BANNER_VIDEO")),
+    trustedProxies: parseTrustedProxies(read("TRUST_PROXY")),
     timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
   };
 }
@@ -194,6 +192,35 @@ export function parseDatabaseUrl(url: string): DatabaseLocation {
   const path = url.startsWith("file:") ? url.slice("file:".length) : url;
   if (path === "") throw new ConfigError("DATABASE_URL file: needs a path, such as file:data/vardino.db");
   return { kind: "file", path: fromRepoRoot(path) };
+}
+
+/** Names of address ranges that the proxy check knows. */
+const PROXY_RANGE_NAMES = ["loopback", "linklocal", "uniquelocal"];
+
+/**
+ * Only named proxies are trusted: trusting every sender would let any client write its own
+ * X-Forwarded-For and so spend the limits of others, or escape its own.
+ */
+export function parseTrustedProxies(raw: string | undefined): string[] {
+  if (raw === undefined || raw === "off" || raw === "false") return [];
+  const entries = raw.split(",").map((entry) => entry.trim());
+  for (const entry of entries) {
+    if (!isProxyEntry(entry)) {
+      throw new ConfigError(
+        `TRUST_PROXY must list the proxies' addresses or ranges (such as 127.0.0.1,10.0.0.0/8 or loopback), not "${entry}"`,
+      );
+    }
+  }
+  return entries;
+}
+
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true;
+  const [address = "", prefix, ...rest] = entry.split("/");
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128);
 }
 
 function fromRepoRoot(path: string): string {

@@ -2,9 +2,9 @@ import { randomBytes } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { BODY_LIMIT } from "../src/app.js";
 import { AUTH_MESSAGES } from "../src/auth/auth_hook.js";
+import { MESSAGES } from "../src/contract/users.js";
 import { HTTP_MESSAGES } from "../src/http/errors.js";
 import { CONTENT_SECURITY_POLICY } from "../src/http/security.js";
-import { USERS_MESSAGES } from "../src/routes/users.js";
 import { auth, json, signIn, startTestService, type TestService } from "./helpers.js";
 
 const PHONE = "09121112233";
@@ -89,27 +89,23 @@ describe("start-up check", () => {
   });
 
   it.each([
-    [{ market: "myket", version: "1.1.9" }, 403],
-    [{ market: "myket" }, 403],
-    [{ market: "myket", version: "1.2.0" }, 200],
-    [{ market: "myket", version: "1.10.0" }, 200],
-  ])("with a minimum of 1.2.0 answers %o with %i", async (payload, status) => {
-    service = await startTestService({ minAppVersion: "1.2.0" });
+    [{ market: "myket", version: "0.0.1" }],
+    [{ market: "myket", version: "1.0.0-beta" }],
+    [{ market: "myket", version: "not a version" }],
+    [{ market: "myket" }],
+    [{}],
+  ])("accepts every app version, however old or unreadable: %o", async (payload) => {
+    service = await startTestService();
     const response = await splash(await signIn(service, PHONE), payload);
-    expect(response.statusCode).toBe(status);
-    expect(json(response)).toEqual(status === 403 ? { detail: USERS_MESSAGES.oldVersion } : {});
-  });
-
-  it("checks the session before the version", async () => {
-    service = await startTestService({ minAppVersion: "9.0.0" });
-    expect((await splash(null, { version: "1.0.0" })).statusCode).toBe(401);
+    expect(response.statusCode).toBe(200);
+    expect(json(response)).toEqual({});
   });
 
   it("refuses a version that is not text with a field message", async () => {
     service = await startTestService();
     const response = await splash(await signIn(service, PHONE), { market: "myket", version: 1 });
     expect(response.statusCode).toBe(400);
-    expect(Object.keys(json(response) as object)).toEqual(["version"]);
+    expect(json(response)).toEqual({ version: MESSAGES.notText });
   });
 });
 

@@ -287,4 +287,51 @@ describe("per-address limit", () => {
       await service.close();
     }
   });
+
+  /** Two students behind one sender, each naming itself in X-Forwarded-For. */
+  async function secondClientRefused(trustedProxies: string[], sender: string): Promise<boolean> {
+    const service = await startTestService({ loginRateLimit: 1, trustedProxies });
+    try {
+      const ask = (phone: string, client: string) =>
+        service.app.inject({
+          method: "POST",
+          url: "/api/users/login/",
+          remoteAddress: sender,
+          headers: { "x-forwarded-for": client },
+          payload: { action: "login", phone },
+        });
+      expect((await ask("09120000001", "203.0.113.1")).statusCode).toBe(200);
+      return (await ask("09120000002", "203.0.113.2")).statusCode === 429;
+    } finally {
+      await service.close();
+    }
+  }
+
+  it.each([
+    ["no proxy is trusted: the forwarding header is ignored", [], "10.0.0.1", true],
+    ["the sender is a trusted proxy: each client has its own allowance", ["10.0.0.1"], "10.0.0.1", false],
+    ["a trusted range holds the sender", ["10.0.0.0/8"], "10.2.3.4", false],
+    ["the sender is not one of the trusted proxies", ["10.0.0.1"], "10.0.0.2", true],
+  ])("counts by address when %s", async (_case, proxies, sender, refused) => {
+    expect(await secondClientRefused(proxies, sender)).toBe(refused);
+  });
+
+  it("counts a client behind a trusted proxy by its own address, whatever it writes in front", async () => {
+    const service = await startTestService({ loginRateLimit: 1, trustedProxies: ["10.0.0.1"] });
+    try {
+      const ask = (phone: string, forwarded: string) =>
+        service.app.inject({
+          method: "POST",
+          url: "/api/users/login/",
+          remoteAddress: "10.0.0.1",
+          headers: { "x-forwarded-for": forwarded },
+          payload: { action: "login", phone },
+        });
+      // The proxy appends the address it saw; what the client wrote before it is not trusted.
+      expect((await ask("09120000001", "198.51.100.7, 203.0.113.1")).statusCode).toBe(200);
+      expect((await ask("09120000002", "198.51.100.8, 203.0.113.1")).statusCode).toBe(429);
+    } finally {
+      await service.close();
+    }
+  });
 });

@@ -15,20 +15,17 @@ import {
 import type { Db } from "../db/database.js";
 import { ApiError } from "../http/errors.js";
 import { toPersianDigits } from "../lib/digits.js";
-import { isVersionAccepted } from "../users/app_version.js";
 import type { SignInService } from "../users/sign_in.js";
 import { gradeExists, listGrades, loadStudentAnswer, updateProfile } from "../users/students.js";
 
 export interface UsersRoutesOptions {
   db: Db;
   signIn: SignInService;
-  minAppVersion: string | null;
   /** Sign-in requests per minute from one address. */
   loginRateLimit: number;
 }
 
 export const USERS_MESSAGES = {
-  oldVersion: "نسخه برنامه شما قدیمی است؛ لطفا برنامه را به‌روزرسانی کنید",
   dailyCap: "سقف دریافت کد برای امروز پر شده است؛ فردا دوباره تلاش کنید",
   codeRefused: "کد وارد شده درست نیست یا اعتبارش تمام شده است؛ در صورت نیاز کد جدید بگیرید",
   wait: (seconds: number) => `برای دریافت دوباره کد ${toPersianDigits(seconds)} ثانیه صبر کنید`,
@@ -36,17 +33,13 @@ export const USERS_MESSAGES = {
 } as const;
 
 export const usersRoutes: FastifyPluginAsyncZod<UsersRoutesOptions> = async (app, options) => {
-  const { db, signIn, minAppVersion, loginRateLimit } = options;
+  const { db, signIn, loginRateLimit } = options;
 
   app.post(
     "/api/users/splash/",
+    // Every app version is accepted: the app learns of updates from the home dashboard, and none is forced.
     { schema: { body: SplashRequest, response: { 200: SplashAnswer } } },
-    async (request) => {
-      if (minAppVersion !== null && !isVersionAccepted(request.body.version ?? "", minAppVersion)) {
-        throw ApiError.detail(403, USERS_MESSAGES.oldVersion);
-      }
-      return {};
-    },
+    async () => ({}),
   );
 
   app.post(
