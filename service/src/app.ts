@@ -9,7 +9,7 @@ import { type Db, openDatabase } from "./db/database.js";
 import { prepareDatabase } from "./db/seed.js";
 import { GameService } from "./game/game_service.js";
 import { installBodyDrain } from "./http/body_drain.js";
-import { ApiError, detail, HTTP_MESSAGES, installErrorHandler } from "./http/errors.js";
+import { ApiError, clientErrorHandler, detail, HTTP_MESSAGES, installErrorHandler } from "./http/errors.js";
 import { installOpenApi } from "./http/openapi.js";
 import { installSchemaCompilers } from "./http/schemas.js";
 import { installSecurityHeaders } from "./http/security.js";
@@ -73,6 +73,7 @@ export async function buildApp(
     // Behind named proxies only; request.ip (and so every per-address limit) follows from it.
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     forceCloseConnections: true,
+    clientErrorHandler,
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       reply
         .code(400)
@@ -85,7 +86,7 @@ export async function buildApp(
   installBodyDrain(app);
   installSchemaCompilers(app);
   await installOpenApi(app);
-  await installSecurityHeaders(app, { mediaOrigins: mediaOriginsOf(config) });
+  installSecurityHeaders(app, { mediaOrigins: mediaOriginsOf(config) });
   await app.register(compress);
   await app.register(rateLimit, {
     global: false,

@@ -19,6 +19,8 @@ describe("the API document", () => {
 
   beforeAll(async () => {
     service = await startTestService();
+    // A route declared without any schema is still described.
+    service.app.get("/api/test/plain/:id/", async () => ({}));
     const response = await service.app.inject({ method: "GET", url: OPENAPI_PATH });
     expect(response.statusCode).toBe(200);
     expect(response.headers["content-type"]).toMatch(/^application\/json/);
@@ -33,7 +35,9 @@ describe("the API document", () => {
   it("describes every API route and only hides the app build and media files", () => {
     const routes = service.app.registeredRoutes.filter((route) => route.method !== "HEAD");
     const api = routes.filter((route) => route.url.startsWith("/api/"));
-    expect(api.map((route) => route.url)).toContain("/api/users/login/");
+    expect(api.map((route) => route.url)).toEqual(
+      expect.arrayContaining(["/api/users/login/", "/api/test/plain/:id/"]),
+    );
     for (const route of api) {
       expect(route.hidden, route.url).toBe(false);
       expect(document.paths[documentPath(route.url)]?.[route.method.toLowerCase()], route.url).toBeDefined();

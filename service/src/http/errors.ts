@@ -1,3 +1,5 @@
+import { STATUS_CODES } from "node:http";
+import type { Socket } from "node:net";
 import type { FastifyError, FastifyInstance } from "fastify";
 import type { DetailBody, ErrorBody } from "../contract/errors.js";
 
@@ -33,6 +35,8 @@ export const HTTP_MESSAGES = {
   tooLarge: "حجم درخواست بیش از حد مجاز است",
   mediaType: "نوع محتوای درخواست پشتیبانی نمی‌شود",
   tooMany: "تعداد درخواست‌ها بیش از حد مجاز است؛ کمی بعد دوباره تلاش کنید",
+  headersTooLarge: "سرآیندهای درخواست بیش از حد بزرگ است",
+  timeout: "ارسال درخواست بیش از حد طول کشید؛ دوباره تلاش کنید",
 } as const;
 
 const CLIENT_ERRORS: Record<string, string> = {
@@ -67,4 +71,40 @@ export function installErrorHandler(app: FastifyInstance): void {
       HTTP_MESSAGES.badRequest;
     return reply.code(status).send(detail(message));
   });
+}
+
+/**
+ * Requests that Node's HTTP parser refuses before Fastify sees them (headers too large, a
+ * malformed header, a request too slow to arrive) answer in the same `{"detail": …}` form.
+ */
+export function clientErrorHandler(
+  this: FastifyInstance,
+  error: Error & { code?: string },
+  socket: Socket,
+): void {
+  // A reset connection has nobody left to answer.
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, message] =
+    error.code === "HPE_HEADER_OVERFLOW"
+      ? [431, HTTP_MESSAGES.headersTooLarge]
+      : error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+        ? [408, HTTP_MESSAGES.timeout]
+        : [400, HTTP_MESSAGES.badRequest];
+  this.log.info({ errorCode: error.code, statusCode: status }, "malformed request refused");
+  if (!socket.writable) return void socket.destroy();
+  const body = JSON.stringify(detail(message));
+  socket.end(
+    [
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+      "Content-Type: application/json; charset=utf-8",
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      "Cache-Control: no-store",
+      "X-Content-Type-Options: nosniff",
+      "Connection: close",
+      "",
+      body,
+    ].join("\r\n"),
+  );
+  // The rest of what the client sends cannot be read as HTTP any more; close once the answer is out.
+  socket.once("finish", () => socket.destroy());
 }

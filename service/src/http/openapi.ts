@@ -60,7 +60,7 @@ export async function installOpenApi(app: FastifyInstance): Promise<void> {
     transform: (document) => {
       const { schema, url } = jsonSchemaTransform(document);
       if (!url.startsWith("/api/") || url === OPENAPI_PATH) return { schema, url };
-      const response = { ...(schema.response as object), "4XX": ERROR_RESPONSE };
+      const response = { ...(schema?.response as object | undefined), "4XX": ERROR_RESPONSE };
       // Routes are closed by default (see auth_hook.ts); the document says which take the token.
       const security = document.route.config?.auth === false ? {} : { security: [{ token: [] }] };
       return { schema: { ...schema, response, ...security }, url };

@@ -1,5 +1,6 @@
-import helmet from "@fastify/helmet";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
+import helmet from "helmet";
 
 /** Only what the built app needs: its own scripts, styles, fonts and pictures, nothing inline. */
 export const CONTENT_SECURITY_POLICY = {
@@ -23,13 +24,42 @@ export interface SecurityOptions {
   mediaOrigins?: readonly string[];
 }
 
-export async function installSecurityHeaders(
-  app: FastifyInstance,
-  options: SecurityOptions = {},
-): Promise<void> {
+/**
+ * Helmet's headers for the policy above. None depends on the request, so they are worked out
+ * once when the service starts rather than by Helmet's middleware on every answer.
+ */
+export function securityHeaders(options: SecurityOptions = {}): Readonly<Record<string, string>> {
   const directives = {
     ...CONTENT_SECURITY_POLICY,
     "media-src": [...CONTENT_SECURITY_POLICY["media-src"], ...(options.mediaOrigins ?? [])],
   };
-  await app.register(helmet, { contentSecurityPolicy: { useDefaults: false, directives } });
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = String(value);
+      return response;
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  const middleware = helmet({ contentSecurityPolicy: { useDefaults: false, directives } });
+  middleware({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+    if (error !== undefined) throw error;
+  });
+  return Object.freeze(headers);
+}
+
+/** The API's answers are never kept by a browser or a proxy: they carry session keys and personal data. */
+export const API_CACHE_CONTROL = "no-store";
+
+const API_PATH = /^\/api(?:[/?]|$)/;
+
+export function installSecurityHeaders(app: FastifyInstance, options: SecurityOptions = {}): void {
+  const headers = securityHeaders(options);
+  app.addHook("onRequest", (request, reply, done) => {
+    reply.headers(headers);
+    if (API_PATH.test(request.url)) reply.header("cache-control", API_CACHE_CONTROL);
+    done();
+  });
 }
