@@ -131,6 +131,18 @@ export class RankingScreen {
     );
   }
 
+  /** The mood picture on each place's profile picture, left to right, null for none. */
+  async podiumMoods(): Promise<(string | null)[]> {
+    return this.root
+      .getByTestId("podium-place")
+      .evaluateAll((places) =>
+        places.map(
+          (place) =>
+            place.querySelector('[data-testid="mood-badge"]')?.getAttribute("data-mood-picture") ?? null,
+        ),
+      );
+  }
+
   async rankSentence(): Promise<string> {
     return ((await this.root.getByTestId("rank-sentence").textContent()) ?? "").replace(/\s+/g, " ").trim();
   }

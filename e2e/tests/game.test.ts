@@ -1,7 +1,9 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { GamePage } from "../pages/game_page";
+import { HomeTab } from "../pages/home_page";
 import { ShellPage } from "../pages/shell";
+import { TasksPage } from "../pages/tasks_page";
 import { closePhone, launchBrowser, newPhone, snap } from "../support/browser";
 import { ServiceUnderTest } from "../support/service";
 
@@ -76,38 +78,92 @@ describe("game tab", () => {
     return { shell, game };
   }
 
+  /** The title of the first subject of the student's grade, as the forms list it. */
+  async function firstLesson(session: string): Promise<string> {
+    const lessons = (await call(session, "GET", "/api/tasks/tasks/lesson/")) as { title: string }[];
+    const title = lessons[0]?.title;
+    if (title === undefined) throw new Error("the student's grade has no subjects");
+    return title;
+  }
+
+  /** Records a mood on the home screen's check-in. */
+  async function recordMood(shell: ShellPage, mood: number): Promise<void> {
+    await shell.openTab("home");
+    const home = new HomeTab(page);
+    await home.waitUntilLoaded();
+    await home.mood(mood).tap();
+    await home.saveMoodButton.tap();
+    await home.statistics.getByTestId("mood-legend").waitFor();
+  }
+
   it("unlocks the tiers a student's ticked study reaches and brings the strip to the last one", async () => {
     const sara = await student("سارا رضایی");
+    const lesson = await firstLesson(sara.session);
     const { shell, game } = await openGame(sara.session);
     await game.tier(25).waitFor({ state: "attached" });
+    expect(await shell.coins.textContent()).toBe("500");
     expect(await game.title.textContent()).toMatch(/^فصل /);
     expect(await game.lockedTiers()).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
     expect(await game.stripOffset()).toBe(0);
     await snap(page, "game-start");
 
-    // 500 minutes: 100 points, and 20 + 15 for the day's challenges: 135, past tier 4 (130).
-    await study(sara.session, 300);
-    await study(sara.session, 200);
+    // A long day of study on the tasks screen: 600 minutes at the wheel's end.
+    await shell.openTab("tasks");
+    const tasks = new TasksPage(page);
+    await tasks.waitUntilLoaded();
+    await tasks.root.getByRole("button", { name: "اضافه کردن دستی" }).click();
+    await tasks.sheet.getByTestId("add-task").waitFor();
+    await tasks.fillForm({ lesson });
+    await tasks.wheel.press("End");
+    await tasks.sheet.getByRole("button", { name: "اضافه کردن" }).click();
+    await tasks.sheet.waitFor({ state: "detached" });
+    // The "added" message lies over the tab bar: a tap sends it away.
+    const added = page.getByRole("status");
+    await added.click();
+    await added.waitFor({ state: "detached" });
+    await tasks.tickBox(lesson).click();
+    await page.locator('[data-testid="task-item"] [aria-pressed="true"]').waitFor();
+
+    // 600 minutes: 120 points, 20 + 15 for the day's challenges and 100 for the week's ten hours:
+    // 255, past tier 6 (220) and short of tier 7 (270).
+    await shell.openTab("game");
+    await page.locator('[data-testid="tier"][data-tier="6"][data-locked="false"]').waitFor();
+    await game.waitUntilLoaded();
+    expect(await game.lockedTiers()).toEqual(Array.from({ length: 19 }, (_, i) => i + 7));
+    await game.waitForTierAtStart(6);
+    expect(await game.stripOffset()).toBe(500);
+    // Tiers 1 to 6 pay 30, 40, 50, 60, 70 and 80 coins, once, and the app bar shows them.
+    await shell.coins.filter({ hasText: "830" }).waitFor();
+    await snap(page, "game-tier-reached");
+    // Another visit and a fresh start of the app pay nothing more.
     await shell.openTab("home");
     await shell.openTab("game");
-    await game.waitUntilLoaded();
-    await page.locator('[data-testid="tier"][data-tier="4"][data-locked="false"]').waitFor();
-    expect(await game.lockedTiers()).toEqual(Array.from({ length: 21 }, (_, i) => i + 5));
-    await game.waitForTierAtStart(4);
-    expect(await game.stripOffset()).toBe(300);
-    await snap(page, "game-tier-reached");
+    await game.waitForTierAtStart(6);
+    await page.reload();
+    await shell.waitUntilShown();
+    await shell.studentName.filter({ hasText: sara.name }).waitFor();
+    expect(await shell.coins.textContent()).toBe("830");
   });
 
   it("shows a completed challenge with the check and the week's challenges in their own tab", async () => {
     const ali = await student("علی");
     await study(ali.session, 60);
-    const { game } = await openGame(ali.session);
+    const { shell, game } = await openGame(ali.session);
+    await recordMood(shell, 4);
+    await shell.openTab("game");
+    await page
+      .getByTestId("challenge")
+      .filter({ hasText: "حالت را ثبت کن" })
+      .locator('[aria-label="انجام شده"]')
+      .waitFor();
     await game.waitForChallenges();
     expect(await game.selectedChallengeTab()).toBe("چالش های امروز");
     expect(await game.challenges()).toEqual([
       { title: "۶۰ دقیقه درس بخوان", completed: true, points: "امتیاز \n 20" },
       { title: "۳ فعالیت انجام بده", completed: false, points: "امتیاز \n 15" },
       { title: "همه برنامه امروز", completed: true, points: "امتیاز \n 15" },
+      { title: "حالت را ثبت کن", completed: true, points: "امتیاز \n 10" },
+      { title: "از دانوک بپرس", completed: false, points: "امتیاز \n 10" },
     ]);
     await snap(page, "game-challenges");
 
@@ -119,6 +175,7 @@ describe("game tab", () => {
       ["۱۰ ساعت درس در هفته", false],
       ["۵ روز درس خواندن", false],
       ["۲۰ فعالیت در هفته", false],
+      ["۵ روز ثبت حال", false],
     ]);
   });
 
@@ -138,7 +195,8 @@ describe("game tab", () => {
     const names = ["نرگس", "امیر", "مهسا", "رضا", "کیان"];
     const others = [];
     for (const name of names) others.push(await student(name));
-    // Today's points: 30 minutes → 6 + 15 = 21, 60 → 12 + 35 = 47, 120 → 24 + 35 = 59.
+    // Today's points: 30 minutes → 6 + 15 = 21, 45 → 9 + 15 (+ 10 for the mood) = 34,
+    // 60 → 12 + 35 = 47, 120 → 24 + 35 = 59.
     await study(others[0]?.session ?? "", 120);
     await study(others[1]?.session ?? "", 60);
     await study(others[2]?.session ?? "", 30);
@@ -148,15 +206,20 @@ describe("game tab", () => {
     const me = await student("سارا");
     await study(me.session, 45);
 
-    const { game } = await openGame(me.session);
+    const { shell, game } = await openGame(me.session);
+    await recordMood(shell, 4);
+    await shell.openTab("game");
+    await game.waitUntilLoaded();
     const ranking = await game.openRankings();
     await ranking.waitUntilLoaded();
     expect(await ranking.selectedPeriod()).toBe("هفته");
     expect(await ranking.podium()).toEqual([
       { place: 2, name: "امیر", points: "امتیاز 47" },
       { place: 1, name: "نرگس", points: "امتیاز 59" },
-      { place: 3, name: "سارا", points: "امتیاز 24" },
+      { place: 3, name: "سارا", points: "امتیاز 34" },
     ]);
+    // The student's own mood on her place; the others recorded none.
+    expect(await ranking.podiumMoods()).toEqual([null, null, "assets/icons/mood4.png"]);
     expect(await ranking.rankSentence()).toBe("تو در رتبه 3 هستی");
     expect(await ranking.rows()).toEqual([
       { name: "مهسا", points: "21", mood: null },

@@ -289,8 +289,14 @@ describe("challenges", () => {
     const student = await newStudent();
     const daily = await challenges(student, "daily");
     const weekly = await challenges(student, "weekly");
-    expect(daily.map((c) => c.type)).toEqual(["study_minutes", "done_activities", "all_done"]);
-    expect(weekly.map((c) => c.type)).toEqual(["study_minutes", "study_days", "done_activities"]);
+    expect(daily.map((c) => c.type)).toEqual([
+      "study_minutes",
+      "done_activities",
+      "all_done",
+      "mood",
+      "tutor_questions",
+    ]);
+    expect(weekly.map((c) => c.type)).toEqual(["study_minutes", "study_days", "done_activities", "mood"]);
     for (const challenge of [...daily, ...weekly]) {
       expect(challenge.is_completed).toBe(false);
       expect(challenge.xp).toBeGreaterThan(0);
@@ -309,6 +315,8 @@ describe("challenges", () => {
       study_minutes: true,
       done_activities: true,
       all_done: false,
+      mood: false,
+      tutor_questions: false,
     });
     service.clock.set(at("2026-03-20", "00:00"));
     expect((await challenges(student, "daily")).some((c) => c.is_completed)).toBe(false);
@@ -325,13 +333,61 @@ describe("challenges", () => {
       study_minutes: true,
       study_days: true,
       done_activities: false,
+      mood: false,
     });
     service.clock.set(at("2026-03-21", "00:00"));
     expect(weekly(await challenges(student, "weekly"))).toEqual({
       study_minutes: false,
       study_days: false,
       done_activities: false,
+      mood: false,
     });
+  });
+
+  it("sees a mood recorded on the home screen for that day", async () => {
+    const student = await newStudent();
+    const recorded = await service.app.inject({
+      method: "POST",
+      url: "/api/mood/",
+      headers: auth(student.key),
+      payload: { mood: 3, date: "2026-03-18" },
+    });
+    expect(recorded.statusCode, recorded.body).toBe(200);
+    const moodDone = async () =>
+      (await challenges(student, "daily")).find((c) => c.type === "mood")?.is_completed;
+    expect(await moodDone()).toBe(false);
+    service.clock.set(at("2026-03-18"));
+    expect(await moodDone()).toBe(true);
+    expect((await battlePass(student)).user_level.xp).toBe(10);
+  });
+
+  it("counts a question to the tutor on the service's own day of the message", async () => {
+    const student = await newStudent();
+    const { id: chat } = await service.db
+      .insertInto("chat")
+      .values({
+        student_id: student.id,
+        summary: "x",
+        created_at: at("2026-03-18"),
+        updated_at: at("2026-03-18"),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    // 00:10 on the 19th in Tehran is still the 18th in UTC; the service's day, the 19th, counts.
+    for (const [role, time] of [
+      ["bot", at("2026-03-19", "00:05")],
+      ["user", at("2026-03-19", "00:10")],
+    ] as const) {
+      await service.db
+        .insertInto("chat_message")
+        .values({ chat_id: chat, role, content: "؟", image: "", bot: "gpt", created_at: time })
+        .execute();
+    }
+    const asked = async () =>
+      (await challenges(student, "daily")).find((c) => c.type === "tutor_questions")?.is_completed;
+    expect(await asked()).toBe(true);
+    service.clock.set(at("2026-03-18", "23:59"));
+    expect(await asked()).toBe(false);
   });
 
   it("answers for the current season's id or 0, and 404 for an unknown one", async () => {

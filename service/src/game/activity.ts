@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "../db/database.js";
-import type { DayKey } from "./calendar.js";
+import { addDays, type DayKey, localDay } from "./calendar.js";
 import type { ChallengeDefinition, DayActivity } from "./challenges.js";
 
 export interface DayQuery {
@@ -12,10 +12,50 @@ export interface DayQuery {
 }
 
 /**
- * Per student and day: ticked study minutes, ticked activities and all activities. Activities
- * for a school subject are study; those of a non-study category count as activities only.
+ * Per student and day: ticked study minutes, ticked activities and all activities (an activity
+ * for a school subject is study, one of a non-study category an activity only), whether a mood
+ * was recorded, and the questions asked to the tutor. Days without any of these are left out.
  */
 export async function loadDays(db: Db, query: DayQuery): Promise<DayActivity[]> {
+  const days = new Map<string, DayActivity>();
+  const at = (studentId: number, day: DayKey): DayActivity => {
+    const key = `${studentId}/${day}`;
+    let entry = days.get(key);
+    if (entry === undefined) {
+      entry = { studentId, day, studyMinutes: 0, done: 0, planned: 0, mood: false, questions: 0 };
+      days.set(key, entry);
+    }
+    return entry;
+  };
+
+  for (const row of await taskDays(db, query)) {
+    const day = at(row.student_id, row.due_date);
+    day.studyMinutes = Number(row.study_minutes);
+    day.done = Number(row.done);
+    day.planned = Number(row.planned);
+  }
+
+  let moods = db.selectFrom("mood").select(["student_id", "date"]).where("date", "<=", query.to);
+  if (query.from !== null) moods = moods.where("date", ">=", query.from);
+  if (query.studentId !== undefined) moods = moods.where("student_id", "=", query.studentId);
+  for (const row of await moods.execute()) at(row.student_id, row.date).mood = true;
+
+  // Messages carry a time, not a day: the service's own day of each question counts.
+  let questions = db
+    .selectFrom("chat_message as m")
+    .innerJoin("chat as c", "c.id", "m.chat_id")
+    .select(["c.student_id", "m.created_at"])
+    .where("m.role", "=", "user")
+    .where("m.created_at", "<", startOfDay(addDays(query.to, 1)));
+  if (query.from !== null) questions = questions.where("m.created_at", ">=", startOfDay(query.from));
+  if (query.studentId !== undefined) questions = questions.where("c.student_id", "=", query.studentId);
+  for (const row of await questions.execute()) {
+    at(row.student_id, localDay(new Date(row.created_at))).questions++;
+  }
+  return [...days.values()];
+}
+
+function taskDays(db: Db, query: DayQuery) {
   let select = db
     .selectFrom("task")
     .select([
@@ -31,14 +71,13 @@ export async function loadDays(db: Db, query: DayQuery): Promise<DayActivity[]> 
     .groupBy(["student_id", "due_date"]);
   if (query.from !== null) select = select.where("due_date", ">=", query.from);
   if (query.studentId !== undefined) select = select.where("student_id", "=", query.studentId);
-  const rows = await select.execute();
-  return rows.map((row) => ({
-    studentId: row.student_id,
-    day: row.due_date,
-    studyMinutes: Number(row.study_minutes),
-    done: Number(row.done),
-    planned: Number(row.planned),
-  }));
+  return select.execute();
+}
+
+/** The stored time (ISO, UTC) at which the service's day `day` begins. */
+function startOfDay(day: DayKey): string {
+  const [year, month, date] = day.split("-").map(Number) as [number, number, number];
+  return new Date(year, month - 1, date).toISOString();
 }
 
 export interface ChallengeRow extends ChallengeDefinition {

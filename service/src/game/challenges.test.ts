@@ -17,7 +17,16 @@ const weekly = (id: number, type: string, value: number, xp = 100): ChallengeDef
 });
 
 function day(date: string, fields: Partial<Omit<DayActivity, "day">> = {}): DayActivity {
-  return { studentId: 1, day: date, studyMinutes: 0, done: 0, planned: 0, ...fields };
+  return {
+    studentId: 1,
+    day: date,
+    studyMinutes: 0,
+    done: 0,
+    planned: 0,
+    mood: false,
+    questions: 0,
+    ...fields,
+  };
 }
 
 const met = (challenges: ChallengeDefinition[], days: DayActivity[]) =>
@@ -33,6 +42,10 @@ describe("daily challenges", () => {
     ["a day without a plan", daily(3, "all_done", 100), { done: 0, planned: 0 }, false],
     ["2 of 3 planned ticked", daily(3, "all_done", 100), { done: 2, planned: 3 }, false],
     ["the whole plan ticked", daily(3, "all_done", 100), { studyMinutes: 30, done: 3, planned: 3 }, true],
+    ["a day without a mood", daily(4, "mood", 1), { done: 3, planned: 3 }, false],
+    ["a recorded mood", daily(4, "mood", 1), { mood: true }, true],
+    ["no question to the tutor", daily(5, "tutor_questions", 1), { mood: true, studyMinutes: 90 }, false],
+    ["two questions to the tutor", daily(5, "tutor_questions", 1), { questions: 2 }, true],
     ["a measure this service does not know", daily(9, "sleep_hours", 0), { done: 9, planned: 9 }, false],
   ])("%s: met %s", (_, challenge, fields, expected) => {
     expect(met([challenge], [day("2026-03-21", fields)])).toEqual(
@@ -78,6 +91,13 @@ describe("weekly challenges", () => {
       day("2026-03-15", { done: 4, planned: 4 }),
     ];
     expect(met([weekly(12, "study_days", 5)], days)).toEqual([[1, 12, "2026-03-20"]]);
+  });
+
+  it("counts the days with a recorded mood", () => {
+    const moods = ["2026-03-21", "2026-03-22", "2026-03-24", "2026-03-25"].map((d) => day(d, { mood: true }));
+    const challenge = weekly(14, "mood", 5);
+    expect(met([challenge], [...moods, day("2026-03-23", { questions: 3 })])).toEqual([]);
+    expect(met([challenge], [...moods, day("2026-03-27", { mood: true })])).toEqual([[1, 14, "2026-03-27"]]);
   });
 
   it("keeps the weeks of two students apart", () => {

@@ -11,6 +11,10 @@ export interface DayActivity {
   done: number;
   /** Activities of the day, ticked or not. */
   planned: number;
+  /** A mood was recorded for the day. */
+  mood: boolean;
+  /** Questions asked to the tutor on the day. */
+  questions: number;
 }
 
 export interface ChallengeDefinition {
@@ -40,6 +44,8 @@ const MEASURES: Record<string, (day: DayActivity) => number> = {
   /** Percent of the day's plan ticked; a day without a plan has nothing to finish. */
   all_done: (day) => (day.planned > 0 && day.done >= day.planned ? 100 : 0),
   study_days: (day) => (day.studyMinutes > 0 ? 1 : 0),
+  mood: (day) => (day.mood ? 1 : 0),
+  tutor_questions: (day) => day.questions,
 };
 
 export function isKnownMeasure(type: string): boolean {

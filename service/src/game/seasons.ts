@@ -44,8 +44,9 @@ export function tierXp(level: number): number {
   return 10 * Math.round((25 * level + 2 * level * level) / 10);
 }
 
+/** Coins of a coin tier: 10 more for each tier. */
 export function tierCoins(level: number): number {
-  return 10 * Math.round((20 + 6 * level) / 10);
+  return 20 + 10 * level;
 }
 
 export function seasonId(month: JalaliMonth): number {

@@ -5,6 +5,7 @@ import { ColorConstants } from "../../core/value/colors";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
 import { setPreferencesForTesting } from "../../platform/preferences";
 import { snackbars } from "../../utils/show_message";
+import { RootController } from "../root/root_controller";
 import {
   challengeKind,
   GameController,
@@ -316,6 +317,31 @@ describe("GameController", () => {
       expect([names(game.topRanks), names(game.ranks)]).toEqual([["یک", "دو", "سه"], ["چهار"]]);
       expect(snackTexts()).toEqual([["بعدا تلاش کنید", ColorConstants.error]]);
     });
+  });
+
+  it("reloads the student's profile when the level rises, since the service has paid the tiers reached", async () => {
+    let profiles = 0;
+    class QuietRoot extends RootController {
+      override onInit(): void {}
+      override async profile(): Promise<void> {
+        profiles++;
+      }
+    }
+    registry.lazyPut(RootController, () => new QuietRoot());
+    service.answer(paths.daily, challenges());
+    const levels: [number, number][] = [];
+    for (const level of [0, 2, 2, 1, 3]) {
+      service.answer(paths.battlePass, battlePass(1, level));
+      await game.getBattlePass();
+      levels.push([level, profiles]);
+    }
+    expect(levels).toEqual([
+      [0, 0],
+      [2, 1],
+      [2, 1],
+      [1, 1],
+      [3, 2],
+    ]);
   });
 
   it("stores what arrives after sign-out nowhere and says nothing", async () => {

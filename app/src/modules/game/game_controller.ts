@@ -1,4 +1,5 @@
 import { Controller } from "../../core/framework/controller";
+import { registry } from "../../core/framework/registry";
 import { afterNextFrame, easeOut, ScrollController } from "../../core/framework/scroll_controller";
 import { TabController } from "../../core/framework/tab_controller";
 import { ColorConstants } from "../../core/value/colors";
@@ -6,6 +7,7 @@ import { BattlePass, type Challenge, type Ranking } from "../../data/models/game
 import { DioClient } from "../../data/provider/dio_client";
 import { failureText } from "../../data/provider/result";
 import { ShowMeassage } from "../../utils/show_message";
+import { RootController } from "../root/root_controller";
 
 export type ChallengeKind = "daily_challenge" | "weekly_challenge";
 export type RankingPeriod = "week" | "month" | "total";
@@ -85,7 +87,11 @@ export class GameController extends Controller {
     // After sign-out nobody is left to show it to.
     if (this.isClosed) return;
     if (result.ok) {
+      const reached = result.value.level > this.battlePass.level;
       this.battlePass = result.value;
+      // The service pays a tier's reward when it is first reached: the app bar's coins and
+      // pictures follow.
+      if (reached && registry.isRegistered(RootController)) void registry.find(RootController).profile();
       void this.getChallenges();
     } else {
       ShowMeassage.showSnackbar(failureText(result.error), ColorConstants.error);
