@@ -55,6 +55,15 @@ describe("token auth", () => {
     }
   });
 
+  it("reads the key in any case, as hex digits are", async () => {
+    const response = await service.app.inject({
+      method: "GET",
+      url: "/api/game/avatar/user/",
+      headers: { authorization: `Token ${key.toUpperCase()}` },
+    });
+    expect(response.statusCode).toBe(200);
+  });
+
   it("leaves sign-in and grades open", async () => {
     const grades = await service.app.inject({ method: "GET", url: "/api/users/grade/" });
     expect(grades.statusCode).toBe(200);

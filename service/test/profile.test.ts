@@ -97,6 +97,17 @@ describe("profile", () => {
     expect(user.grade).toEqual({ id: 11, title: GRADES[10]?.title });
   });
 
+  it.each([
+    ["a zero-width non-joiner", "محمد\u200cحسین"],
+    ["a zero-width joiner", "لا\u200dله"],
+    ["a letter among emoji", "😀ا😀"],
+    ["a Latin name with a digit", "Sara 2"],
+  ])("keeps a name with %s as typed", async (_case, name) => {
+    const saved = await update({ grade: 2, name });
+    expect(saved.statusCode).toBe(200);
+    expect((await profile()).user.user.name).toBe(name);
+  });
+
   it("keeps the name when only the grade is sent", async () => {
     await update({ grade: 3, name: "سارا" });
     expect((await update({ grade: 4 })).statusCode).toBe(200);
@@ -111,7 +122,8 @@ describe("profile", () => {
   });
 
   it("accepts a name of exactly the longest length, counted in characters", async () => {
-    const name = "😀".repeat(NAME_MAX_LENGTH);
+    // Each emoji is two UTF-16 units and one character.
+    const name = `س${"😀".repeat(NAME_MAX_LENGTH - 1)}`;
     expect((await update({ grade: 1, name: ` ${name} ` })).statusCode).toBe(200);
     expect((await profile()).user.user.name).toBe(name);
   });
@@ -123,6 +135,17 @@ describe("profile", () => {
       { name: MESSAGES.nameTooLong },
     ],
     ["a name with a line break", { grade: 1, name: "علی\nرضا" }, { name: MESSAGES.nameInvalid }],
+    ["a right-to-left override", { grade: 1, name: "علی\u202eرضا" }, { name: MESSAGES.nameInvalid }],
+    ["a left-to-right embedding", { grade: 1, name: "\u202aAli" }, { name: MESSAGES.nameInvalid }],
+    ["a pop of an embedding", { grade: 1, name: "Ali\u202c" }, { name: MESSAGES.nameInvalid }],
+    ["a first-strong isolate", { grade: 1, name: "علی\u2068 رضا" }, { name: MESSAGES.nameInvalid }],
+    ["a pop of an isolate", { grade: 1, name: "علی\u2069" }, { name: MESSAGES.nameInvalid }],
+    ["half of a surrogate pair", { grade: 1, name: "علی\ud83d" }, { name: MESSAGES.nameInvalid }],
+    ["the other half alone", { grade: 1, name: "\ude00علی" }, { name: MESSAGES.nameInvalid }],
+    ["a name of digits only", { grade: 1, name: "۱۲۳۴" }, { name: MESSAGES.nameNoLetter }],
+    ["a name of emoji only", { grade: 1, name: "😀😀" }, { name: MESSAGES.nameNoLetter }],
+    ["a name of joiners only", { grade: 1, name: "\u200c\u200d" }, { name: MESSAGES.nameNoLetter }],
+    ["a name of dots only", { grade: 1, name: "..." }, { name: MESSAGES.nameNoLetter }],
     ["a name that is not text", { grade: 1, name: 42 }, { name: MESSAGES.notText }],
     ["no grade", { name: "علی" }, { grade: MESSAGES.gradeMissing }],
     ["grade 0", { grade: 0 }, { grade: MESSAGES.gradeInvalid }],

@@ -172,6 +172,21 @@ describe("sign-in", () => {
     expect((await requestCode(service, PHONE)).statusCode).toBe(200);
   });
 
+  it.each([
+    [0, 60],
+    [500, 60],
+    [58_000, 2],
+    [59_001, 1],
+    [59_999, 1],
+  ])("after %i ms asks for a wait of %i s, rounded up", async (elapsed, seconds) => {
+    await requestCode(service, PHONE);
+    service.clock.advance(elapsed);
+    const early = await requestCode(service, PHONE);
+    expect(early.statusCode).toBe(429);
+    expect(json(early)).toEqual({ detail: USERS_MESSAGES.wait(seconds) });
+    expect(early.headers["retry-after"]).toBe(String(seconds));
+  });
+
   it("sends at most ten codes per number per local day", async () => {
     service.clock.set("2026-03-01T19:00:00.000Z"); // 22:30 in Tehran, the time zone of the tests (vitest.config.ts)
     for (let i = 0; i < 10; i++) {
@@ -191,6 +206,9 @@ describe("sign-in", () => {
 
   it.each([
     ["a number too short", { phone: "0912345678" }, "phone", MESSAGES.phoneInvalid],
+    ["a number too long", { phone: "091234567890" }, "phone", MESSAGES.phoneInvalid],
+    ["a number too long in Persian digits", { phone: "۰۹۱۲۳۴۵۶۷۸۹۰" }, "phone", MESSAGES.phoneInvalid],
+    ["a valid number with more after it", { phone: "09123456789 1" }, "phone", MESSAGES.phoneInvalid],
     ["a number without the leading 0", { phone: "9123456789" }, "phone", MESSAGES.phoneInvalid],
     ["a landline number", { phone: "02112345678" }, "phone", MESSAGES.phoneInvalid],
     ["letters", { phone: "0912345678a" }, "phone", MESSAGES.phoneInvalid],
@@ -209,6 +227,9 @@ describe("sign-in", () => {
 
   it.each([
     [{ phone: PHONE, action: "check_otp", otp: "123" }, { otp: MESSAGES.otpInvalid }],
+    [{ phone: PHONE, action: "check_otp", otp: "12345" }, { otp: MESSAGES.otpInvalid }],
+    [{ phone: PHONE, action: "check_otp", otp: "12 34" }, { otp: MESSAGES.otpInvalid }],
+    [{ phone: "091234567890", action: "check_otp", otp: "1234" }, { phone: MESSAGES.phoneInvalid }],
     [{ phone: PHONE, action: "check_otp", otp: 1234 }, { otp: MESSAGES.otpInvalid }],
     [{ phone: PHONE, action: "check_otp" }, { otp: MESSAGES.otpMissing }],
     [{ phone: PHONE, action: "register" }, { action: MESSAGES.actionInvalid }],

@@ -16,6 +16,7 @@ export const MESSAGES = {
   gradeInvalid: "پایه تحصیلی انتخاب‌شده معتبر نیست",
   nameTooLong: "نام حداکثر می‌تواند ۵۰ نویسه باشد",
   nameInvalid: "نام شامل نویسه‌های نامعتبر است",
+  nameNoLetter: "نام باید دست‌کم یک حرف داشته باشد",
 } as const;
 
 /** The national form: 11 digits starting with 09 (Persian or Arabic-Indic digits accepted). */
@@ -113,6 +114,16 @@ export type StudentAnswer = z.output<typeof StudentAnswer>;
 
 // ---- PUT /api/users/profile/ ----
 
+/**
+ * Control characters, and the bidirectional embeddings, overrides and isolates, would break
+ * or disguise how a name shows among others (a ranking); half a surrogate pair is broken text.
+ * The zero-width non-joiner and joiner stay: Persian names need them.
+ */
+function isShowableName(name: string): boolean {
+  // With the u flag a surrogate matches only when it is not half of a pair.
+  return !/[\p{Cc}\p{Cs}\u202a-\u202e\u2066-\u2069]/u.test(name);
+}
+
 /** Absent: unchanged; null, empty or blank: no name. */
 const name = z
   .string({ error: MESSAGES.notText })
@@ -120,10 +131,11 @@ const name = z
   .transform((text, context) => {
     if (text === undefined || text === null) return text;
     const trimmed = text.normalize("NFC").trim();
-    // Control characters would break how the name shows in rankings; zero-width non-joiners stay.
-    if (/\p{Cc}/u.test(trimmed)) context.addIssue({ code: "custom", message: MESSAGES.nameInvalid });
+    if (!isShowableName(trimmed)) context.addIssue({ code: "custom", message: MESSAGES.nameInvalid });
     else if ([...trimmed].length > NAME_MAX_LENGTH)
       context.addIssue({ code: "custom", message: MESSAGES.nameTooLong });
+    else if (trimmed !== "" && !/\p{L}/u.test(trimmed))
+      context.addIssue({ code: "custom", message: MESSAGES.nameNoLetter });
     return trimmed === "" ? null : trimmed;
   })
   .meta({ description: `at most ${NAME_MAX_LENGTH} characters once trimmed; absent keeps the name` });
