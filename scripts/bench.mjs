@@ -150,3 +150,9 @@ execFileSync(join(root, "node_modules", ".bin", "tsx"), [join(root, "scripts", "
   cwd: root,
   stdio: "inherit",
 });
+
+// The game's: battle pass, challenges and rankings computed over many students' activities.
+execFileSync(join(root, "node_modules", ".bin", "tsx"), [join(root, "scripts", "bench_game.ts")], {
+  cwd: root,
+  stdio: "inherit",
+});
