@@ -394,9 +394,11 @@ describe("challenges", () => {
     const student = await newStudent();
     const { id } = await battlePass(student);
     expect(await challenges(student, "daily", id)).toEqual(await challenges(student, "daily", 0));
-    expect(await get(student, "/api/game/weekly_challenge/?battle_pass=999", 404)).toEqual({
-      detail: GAME_MESSAGES.battlePassUnknown,
-    });
+    for (const unknown of ["999", "2147483648", "999999999999999"]) {
+      expect(await get(student, `/api/game/weekly_challenge/?battle_pass=${unknown}`, 404)).toEqual({
+        detail: GAME_MESSAGES.battlePassUnknown,
+      });
+    }
   });
 
   it.each([

@@ -16,6 +16,9 @@ import { type DayKey, localDay, weekStart } from "./calendar.js";
 import { completions, type DayRange, pointsByStudent } from "./challenges.js";
 import { currentSeason, findSeason, listTiers, type Season, type SeasonTier } from "./seasons.js";
 
+/** Season ids are stored as 32-bit integers; a larger one names no season (and PostgreSQL would refuse it). */
+const MAX_SEASON_ID = 2_147_483_647;
+
 /** How many rows a ranking answer lists. */
 export const RANKING_SIZE = 50;
 
@@ -68,7 +71,7 @@ export class GameService {
     const now = this.clock.now();
     const today = localDay(now);
     if (battlePass === 0) await currentSeason(this.db, today, now);
-    else if ((await findSeason(this.db, battlePass)) === null) return null;
+    else if (battlePass > MAX_SEASON_ID || (await findSeason(this.db, battlePass)) === null) return null;
 
     const challenges = (await loadChallenges(this.db)).filter((c) => c.period === period);
     const days = await loadDays(this.db, { studentId, from: weekStart(today), to: today });
