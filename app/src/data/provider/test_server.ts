@@ -25,8 +25,8 @@ export type Answer =
 
 export class TestServer {
   readonly requests: SeenRequest[] = [];
-  /** Requests being read or answered now; a "hang" or a held-back body does not count. */
-  inFlight = 0;
+  /** Requests whose answer is held back on purpose now: a "hang", or a body not yet released. */
+  held = 0;
   private answer: (request: SeenRequest) => Answer = () => ({ status: 200, body: "{}" });
   private waiting: ((request: SeenRequest) => void)[] = [];
 
@@ -41,7 +41,6 @@ export class TestServer {
     const { port } = server.address() as AddressInfo;
     const testServer = new TestServer(server, `http://127.0.0.1:${port}`);
     server.on("request", (incoming, outgoing) => {
-      testServer.inFlight++;
       const chunks: Buffer[] = [];
       incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
       incoming.on("end", () => {
@@ -55,16 +54,19 @@ export class TestServer {
         for (const resolve of testServer.waiting.splice(0)) resolve(request);
         const answer = testServer.answer(request);
         if (answer === "hang") {
-          testServer.inFlight--;
+          testServer.held++;
           return;
         }
         outgoing.writeHead(answer.status, { "Content-Type": answer.contentType ?? "application/json" });
         outgoing.flushHeaders();
-        const held = answer.bodyAfter !== undefined;
-        if (held) testServer.inFlight--;
-        void (answer.bodyAfter ?? Promise.resolve()).then(() => {
-          if (held) testServer.inFlight++;
-          outgoing.end(answer.body ?? "", () => testServer.inFlight--);
+        if (answer.bodyAfter === undefined) {
+          outgoing.end(answer.body ?? "");
+          return;
+        }
+        testServer.held++;
+        void answer.bodyAfter.then(() => {
+          testServer.held--;
+          outgoing.end(answer.body ?? "");
         });
       });
     });

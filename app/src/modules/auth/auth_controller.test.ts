@@ -75,17 +75,45 @@ async function openAuth(): Promise<void> {
   await settle();
 }
 
+/** Calls of the client that have not been read to the end yet. */
+let openCalls = 0;
+const realFetch = globalThis.fetch;
+
+/** Counts each call from its start until its answer has been read in full, then hands over a copy. */
+async function countingFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  openCalls++;
+  try {
+    const response = await realFetch(input, init);
+    const body = await response.arrayBuffer();
+    return new Response(body, {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    });
+  } finally {
+    openCalls--;
+  }
+}
+
+beforeAll(() => {
+  globalThis.fetch = countingFetch;
+});
+afterAll(() => {
+  globalThis.fetch = realFetch;
+});
+
 /**
- * Lets the requests started by the controller complete: the fake service has answered everything
- * and a few more turns passed for the client to read the answers. Counting turns from the start
- * instead made the checks race the answers on a loaded machine.
+ * Lets the requests started by the controller complete: every call has been answered and read
+ * (but those the fake service holds back on purpose), and a few turns passed that way for the
+ * controller to act on the answers. A fixed number
+ * of turns raced the answers on a loaded machine.
  */
 async function settle(): Promise<void> {
   const giveUpAt = Date.now() + 5_000;
   let quietTurns = 0;
   while (quietTurns < 3 && Date.now() < giveUpAt) {
     await new Promise((resolve) => setTimeout(resolve, 20));
-    quietTurns = server.inFlight === 0 ? quietTurns + 1 : 0;
+    quietTurns = openCalls <= server.held ? quietTurns + 1 : 0;
   }
 }
 
