@@ -68,7 +68,10 @@ class FakeChartService {
   };
 }
 
-const settle = () => vi.advanceTimersByTimeAsync(0);
+/** Lets the fake service's answers be read: its bodies are in memory, so a few turns of the loop do. */
+const settle = async () => {
+  for (let turn = 0; turn < 5; turn++) await vi.advanceTimersByTimeAsync(0);
+};
 
 describe("ChartController", () => {
   let service: FakeChartService;
