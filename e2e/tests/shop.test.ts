@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { FortunePage, fixedDraw, HomeTab } from "../pages/home_page";
 import { ShellPage } from "../pages/shell";
 import { EditPageModel, ShopPageModel } from "../pages/shop_page";
 import { TasksPage } from "../pages/tasks_page";
@@ -282,5 +283,52 @@ describe("avatar shop and profile editing", () => {
     await page.unroute("**/api/users/grade/");
     await editor.root.getByRole("button", { name: "فهرست پایه ها نرسید؛ برای تلاش دوباره بزنید" }).click();
     expect(await editor.shownGrade()).toBe("نهم");
+  });
+
+  describe("with coins won on the fortune wheel", () => {
+    let poor: ServiceUnderTest;
+
+    beforeAll(async () => {
+      // 145 coins: five short of the owl, which the wheel's 8-coin slice makes up.
+      poor = await ServiceUnderTest.start({ STARTING_COINS: "145" });
+    });
+    afterAll(async () => {
+      await poor?.dispose();
+    });
+
+    it("a purchase the wallet cannot cover succeeds once the wheel has paid, and the balance drops everywhere", async () => {
+      const session = await poor.createUser(`0${++lastPhone}`, { name: "سارا رضایی", grade: 9 });
+      ({ context, page } = await newPhone(browser, poor.url));
+      // Entry 31 of the wheel's draw table is the 8-coin win.
+      await context.addInitScript(fixedDraw(31));
+      const shell = await ShellPage.openWithSession(page, session, { tourSeen: true });
+      await shell.coins.filter({ hasText: "145" }).waitFor();
+
+      const shop = await openShopFromCoins(shell);
+      await shop.grid.avatar("owl").strip.click();
+      await seeMessage("سکه‌های شما برای خرید این آواتار کافی نیست");
+      await shop.back();
+
+      const home = new HomeTab(page);
+      await home.waitUntilLoaded();
+      await home.tapBanner("fortune");
+      const wheel = new FortunePage(page);
+      await wheel.root.waitFor();
+      await wheel.spin();
+      await wheel.stoppedOn(8);
+      await page.getByTestId("app-bar-back").tap();
+      await shell.coins.filter({ hasText: "153" }).waitFor();
+
+      await shell.picture.click();
+      await shop.waitUntilShown();
+      expect(await shop.coins.textContent()).toBe("153");
+      const owl = shop.grid.avatar("owl");
+      await owl.strip.click();
+      await seeMessage("با موفقیت انجام شد");
+      await owl.strip.filter({ hasText: "انتخاب" }).waitFor();
+      await shop.coins.filter({ hasText: /^3$/ }).waitFor();
+      await shop.back();
+      expect(await shell.coins.textContent()).toBe("3");
+    });
   });
 });

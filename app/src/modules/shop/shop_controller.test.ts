@@ -186,6 +186,20 @@ describe("ShopController", () => {
       expect([service.calls(AVATARS).length, service.calls(GRADES).length]).toEqual([1, 1]);
     });
 
+    it("shows the shell's current balance when opened again, keeping an unsaved name", async () => {
+      const { root, shop } = await openShop();
+      shop.nameController.text = "نام نیمه‌کاره";
+      Nav.back();
+      service.answer(PROFILE, profile({ coin: "508" }));
+      await root.profile();
+      expect(shop.student.wallet.coin).toBe("500");
+
+      openEditPage();
+      expect(shop.student.wallet.coin).toBe("508");
+      expect(shop.nameController.text).toBe("نام نیمه‌کاره");
+      expect(service.calls(PROFILE)).toHaveLength(2);
+    });
+
     it("opens one page for a double tap", async () => {
       await openShop();
       openShopPage();

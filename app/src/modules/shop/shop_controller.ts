@@ -65,8 +65,17 @@ export class ShopController extends Controller {
     this.stopFollowing = null;
   }
 
-  /** A shop screen is opened again: loads that failed earlier are tried once more. */
+  /**
+   * A shop screen is opened again. The header shows the shell's profile as it is now (coins won or
+   * spent elsewhere meanwhile), while an unsaved name stays in the field; loads that failed earlier
+   * are tried once more.
+   */
   reopen(): void {
+    const root = this.root();
+    if (root && root.student !== this.student) {
+      this.student = root.student;
+      this.notify();
+    }
     if (this.avatarsFailed) void this.getAvatars();
     if (this.gradesFailed) void this.getGrades();
   }
