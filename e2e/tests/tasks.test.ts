@@ -131,6 +131,7 @@ describe("study tasks", () => {
     await timer.time.getByText(/^1:02:0\d$/).waitFor();
     await timer.saveButton.waitFor();
     expect(await page.title()).toMatch(/1:02:0\d/);
+    await shell.transitionsDone();
     await snap(page, "timer-running");
 
     await timer.leave();
@@ -172,11 +173,12 @@ describe("study tasks", () => {
   });
 
   it("asks before leaving the timer on the system back, and stays on the timer when told to", async () => {
-    const { tasks } = await openTasks();
+    const { shell, tasks } = await openTasks();
     const timer = new TimerScreen(page);
     await timer.open(tasks);
     await page.goBack();
     await timer.leaveDialog.waitFor();
+    await shell.transitionsDone();
     await snap(page, "timer-leave-dialog");
     await timer.leaveDialog.getByRole("button", { name: "بازگشت به تایمر" }).click();
     await timer.leaveDialog.waitFor({ state: "detached" });
