@@ -14,9 +14,10 @@ function filesUnder(dir: string): string[] {
 }
 
 /**
- * Writes /sw.js: the service worker with the app shell to precache (the page,
- * its entry script and styles, the fonts, the still logo) and a cache version
- * that changes whenever any built or public file does.
+ * Writes /sw.js: the service worker with the app shell to precache at install
+ * (the page, its entry script and styles, the fonts, the still logo), every
+ * other built or public file to precache once the first screen is shown, and
+ * a cache version that changes whenever any of them does.
  */
 export function serviceWorker(): Plugin {
   let publicDir = "";
@@ -28,9 +29,11 @@ export function serviceWorker(): Plugin {
     },
     generateBundle(_options, bundle) {
       const shell = new Set<string>(["/", ...shellPublicFiles]);
+      const everything = new Set<string>(["/"]);
       const version = createHash("sha256");
       for (const file of Object.values(bundle)) {
         version.update(file.fileName);
+        if (file.fileName !== "index.html") everything.add(`/${file.fileName}`);
         if (file.type === "chunk" && file.isEntry) {
           shell.add(`/${file.fileName}`);
           for (const imported of file.imports) shell.add(`/${imported}`);
@@ -39,13 +42,17 @@ export function serviceWorker(): Plugin {
         if (file.type === "asset" && /\.(woff2|css)$/.test(file.fileName)) shell.add(`/${file.fileName}`);
       }
       for (const path of filesUnder(publicDir).sort()) {
-        version.update(relative(publicDir, path).split(sep).join("/"));
+        const name = relative(publicDir, path).split(sep).join("/");
+        version.update(name);
         version.update(readFileSync(path));
+        everything.add(`/${name}`);
       }
+      const later = [...everything].filter((url) => !shell.has(url)).sort();
       const template = readFileSync(new URL("./src/sw/service_worker.js", import.meta.url), "utf8");
       const source = template
         .replace("__CACHE_VERSION__", version.digest("hex").slice(0, 16))
-        .replace("__PRECACHE__", JSON.stringify([...shell].sort()));
+        .replace("__PRECACHE__", JSON.stringify([...shell].sort()))
+        .replace("__PRECACHE_LATER__", JSON.stringify(later));
       this.emitFile({ type: "asset", fileName: "sw.js", source });
     },
   };

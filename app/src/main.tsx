@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./core/theme/global.css";
+import { afterFirstScreen } from "./core/framework/first_screen";
 import { EasyLoading } from "./core/framework/loading_overlay";
 import { ColorConstants } from "./core/value/colors";
 import { PreferenceKeys } from "./data/provider/preference_keys";
@@ -33,12 +34,20 @@ async function main(): Promise<void> {
   registerServiceWorker();
 }
 
-/** Lets the app open without a network; the page works the same without it. */
+/**
+ * Lets the app open without a network; the page works the same without it.
+ * Once the first screen is usable, the worker also keeps every other screen,
+ * so that none fails to open offline later.
+ */
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
-  window.addEventListener("load", () => {
-    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => undefined);
-  });
+  void afterFirstScreen()
+    .then(async () => {
+      await navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`);
+      const registration = await navigator.serviceWorker.ready;
+      registration.active?.postMessage({ type: "precache-later" });
+    })
+    .catch(() => undefined);
 }
 
 void main();

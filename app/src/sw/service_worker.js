@@ -1,14 +1,40 @@
-// The app shell's service worker. The build writes it to /sw.js with the
-// precache list and the cache version filled in. It keeps the app opening
-// without a network, so the splash can show its no-connection state; service
-// calls and service pictures always go to the network.
+// The app's service worker. The build writes it to /sw.js with the precache
+// lists and the cache version filled in. The shell is cached at install, so
+// the app opens without a network and the splash can show its no-connection
+// state; every other built file (lazy screens, styles, pictures, animations)
+// follows once the page says its first screen is shown, so that no screen
+// fails to open offline. Service calls and service pictures always go to the
+// network.
 const VERSION = "__CACHE_VERSION__";
 const PRECACHE = __PRECACHE__;
+const PRECACHE_LATER = __PRECACHE_LATER__;
 const CACHE = `vardino-${VERSION}`;
 
 self.addEventListener("install", (event) => {
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(PRECACHE)));
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(PRECACHE.map(fresh))));
 });
+
+self.addEventListener("message", (event) => {
+  if (event.data?.type === "precache-later") event.waitUntil(precacheLater());
+});
+
+/** Revalidated with the server: a picture keeps its name across versions, and the HTTP cache may hold the old one. */
+function fresh(url) {
+  return new Request(url, { cache: "no-cache" });
+}
+
+/** One file at a time, so the page's own requests keep the bandwidth; a failed file is tried at the next start. */
+async function precacheLater() {
+  const cache = await caches.open(CACHE);
+  for (const url of PRECACHE_LATER) {
+    if (await cache.match(url)) continue;
+    try {
+      await cache.add(fresh(url));
+    } catch {
+      // Offline or a glitch: the others may still come.
+    }
+  }
+}
 
 self.addEventListener("activate", (event) => {
   event.waitUntil(
