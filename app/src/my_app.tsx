@@ -1,5 +1,6 @@
 import { type CSSProperties, useEffect } from "react";
 import { connectBrowserBack } from "./core/framework/browser_back";
+import { firstScreenShown, whenFirstRouteDrawn } from "./core/framework/first_screen";
 import { LoadingOverlayHost } from "./core/framework/loading_overlay";
 import { Nav } from "./core/framework/navigator";
 import { NavigatorView } from "./core/framework/navigator_view";
@@ -21,7 +22,16 @@ export function MyApp({ isDark }: { isDark: boolean }) {
     document.title = appTitle;
     Nav.setRoutes(AppPages.pages);
     if (Nav.stack.length === 0) void Nav.offAllNamed(Routes.initial);
-    return connectBrowserBack(Nav);
+    const stopBack = connectBrowserBack(Nav);
+    // The picture painted by the HTML stays until the splash draws the same one.
+    const stopHandOver = whenFirstRouteDrawn(Nav, () => {
+      document.getElementById("boot-splash")?.remove();
+      firstScreenShown();
+    });
+    return () => {
+      stopBack();
+      stopHandOver();
+    };
   }, []);
 
   return (
