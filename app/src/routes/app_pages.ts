@@ -11,8 +11,8 @@ export class AppPages {
   static readonly pages: readonly AppRoute[] = [
     {
       name: Routes.root,
-      page: () => import("../modules/root/root_page").then((m) => m.RootPage),
-      binding: () => import("../modules/root/root_bindings").then((m) => new m.RootBindings()),
+      page: () => import("../modules/root/root_route").then((m) => m.RootPage),
+      binding: () => import("../modules/root/root_route").then((m) => new m.RootBindings()),
     },
     {
       name: Routes.splash,
@@ -22,8 +22,8 @@ export class AppPages {
     },
     {
       name: Routes.auth,
-      page: () => import("../modules/auth/auth_page").then((m) => m.AuthPage),
-      binding: () => import("../modules/auth/auth_bindings").then((m) => new m.AuthBindings()),
+      page: () => import("../modules/auth/auth_route").then((m) => m.AuthPage),
+      binding: () => import("../modules/auth/auth_route").then((m) => new m.AuthBindings()),
     },
   ];
 }
