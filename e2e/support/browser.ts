@@ -42,10 +42,11 @@ export async function launchBrowser(): Promise<Browser> {
 export async function newPhone(
   browser: Browser,
   baseURL: string,
-  options: { serviceWorker?: boolean } = {},
+  options: { serviceWorker?: boolean; javaScript?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     serviceWorkers: options.serviceWorker ? "allow" : "block",
+    javaScriptEnabled: options.javaScript ?? true,
     baseURL,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

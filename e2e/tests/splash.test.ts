@@ -48,6 +48,25 @@ describe("splash", () => {
     expect(apiCalls.filter((call) => call !== "GET /api/users/grade/")).toEqual([]);
   });
 
+  it("paints its logo from the page alone, where the app's splash then draws the same picture", async () => {
+    ({ context, page } = await newPhone(browser, service.url, { javaScript: false }));
+    await openApp(page);
+    const painted = page.locator("#boot-splash img");
+    await painted.waitFor();
+    expect(await painted.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    const paintedBox = await painted.boundingBox();
+    await snap(page, "splash-before-script");
+    await closePhone(context);
+
+    const session = await service.createUser("09120000006");
+    await phoneWithSession(session);
+    await openApp(page);
+    await waitForRoute(page, "/splash");
+    await page.locator("#boot-splash").waitFor({ state: "detached" });
+    const drawnBox = await page.locator('[data-route="/splash"] [data-lottie]').first().boundingBox();
+    expect(drawnBox).toEqual(paintedBox);
+  });
+
   it("shows the logo and the app version while it checks a stored session", async () => {
     const session = await service.createUser("09120000001");
     await phoneWithSession(session);

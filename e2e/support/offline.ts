@@ -1,0 +1,44 @@
+import { readdirSync, statSync } from "node:fs";
+import { join, relative, sep } from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { repoRoot } from "./service";
+
+const dist = join(repoRoot, "app", "dist");
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/** Every file of the built app as the browser asks for it; the page itself is "/". */
+export function builtFiles(): string[] {
+  return filesUnder(dist)
+    .map((path) => `/${relative(dist, path).split(sep).join("/")}`)
+    .filter((url) => url !== "/sw.js")
+    .map((url) => (url === "/index.html" ? "/" : url));
+}
+
+/** Waits until the app's service worker holds every built file, so that any screen opens offline. */
+export async function waitUntilKeptOffline(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async (urls) => {
+      for (const url of urls) if (!(await caches.match(url))) return false;
+      return true;
+    },
+    builtFiles(),
+    { polling: 250 },
+  );
+}
+
+/** App files (not service calls or service pictures) that the browser could not get. */
+export function recordFailedAppFiles(context: BrowserContext): string[] {
+  const failed: string[] = [];
+  context.on("requestfailed", (request) => {
+    const url = new URL(request.url());
+    if (!/^\/(api|media)\//.test(url.pathname))
+      failed.push(`${url.pathname}: ${request.failure()?.errorText}`);
+  });
+  return failed;
+}
