@@ -8,6 +8,7 @@ import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
+import { benchLighthouse } from "./bench_lighthouse.mjs";
 import { benchTasks } from "./bench_tasks.mjs";
 
 const root = resolve(fileURLToPath(new URL("..", import.meta.url)));
@@ -75,7 +76,10 @@ try {
   const splashRendered = [];
   const signInShown = [];
   let transferred = 0;
+  let transferredInAll = 0;
+  let transferredHeaders = 0;
   let requests = [];
+  let later = [];
   for (let i = 0; i < runs; i++) {
     // The service worker's precache would download the shell again here (the HTTP cache is off),
     // which a real first visit serves from its HTTP cache; it is left out of the first-screen figures.
@@ -90,11 +94,17 @@ try {
     await cdp.send("Network.enable");
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
     let bytes = 0;
+    let headerBytes = 0;
     const seen = [];
     const urls = new Map();
-    cdp.on("Network.responseReceived", (e) => urls.set(e.requestId, e.response.url));
+    const heads = new Map();
+    cdp.on("Network.responseReceived", (e) => {
+      urls.set(e.requestId, e.response.url);
+      heads.set(e.requestId, e.response.encodedDataLength);
+    });
     cdp.on("Network.loadingFinished", (e) => {
       bytes += e.encodedDataLength;
+      headerBytes += heads.get(e.requestId) ?? 0;
       seen.push(`${urls.get(e.requestId)} ${e.encodedDataLength}`);
     });
     await page.addInitScript(() => {
@@ -106,7 +116,16 @@ try {
       }).observe(document, { childList: true, subtree: true });
     });
     await page.goto(url, { waitUntil: "commit" });
+    // Shown: the route is in, its text in its own font and its pictures drawn.
     await page.locator('[data-route="/auth"]').waitFor();
+    await page.waitForFunction(
+      () =>
+        document.fonts.status === "loaded" &&
+        Array.from(document.querySelectorAll('[data-route="/auth"] img')).every((img) => img.complete),
+    );
+    const bytesShown = bytes;
+    const headersShown = headerBytes;
+    const responsesShown = seen.length;
     await page.waitForLoadState("networkidle");
     const timing = await page.evaluate(() => ({
       fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
@@ -117,8 +136,11 @@ try {
     splashRendered.push(timing.splash);
     signInShown.push(timing.auth);
     if (i === 0) {
-      transferred = bytes;
-      requests = seen;
+      transferred = bytesShown;
+      transferredHeaders = headersShown;
+      requests = seen.slice(0, responsesShown);
+      later = seen.slice(responsesShown);
+      transferredInAll = bytes;
     }
     await context.close();
   }
@@ -131,11 +153,17 @@ try {
   console.log(
     `\nTransferred to show the sign-in screen (fresh install, no cache): ${kb(transferred)} in ${requests.length} responses`,
   );
+  console.log(
+    `  of which HTTP/1.1 response headers: ${kb(transferredHeaders)} (compressed to a few bytes each over HTTP/2)`,
+  );
   for (const line of requests) console.log(`  ${line.replace(url, "")}`);
+  console.log(`Afterwards, until the network is quiet: ${kb(transferredInAll - transferred)} more`);
+  for (const line of later) console.log(`  ${line.replace(url, "")}`);
   console.log(`\nHeadless Chromium, median of ${runs} loads on localhost:`);
   console.log(`  first contentful paint (splash's first frame): ${median(firstFrame).toFixed(0)} ms`);
   console.log(`  splash rendered by the app:                   ${median(splashRendered).toFixed(0)} ms`);
   console.log(`  sign-in screen shown and network idle:       ${median(signInShown).toFixed(0)} ms`);
+  if (process.env.BENCH_LIGHTHOUSE !== "0") await benchLighthouse(url, chromiumPath());
 } finally {
   await browser.close();
   child.kill("SIGTERM");
