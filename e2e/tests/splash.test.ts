@@ -60,6 +60,8 @@ describe("splash", () => {
 
     const session = await service.createUser("09120000006");
     await phoneWithSession(session);
+    // The check stays unanswered, so the splash stays while it is measured.
+    await page.route("**/api/users/splash/", () => undefined);
     await openApp(page);
     await waitForRoute(page, "/splash");
     await page.locator("#boot-splash").waitFor({ state: "detached" });

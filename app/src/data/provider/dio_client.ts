@@ -433,6 +433,9 @@ function allMembers<T>(make: (label: string, value: JsonNumber) => T): Reader<T[
     );
 }
 
+/** Unwanted bodies being read to their end. */
+const discarding = new Set<ReadableStreamDefaultReader<Uint8Array>>();
+
 /**
  * Reads a body nobody wants to its end, so that the browser finishes the
  * request and keeps its connection; one longer than the limit is cancelled.
@@ -440,6 +443,8 @@ function allMembers<T>(make: (label: string, value: JsonNumber) => T): Reader<T[
 async function discardBody(response: Response): Promise<void> {
   const reader = response.body?.getReader();
   if (!reader) return;
+  // Held until the end: a body nobody refers to may be collected, and the browser then aborts it.
+  discarding.add(reader);
   let left = unreadBodyLimitBytes;
   try {
     for (;;) {
@@ -453,6 +458,8 @@ async function discardBody(response: Response): Promise<void> {
     }
   } catch {
     // The connection failed meanwhile; there is nothing left to free.
+  } finally {
+    discarding.delete(reader);
   }
 }
 
