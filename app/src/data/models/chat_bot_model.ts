@@ -56,6 +56,27 @@ export class BotChat {
   }
 }
 
+/** The tutor's answer to a question: the conversation it joined or started, and the answer itself. */
+export class BotResponse {
+  constructor(
+    readonly chatId: number,
+    readonly message: BotMessage,
+  ) {}
+
+  static fromJson(json: JsonValue): BotResponse {
+    const object = asObject(json, "answer");
+    return new BotResponse(
+      requireInt(object, "chat_id"),
+      BotMessage.fromJson(requireObject(object, "message")),
+    );
+  }
+}
+
+/** A tutor model a question can be addressed to; its name goes out as the `bot` field. */
+export class Bot {
+  constructor(readonly name: string) {}
+}
+
 /** The text under `key`, or under `fallback` when `key` is absent or null; one must hold a text. */
 function firstText(object: JsonObject, key: string, fallback: string): string {
   const value = optionalString(object, key) ?? optionalString(object, fallback);

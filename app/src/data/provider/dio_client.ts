@@ -6,7 +6,7 @@ import { pushMessaging } from "../../platform/push_messaging";
 import { settings } from "../../settings";
 import { localDateText } from "../../utils/date_services";
 import { DateChart, DayChart, FinishedChart, LessonChart } from "../models/charts_model";
-import { BotChat } from "../models/chat_bot_model";
+import { BotChat, BotMessage, BotResponse } from "../models/chat_bot_model";
 import { BattlePass, Challenge, Ranking } from "../models/game_models";
 import { Grade, Student } from "../models/global_models";
 import { HomeData } from "../models/home_models";
@@ -103,6 +103,9 @@ export interface DioClientOptions {
   /** The service origin; defaults to the build setting. */
   readonly baseUrl?: string;
 }
+
+/** The text fields of a question, sent in the map's order; null goes out as the empty text. */
+export type AskFields = ReadonlyMap<string, string | number | null>;
 
 export interface UpdateUserFields {
   readonly grade?: number;
@@ -334,6 +337,29 @@ export class DioClient {
   /** The student's earlier conversations with the tutor. */
   history(): Promise<Result<BotChat[]>> {
     return this.request({ method: "GET", path: "/api/ai/chat/" }, shapes.list(BotChat.fromJson));
+  }
+
+  /** The messages of one conversation, in the order the service keeps them. */
+  getMessages(id: number): Promise<Result<BotMessage[]>> {
+    return this.request(
+      { method: "GET", path: `/api/ai/chat/${id}/messages` },
+      shapes.list(BotMessage.fromJson),
+    );
+  }
+
+  /**
+   * Asks the tutor: the text fields in order, then the photo's bytes as they
+   * are (only when there are some). The answer holds the tutor's message.
+   */
+  ask(fields: AskFields, imageBytes: Uint8Array): Promise<Result<BotResponse>> {
+    const form = new FormData();
+    for (const [key, value] of fields) form.append(key, value === null ? "" : String(value));
+    if (imageBytes.byteLength > 0) {
+      // The bytes come from a file read, never from shared memory.
+      const bytes = imageBytes as Uint8Array<ArrayBuffer>;
+      form.append("image", new Blob([bytes], { type: "application/octet-stream" }), "image.png");
+    }
+    return this.request({ method: "POST", path: "/api/ai/chat/", form }, shapes.record(BotResponse.fromJson));
   }
 
   // ---- game ----

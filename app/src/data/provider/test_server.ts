@@ -8,6 +8,8 @@ export interface SeenRequest {
   readonly url: string;
   readonly headers: IncomingHttpHeaders;
   readonly body: string;
+  /** The body's bytes as they came (a multipart body may hold binary parts). */
+  readonly raw: Buffer;
 }
 
 /**
@@ -49,6 +51,7 @@ export class TestServer {
           url: incoming.url ?? "",
           headers: incoming.headers,
           body: Buffer.concat(chunks).toString("utf8"),
+          raw: Buffer.concat(chunks),
         };
         testServer.requests.push(request);
         for (const resolve of testServer.waiting.splice(0)) resolve(request);

@@ -21,6 +21,7 @@ import { localDateText } from "../../utils/date_services";
 import { delay } from "../../utils/delay";
 import { ShowMeassage } from "../../utils/show_message";
 import { ChartController } from "../charts/charts_controller";
+import { ChatBotController } from "../chatbot/chatbot_controller";
 import { RootController } from "../root/root_controller";
 import { PageController } from "../root/widgets/page_controller";
 import { drawFortune, fortuneColors, fortuneValues, fortuneWeights, sliceOf } from "./fortune";
@@ -56,13 +57,11 @@ interface TutorPriceReader {
   getPrice(): void;
 }
 
-/**
- * The controllers that take the tutor prices after each dashboard answer.
- * The chat's controller joins this list when it exists.
- */
+/** The controllers that take the tutor prices after each dashboard answer. */
 export const tutorPriceReaders: (() => ControllerType<Controller>)[] = [
-  // Read when used: the charts module imports this one, so its class is not defined yet at load.
+  // Read when used: these modules import this one, so their classes are not defined yet at load.
   () => ChartController,
+  () => ChatBotController,
 ];
 
 /**

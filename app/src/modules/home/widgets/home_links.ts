@@ -1,7 +1,8 @@
+import { openChatPage } from "../../chatbot/open_chat";
+
 /**
  * Where the home screen's cards lead. The chat and the study timer live in
- * their own modules; each installs its opener here when it is built, and until
- * then a tap on its card does nothing visible.
+ * their own modules; a card whose opener is not installed does nothing visible.
  */
 export interface HomeLinks {
   /** Opens the chat screen on a conversation; 0 opens a new one. */
@@ -10,7 +11,7 @@ export interface HomeLinks {
   studyTimer: (() => void) | null;
 }
 
-export const homeLinks: HomeLinks = { chat: null, studyTimer: null };
+export const homeLinks: HomeLinks = { chat: openChatPage, studyTimer: null };
 
 export function openChat(chatId: number): void {
   homeLinks.chat?.(chatId);

@@ -1,6 +1,7 @@
 import { CalendarDays, ChartLine, Gamepad2, House, type LucideIcon } from "lucide-react";
 import { useController } from "../../../core/framework/use_controller";
 import { assetUrl } from "../../../utils/asset_url";
+import { openChatPage } from "../../chatbot/open_chat";
 import { RootController, TabIndex } from "../root_controller";
 import styles from "./bottom_bar.module.css";
 
@@ -53,7 +54,13 @@ export function BottomBar() {
         <div className={styles.notchSpace} />
         {rightTabs.map(tab)}
       </div>
-      <button type="button" className={styles.ai} aria-label="دانوک" data-testid="ai-button">
+      <button
+        type="button"
+        className={styles.ai}
+        aria-label="دانوک"
+        data-testid="ai-button"
+        onClick={() => openChatPage(0)}
+      >
         <img src={assetUrl("assets/images/aib.png")} alt="" />
       </button>
     </nav>
