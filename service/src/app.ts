@@ -15,6 +15,7 @@ import { installSchemaCompilers } from "./http/schemas.js";
 import { installSecurityHeaders } from "./http/security.js";
 import { installStatic } from "./http/static.js";
 import { chartsRoutes } from "./routes/charts.js";
+import { chatRoutes } from "./routes/chat.js";
 import { chatHistoryRoutes } from "./routes/chat_history.js";
 import { gameRoutes } from "./routes/game.js";
 import { homeRoutes } from "./routes/home.js";
@@ -39,6 +40,8 @@ export interface AppDependencies {
   logStream: Writable;
   /** The AI tutor; by default the one the settings name. */
   tutor: TutorProvider;
+  /** The chat's second tutor, for questions to the bot "gemini"; by default the one its settings name. */
+  geminiTutor: TutorProvider;
 }
 
 /**
@@ -106,12 +109,8 @@ export async function buildApp(
     loginRateLimit: config.loginRateLimit,
   });
   await app.register(tasksRoutes, { db, clock });
-  await app.register(chartsRoutes, {
-    db,
-    clock,
-    tutor: dependencies.tutor ?? tutorFromSetting(config.tutor),
-    aiPrice: config.aiPrice,
-  });
+  const tutor = dependencies.tutor ?? tutorFromSetting(config.tutor);
+  await app.register(chartsRoutes, { db, clock, tutor, aiPrice: config.aiPrice });
 
   await app.register(homeRoutes, {
     db,
@@ -121,6 +120,13 @@ export async function buildApp(
     bannerVideoUrl: config.bannerVideoUrl,
   });
   await app.register(chatHistoryRoutes, { db });
+  await app.register(chatRoutes, {
+    db,
+    clock,
+    mediaDir: config.mediaDir,
+    tutors: { gpt: tutor, gemini: dependencies.geminiTutor ?? tutorFromSetting(config.geminiTutor) },
+    aiPrice: config.aiPrice,
+  });
   await app.register(shopRoutes, { db, clock });
 
   await app.register(gameRoutes, {

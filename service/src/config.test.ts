@@ -93,11 +93,30 @@ describe("loadConfig", () => {
     ).toEqual({ url: "https://ai.example/v1", key: "sk-1", model: "m" });
   });
 
+  it("reads the chat's second tutor from its own settings, apart from the first", () => {
+    const both = loadConfig({
+      TUTOR_API_URL: "https://a.example/v1",
+      TUTOR_API_KEY: "k1",
+      TUTOR_MODEL: "m1",
+      TUTOR_GEMINI_API_URL: "https://g.example/v1beta/openai/",
+      TUTOR_GEMINI_API_KEY: "k2",
+      TUTOR_GEMINI_MODEL: "gemini-x",
+    });
+    expect([both.tutor, both.geminiTutor]).toEqual([
+      { url: "https://a.example/v1", key: "k1", model: "m1" },
+      { url: "https://g.example/v1beta/openai", key: "k2", model: "gemini-x" },
+    ]);
+    expect(
+      loadConfig({ TUTOR_API_URL: "https://a.example/v1", TUTOR_API_KEY: "k", TUTOR_MODEL: "m" }).geminiTutor,
+    ).toBeNull();
+  });
+
   it.each([
     [{ TUTOR_API_URL: "https://ai.example/v1" }, /TUTOR_API_KEY, TUTOR_MODEL/],
     [{ TUTOR_API_KEY: "sk-secret", TUTOR_MODEL: "m" }, /missing TUTOR_API_URL$/],
     [{ TUTOR_API_URL: "ftp://ai.example", TUTOR_API_KEY: "sk-secret", TUTOR_MODEL: "m" }, /http\(s\) URL/],
     [{ TUTOR_API_URL: "not a url", TUTOR_API_KEY: "sk-secret", TUTOR_MODEL: "m" }, /http\(s\) URL/],
+    [{ TUTOR_GEMINI_API_KEY: "sk-secret", TUTOR_GEMINI_MODEL: "g" }, /missing TUTOR_GEMINI_API_URL$/],
   ])("refuses a partial or bad tutor setting (%#), without showing the key", (env, message) => {
     let error: unknown;
     try {

@@ -44,6 +44,11 @@ export interface Config {
   timeZone: string;
   /** An OpenAI-compatible tutor; null means the built-in offline tutor. */
   tutor: TutorSetting | null;
+  /**
+   * The chat's second tutor, asked when a question names the bot "gemini" (an OpenAI-compatible
+   * endpoint too); null means the built-in offline tutor.
+   */
+  geminiTutor: TutorSetting | null;
 }
 
 export interface TutorSetting {
@@ -118,7 +123,8 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   return {
-    tutor: readTutor(read),
+    tutor: readTutor(read, "TUTOR"),
+    geminiTutor: readTutor(read, "TUTOR_GEMINI"),
     port: readInteger("PORT", read("PORT"), 8080, 0, 65535),
     host: read("HOST") ?? "127.0.0.1",
     database: parseDatabaseUrl(read("DATABASE_URL") ?? "file:data/vardino.db"),
@@ -154,30 +160,31 @@ export function loadConfig(env: Env = process.env): Config {
   };
 }
 
-/** All three tutor settings, or none of them. */
-function readTutor(read: (name: string) => string | undefined): TutorSetting | null {
-  const url = read("TUTOR_API_URL");
-  const key = read("TUTOR_API_KEY");
-  const model = read("TUTOR_MODEL");
+/** All three settings of one tutor (`<prefix>_API_URL`, `_API_KEY`, `_MODEL`), or none of them. */
+function readTutor(read: (name: string) => string | undefined, prefix: string): TutorSetting | null {
+  const names = { url: `${prefix}_API_URL`, key: `${prefix}_API_KEY`, model: `${prefix}_MODEL` };
+  const url = read(names.url);
+  const key = read(names.key);
+  const model = read(names.model);
   if (url === undefined && key === undefined && model === undefined) return null;
   const missing = [
-    ["TUTOR_API_URL", url],
-    ["TUTOR_API_KEY", key],
-    ["TUTOR_MODEL", model],
+    [names.url, url],
+    [names.key, key],
+    [names.model, model],
   ].filter(([, value]) => value === undefined);
   if (missing.length > 0 || url === undefined || key === undefined || model === undefined) {
     throw new ConfigError(
-      `an OpenAI-compatible tutor needs TUTOR_API_URL, TUTOR_API_KEY and TUTOR_MODEL together; missing ${missing.map(([name]) => name).join(", ")}`,
+      `an OpenAI-compatible tutor needs ${names.url}, ${names.key} and ${names.model} together; missing ${missing.map(([name]) => name).join(", ")}`,
     );
   }
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
-    throw new ConfigError(`TUTOR_API_URL must be an http(s) URL such as https://api.openai.com/v1`);
+    throw new ConfigError(`${names.url} must be an http(s) URL such as https://api.openai.com/v1`);
   }
   if (parsed.protocol !== "https:" && parsed.protocol !== "http:") {
-    throw new ConfigError(`TUTOR_API_URL must be an http(s) URL such as https://api.openai.com/v1`);
+    throw new ConfigError(`${names.url} must be an http(s) URL such as https://api.openai.com/v1`);
   }
   return { url: url.replace(/\/+$/, ""), key, model };
 }

@@ -114,12 +114,15 @@ describe("the built-in tutor's chart explanations", () => {
     expect(text).toContain("هیچ‌کدام زمانی برای یک درس نداشت");
   });
 
-  it("answers charts only, and says so for anything else", async () => {
+  it("answers a chart or a question, and refuses a request with neither", async () => {
     const tutor = new OfflineTutor();
     await expect(tutor.answer({ messages: [], chart: weekFacts("finished", [30]) })).resolves.toContain(
       "۱ فعالیت",
     );
-    await expect(tutor.answer({ messages: [{ role: "user", text: "۲+۲؟" }] })).rejects.toBeInstanceOf(
+    await expect(tutor.answer({ messages: [{ role: "user", text: "۲+۲؟" }] })).resolves.toContain(
+      "\\(2 + 2 = 4\\)",
+    );
+    await expect(tutor.answer({ messages: [{ role: "system", text: "x" }] })).rejects.toBeInstanceOf(
       TutorError,
     );
   });

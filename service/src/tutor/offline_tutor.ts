@@ -3,6 +3,7 @@ import type { ChartPeriod } from "../charts/periods.js";
 import { daysOf, weekdayFromSaturday } from "../charts/periods.js";
 import { toPersianDigits as fa } from "../lib/digits.js";
 import type { ChartFacts } from "./chart_facts.js";
+import { answerChat } from "./offline_chat.js";
 import { TutorError, type TutorProvider, type TutorRequest } from "./provider.js";
 
 const JALALI_MONTHS = [
@@ -269,12 +270,16 @@ export function explainChart(facts: ChartFacts): string {
   }
 }
 
-/** The built-in tutor: needs no network and explains charts from the student's own data. */
+/**
+ * The built-in tutor: needs no network; explains charts from the student's own data, and in the
+ * chat works arithmetic and simple algebra and gives study advice from the student's activities.
+ */
 export class OfflineTutor implements TutorProvider {
   readonly name = "offline";
 
   async answer(request: TutorRequest): Promise<string> {
     if (request.chart) return explainChart(request.chart);
-    throw new TutorError("unsupported", "the built-in tutor answers chart questions only");
+    if (request.messages.some((message) => message.role === "user")) return answerChat(request);
+    throw new TutorError("unsupported", "nothing to answer");
   }
 }

@@ -1,4 +1,5 @@
 import type { ChartFacts } from "./chart_facts.js";
+import type { StudyFacts } from "./study_facts.js";
 
 /** One turn of a conversation with the tutor. */
 export interface TutorMessage {
@@ -15,6 +16,8 @@ export interface TutorMessage {
 export interface TutorRequest {
   messages: TutorMessage[];
   chart?: ChartFacts;
+  /** For a chat question: the student's recent activities, which the built-in tutor advises from. */
+  study?: StudyFacts;
 }
 
 /**

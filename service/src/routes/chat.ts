@@ -1,0 +1,170 @@
+import multipart from "@fastify/multipart";
+import type { FastifyRequest } from "fastify";
+import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
+import { z } from "zod";
+import { askQuestion } from "../chat/ask.js";
+import { listMessages } from "../chat/conversation.js";
+import { PHOTO_LIMIT_BYTES, type PhotoKind, photoKind } from "../chat/photos.js";
+import type { Clock } from "../clock.js";
+import type { AiPrice } from "../config.js";
+import {
+  AskAnswer,
+  AskFields,
+  type BotName,
+  CHAT_MESSAGES,
+  ChatMessageAnswer,
+  ChatParams,
+} from "../contract/chat.js";
+import { errorBodyFromIssues } from "../contract/errors.js";
+import type { Db } from "../db/database.js";
+import { ApiError, HTTP_MESSAGES } from "../http/errors.js";
+import type { TutorProvider } from "../tutor/provider.js";
+
+export interface ChatRoutesOptions {
+  db: Db;
+  clock: Clock;
+  mediaDir: string;
+  tutors: Readonly<Record<BotName, TutorProvider>>;
+  aiPrice: AiPrice;
+}
+
+/**
+ * A body this much larger than a full photo is refused before it is read; one between the
+ * limits is read to its end first, so that the app receives the refusal instead of a broken
+ * connection.
+ */
+const UPLOAD_READ_CAP_BYTES = 4 * PHOTO_LIMIT_BYTES;
+
+const FORM_LIMITS = {
+  fieldNameSize: 100,
+  fieldSize: 64 * 1024,
+  fields: 10,
+  fileSize: PHOTO_LIMIT_BYTES,
+  files: 1,
+  parts: 12,
+  headerPairs: 50,
+};
+
+interface AskForm {
+  fields: Record<string, string>;
+  /** The `image` part's bytes; null when none was sent or it was empty. */
+  image: Buffer | null;
+}
+
+const MULTIPART_REFUSALS: Record<string, [number, string]> = {
+  FST_FILES_LIMIT: [400, CHAT_MESSAGES.oneImage],
+  FST_PARTS_LIMIT: [413, CHAT_MESSAGES.formTooLarge],
+  FST_FIELDS_LIMIT: [413, CHAT_MESSAGES.formTooLarge],
+};
+
+/** Reads the question's form: its text fields (first value of each) and the one photo. */
+async function readAskForm(request: FastifyRequest): Promise<AskForm> {
+  if (!request.isMultipart()) throw ApiError.detail(415, CHAT_MESSAGES.notMultipart);
+  const declared = Number(request.headers["content-length"]);
+  if (Number.isFinite(declared) && declared > UPLOAD_READ_CAP_BYTES) {
+    throw ApiError.detail(413, CHAT_MESSAGES.imageTooLarge(PHOTO_LIMIT_BYTES / (1024 * 1024)));
+  }
+  const fields: Record<string, string> = {};
+  let image: Buffer | null = null;
+  let tooLarge = false;
+  let refusal: ApiError | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === "file") {
+        // Read to the end even when refused: busboy then goes on to the parts after it.
+        const chunks: Buffer[] = [];
+        for await (const chunk of part.file) chunks.push(chunk as Buffer);
+        if (part.file.truncated) tooLarge = true;
+        else if (part.fieldname !== "image") refusal ??= ApiError.detail(400, CHAT_MESSAGES.imageKind);
+        else if (image === null) image = Buffer.concat(chunks);
+        continue;
+      }
+      if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value);
+    }
+  } catch (error) {
+    const code = (error as { code?: string }).code ?? "";
+    const known = MULTIPART_REFUSALS[code];
+    if (known) throw ApiError.detail(known[0], known[1]);
+    throw ApiError.detail(400, HTTP_MESSAGES.badRequest);
+  }
+  if (tooLarge) throw ApiError.detail(413, CHAT_MESSAGES.imageTooLarge(PHOTO_LIMIT_BYTES / (1024 * 1024)));
+  if (refusal) throw refusal;
+  return { fields, image: image !== null && image.length > 0 ? image : null };
+}
+
+/** A conversation's messages, and questions to the tutor with an optional photo. */
+export const chatRoutes: FastifyPluginAsyncZod<ChatRoutesOptions> = async (app, options) => {
+  const { db, clock } = options;
+  // Registered in this plugin only: elsewhere a multipart body stays an unsupported one.
+  // An oversized photo is read to its end and marked truncated, not thrown at mid-upload (see above).
+  await app.register(multipart, { limits: FORM_LIMITS, throwFileSizeLimit: false });
+
+  app.get(
+    "/api/ai/chat/:id/messages",
+    { schema: { params: ChatParams, response: { 200: z.array(ChatMessageAnswer) } } },
+    async (request) => {
+      const { id } = request.params;
+      const messages = /^\d{1,15}$/.test(id) ? await listMessages(db, request.studentId, Number(id)) : null;
+      if (messages === null) throw ApiError.detail(404, CHAT_MESSAGES.notFound);
+      return messages;
+    },
+  );
+
+  app.post(
+    "/api/ai/chat/",
+    {
+      schema: {
+        description:
+          "A question to the tutor as multipart/form-data: text fields `message` (required, not blank), " +
+          '`bot` ("gpt" or "gemini"), `chat` (the conversation to continue; absent starts one), and an ' +
+          "optional file part `image` (PNG, JPEG, WebP or GIF by its bytes, at most 10 MB). The question " +
+          "is charged before the tutor answers and refunded when it cannot.",
+        consumes: ["multipart/form-data"],
+        response: { 200: AskAnswer },
+      },
+    },
+    async (request) => {
+      const form = await readAskForm(request);
+      const parsed = AskFields.safeParse(form.fields);
+      if (!parsed.success) throw new ApiError(400, errorBodyFromIssues(parsed.error.issues));
+      let kind: PhotoKind | null = null;
+      if (form.image !== null) {
+        kind = photoKind(form.image);
+        if (kind === null) throw ApiError.detail(400, CHAT_MESSAGES.imageKind);
+      }
+      const outcome = await askQuestion(
+        {
+          db,
+          now: () => clock.now(),
+          mediaDir: options.mediaDir,
+          tutors: options.tutors,
+          aiPrice: options.aiPrice,
+        },
+        {
+          studentId: request.studentId,
+          message: parsed.data.message,
+          bot: parsed.data.bot,
+          chatId: parsed.data.chat,
+          photo: form.image !== null && kind !== null ? { bytes: form.image, kind } : null,
+        },
+      );
+      switch (outcome.kind) {
+        case "answered":
+          return outcome.answer;
+        case "notFound":
+          throw ApiError.detail(404, CHAT_MESSAGES.notFound);
+        case "short":
+          throw ApiError.detail(400, CHAT_MESSAGES.short(outcome.price, outcome.balance));
+        case "failed":
+          // Neither the question nor the photo goes to the log.
+          request.log.warn(
+            { tutor: outcome.tutor, failure: outcome.failure },
+            "tutor gave no answer; refunded",
+          );
+          throw outcome.failure === "timeout"
+            ? ApiError.detail(504, CHAT_MESSAGES.timeout)
+            : ApiError.detail(503, CHAT_MESSAGES.failed);
+      }
+    },
+  );
+};
