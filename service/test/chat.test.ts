@@ -197,7 +197,7 @@ describe("tutor chat", () => {
     it("keeps the tutor's formulas on one line, as the app reads them", async () => {
       gpt.reply = "داریم:\n\\[\n2x = 4\n\\]\nپس $$x = 2$$";
       const answer = json(await ask(question("حل کن"))) as { message: { content: string } };
-      expect(answer.message.content).toBe("داریم:\n\\(2x = 4\\)\nپس \\(x = 2\\)");
+      expect(answer.message.content).toBe("داریم:\\(2x = 4\\)پس \\(x = 2\\)");
     });
 
     it.each([

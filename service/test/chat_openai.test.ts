@@ -104,7 +104,7 @@ describe("tutor chat through an OpenAI-compatible tutor", () => {
       PNG,
     );
     expect(second.statusCode).toBe(200);
-    expect((json(second) as { message: { content: string } }).message.content).toBe("قدم اول:\n\\(2x = 4\\)");
+    expect((json(second) as { message: { content: string } }).message.content).toBe("قدم اول:\\(2x = 4\\)");
 
     const request = seen.at(-1);
     expect([request?.url, request?.authorization, request?.body.model]).toEqual([

@@ -2,7 +2,7 @@ import type { AiPrice } from "../config.js";
 import type { AskAnswer, BotName } from "../contract/chat.js";
 import type { Db } from "../db/database.js";
 import { payForAnswer } from "../tutor/charging.js";
-import { CHAT_HISTORY_TURNS, chatMessages, formulasOnOneLine } from "../tutor/chat_prompt.js";
+import { CHAT_HISTORY_TURNS, chatMessages, formatForApp } from "../tutor/chat_prompt.js";
 import type { TutorFailure, TutorProvider } from "../tutor/provider.js";
 import { loadStudyFacts } from "../tutor/study_facts.js";
 import { ownsChat, recentTurns, saveExchange } from "./conversation.js";
@@ -80,7 +80,7 @@ export async function askQuestion(settings: AskSettings, question: Question): Pr
     chatId,
     question: question.message,
     image,
-    answer: formulasOnOneLine(paid.text),
+    answer: formatForApp(paid.text),
     bot: question.bot,
     askedAt,
     answeredAt: now(),

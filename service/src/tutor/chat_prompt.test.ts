@@ -1,16 +1,25 @@
 import { describe, expect, it } from "vitest";
-import { CHAT_HISTORY_TURNS, type ChatTurn, chatMessages, formulasOnOneLine } from "./chat_prompt.js";
+import { CHAT_HISTORY_TURNS, type ChatTurn, chatMessages, formatForApp } from "./chat_prompt.js";
 
-describe("formulasOnOneLine", () => {
+describe("formatForApp", () => {
   it.each([
     ["an inline formula stays", "جواب \\(x = 2\\) است", "جواب \\(x = 2\\) است"],
-    ["a display formula becomes inline", "داریم:\n\\[x = 2\\]\nپس", "داریم:\n\\(x = 2\\)\nپس"],
+    [
+      "a display formula becomes inline, without the breaks around it",
+      "داریم:\n\\[x = 2\\]\nپس",
+      "داریم:\\(x = 2\\)پس",
+    ],
+    [
+      "breaks between two formulas go, breaks in prose stay",
+      "یک\nدو\n\\(a\\)\n\n\\(b\\)",
+      "یک\nدو\\(a\\)\\(b\\)",
+    ],
     ["a display formula over lines joins them", "\\[\n2x + 3 = 7\n\\]", "\\(2x + 3 = 7\\)"],
     ["double dollars become inline", "$$x^2$$ و", "\\(x^2\\) و"],
     ["an inline formula over lines joins them", "\\(a +\n b\\)", "\\(a + b\\)"],
     ["prose and a lone dollar stay", "قیمت ۵$ است", "قیمت ۵$ است"],
   ])("%s", (_, text, written) => {
-    expect(formulasOnOneLine(text)).toBe(written);
+    expect(formatForApp(text)).toBe(written);
   });
 });
 

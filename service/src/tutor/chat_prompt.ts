@@ -40,15 +40,19 @@ export function chatMessages(
 }
 
 /**
- * Formulas in the one form the app reads: a display formula (\[…\], $$…$$) or an inline one that
- * runs over several lines becomes a single-line \( … \). Everything else stays as written.
+ * An answer in the form the app shows well. A display formula (\[…\], $$…$$) or an inline one
+ * that runs over several lines becomes a single-line \( … \). The app draws every formula on a
+ * line of its own, so line breaks written around one are dropped: they would show as empty
+ * lines. Everything else stays as written.
  */
-export function formulasOnOneLine(text: string): string {
+export function formatForApp(text: string): string {
   const oneLine = (inner: string) => `\\(${inner.replace(/\s*\n\s*/g, " ").trim()}\\)`;
   return text
     .replace(/\\\[([\s\S]*?)\\\]/g, (_, inner: string) => oneLine(inner))
     .replace(/\$\$([\s\S]*?)\$\$/g, (_, inner: string) => oneLine(inner))
     .replace(/\\\(([\s\S]*?)\\\)/g, (match: string, inner: string) =>
       inner.includes("\n") ? oneLine(inner) : match,
-    );
+    )
+    .replace(/[ \t]*\n\s*(?=\\\()/g, "")
+    .replace(/(?<=\\\))[ \t]*\n\s*/g, "");
 }

@@ -37,9 +37,7 @@ describe("MessageWidget", () => {
 
 describe("buildRichText", () => {
   it("draws markup in a message as text, never as elements", () => {
-    const markup = renderToStaticMarkup(
-      <>{buildRichText('<img src=x onerror="alert(1)"> \\(<b>x</b>\\)')}</>,
-    );
+    const markup = renderToStaticMarkup(buildRichText('<img src=x onerror="alert(1)"> \\(<b>x</b>\\)'));
     expect(markup).not.toContain("<img");
     expect(markup).not.toContain("<b>");
     expect(markup).toContain("&lt;img src=x onerror=&quot;alert(1)&quot;&gt;");
@@ -47,7 +45,7 @@ describe("buildRichText", () => {
   });
 
   it("sets a formula apart on its own line, without its delimiters", () => {
-    const markup = renderToStaticMarkup(<>{buildRichText("جواب \\(x = 2\\) است")}</>);
+    const markup = renderToStaticMarkup(buildRichText("جواب \\(x = 2\\) است"));
     expect(markup).toMatch(
       /<span>جواب <\/span><br\/><span[^>]*data-formula=""[^>]*>x = 2<\/span><br\/><span> است<\/span><br\/>/,
     );
