@@ -17,6 +17,7 @@ import {
 } from "../contract/chat.js";
 import { errorBodyFromIssues } from "../contract/errors.js";
 import type { Db } from "../db/database.js";
+import { DRAIN_ALLOWANCE } from "../http/body_drain.js";
 import { ApiError, HTTP_MESSAGES } from "../http/errors.js";
 import type { TutorProvider } from "../tutor/provider.js";
 
@@ -29,11 +30,11 @@ export interface ChatRoutesOptions {
 }
 
 /**
- * A body this much larger than a full photo is refused before it is read; one between the
- * limits is read to its end first, so that the app receives the refusal instead of a broken
- * connection.
+ * A body larger than a full photo and the allowance that every refused body gets is refused
+ * before it is read (see http/body_drain.ts); one between is read to its end first, so that the
+ * app receives the refusal instead of a broken connection.
  */
-const UPLOAD_READ_CAP_BYTES = 4 * PHOTO_LIMIT_BYTES;
+const UPLOAD_READ_CAP_BYTES = PHOTO_LIMIT_BYTES + DRAIN_ALLOWANCE;
 
 const FORM_LIMITS = {
   fieldNameSize: 100,

@@ -1,8 +1,8 @@
 import { createElement, createRef, type RefObject } from "react";
 import { Controller } from "../../core/framework/controller";
 import { FormKey } from "../../core/framework/form_key";
-import { registry } from "../../core/framework/registry";
 import { ListScrollController } from "../../core/framework/list_scroll_controller";
+import { registry } from "../../core/framework/registry";
 import { Bot, BotMessage } from "../../data/models/chat_bot_model";
 import { type AskFields, DioClient } from "../../data/provider/dio_client";
 import { JsonNumber } from "../../data/provider/json";
