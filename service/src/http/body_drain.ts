@@ -1,4 +1,5 @@
 import type { IncomingMessage } from "node:http";
+import { Socket } from "node:net";
 import type { FastifyInstance } from "fastify";
 
 /**
@@ -22,9 +23,10 @@ const DRAIN_TIMEOUT_MS = 10_000;
 export function installBodyDrain(app: FastifyInstance): void {
   app.addHook("onSend", async (request, reply, payload) => {
     const raw = request.raw;
-    // `readableEnded` covers bodies that the parser took in full (and injected requests, which
-    // have no connection to close).
+    // `readableEnded` covers bodies that the parser took in full. An injected request has no
+    // connection to close, whether or not its body was read.
     if (raw.complete || raw.readableEnded || !announcesBody(raw)) return payload;
+    if (!(raw.socket instanceof Socket)) return payload;
     reply.header("connection", "close");
     drainThenClose(raw);
     return payload;
