@@ -20,6 +20,7 @@ import { chatHistoryRoutes } from "./routes/chat_history.js";
 import { gameRoutes } from "./routes/game.js";
 import { homeRoutes } from "./routes/home.js";
 import { shopRoutes } from "./routes/shop.js";
+import { streakRoutes } from "./routes/streak.js";
 import { tasksRoutes } from "./routes/tasks.js";
 import { usersRoutes } from "./routes/users.js";
 import { refundStaleCharges } from "./tutor/charging.js";
@@ -132,6 +133,8 @@ export async function buildApp(
   await app.register(gameRoutes, {
     game: new GameService(db, clock, { studyMinutesPerPoint: config.studyMinutesPerPoint }),
   });
+
+  await app.register(streakRoutes, { db, clock, bestReward: config.streakBestReward });
 
   await installStatic(app, { appDist: config.appDist, mediaDir: config.mediaDir });
   return app;

@@ -26,6 +26,8 @@ export interface Config {
   logLevel: LogLevel;
   /** Ticked study minutes that make one point of the battle pass. */
   studyMinutesPerPoint: number;
+  /** Coins for each new best study streak (once per best, at most once a day); 0 pays none. */
+  streakBestReward: number;
   /** Coins charged for the tutor's work. */
   aiPrice: AiPrice;
   /** The latest app version announced on the home dashboard. */
@@ -135,6 +137,7 @@ export function loadConfig(env: Env = process.env): Config {
     loginRateLimit: readInteger("LOGIN_RATE_LIMIT", read("LOGIN_RATE_LIMIT"), 30, 1, 1_000_000),
     logLevel,
     studyMinutesPerPoint: readInteger("STUDY_MINUTES_PER_POINT", read("STUDY_MINUTES_PER_POINT"), 5, 1, 1440),
+    streakBestReward: readInteger("STREAK_BEST_REWARD", read("STREAK_BEST_REWARD"), 20, 0, 1_000_000),
     aiPrice: {
       chart: readInteger("AI_PRICE_CHART", read("AI_PRICE_CHART"), 20, 0, 1_000_000),
       chat: readInteger("AI_PRICE_CHAT", read("AI_PRICE_CHAT"), 10, 0, 1_000_000),

@@ -282,6 +282,19 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0015_streaks": {
+    async up(db: AnyDb) {
+      // The streak itself is worked out from the activities; this row only marks the rewards paid.
+      await db.schema
+        .createTable("streak")
+        .addColumn("student_id", "integer", (c) =>
+          c.primaryKey().references("student.id").onDelete("cascade"),
+        )
+        .addColumn("rewarded_best", "integer", (c) => c.notNull().defaultTo(0).check(sql`rewarded_best >= 0`))
+        .addColumn("rewarded_on", "text")
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

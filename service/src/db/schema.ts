@@ -237,6 +237,14 @@ export interface ChallengeTable {
   position: number;
 }
 
+/** The best-streak rewards paid to a student: the longest run paid for and the day it was paid. */
+export interface StreakTable {
+  student_id: number;
+  rewarded_best: number;
+  /** YYYY-MM-DD, the service's day; null before the first reward. */
+  rewarded_on: string | null;
+}
+
 export interface Database {
   grade: GradeTable;
   avatar: AvatarTable;
@@ -261,6 +269,7 @@ export interface Database {
   season_tier: SeasonTierTable;
   tier_claim: TierClaimTable;
   challenge: ChallengeTable;
+  streak: StreakTable;
 }
 
 export type Student = Selectable<StudentTable>;
