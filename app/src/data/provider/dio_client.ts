@@ -11,6 +11,7 @@ import { BattlePass, Challenge, Ranking } from "../models/game_models";
 import { Grade, Student } from "../models/global_models";
 import { HomeData } from "../models/home_models";
 import { Avatar } from "../models/shop_models";
+import { Streak } from "../models/streak_model";
 import { Lesson, Task, TaskCategory } from "../models/tasks_model";
 import {
   asArray,
@@ -330,6 +331,13 @@ export class DioClient {
   /** Each mood's share in percent, keyed by mood number, in the service's order. */
   moodPercentage(): Promise<Result<JsonObject>> {
     return this.request({ method: "GET", path: "/api/mood/percentage/" }, shapes.rawObject);
+  }
+
+  // ---- study streak ----
+
+  /** The study streak as of the service's today; a new best's reward is credited by this call. */
+  streak(): Promise<Result<Streak>> {
+    return this.request({ method: "GET", path: "/api/users/streak/" }, shapes.record(Streak.fromJson));
   }
 
   // ---- tutor ----

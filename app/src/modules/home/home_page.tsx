@@ -3,6 +3,8 @@ import { useController } from "../../core/framework/use_controller";
 import { EmptyWidget } from "../../global/widgets/empty_widget";
 import { assetUrl } from "../../utils/asset_url";
 import { tutorName } from "../../utils/tutor_name";
+import { openTasksTab } from "../streak/streak_controller";
+import { StreakCard } from "../streak/widgets/streak_card";
 import { HomeController } from "./home_controller";
 import styles from "./home_page.module.css";
 import { BannerWidget } from "./widgets/banner_widget";
@@ -58,6 +60,7 @@ export function HomePage() {
               <span className={styles.entrySubtitle}>{homeTexts.timerSubtitle}</span>
             </span>
           </button>
+          <StreakCard onTap={openTasksTab} />
           <h2 className={styles.heading} dir="rtl">
             {homeTexts.chatsHeading}
           </h2>

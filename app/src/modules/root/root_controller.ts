@@ -22,6 +22,7 @@ import { GameController } from "../game/game_controller";
 import { GamePage } from "../game/game_page";
 import { HomeController } from "../home/home_controller";
 import { HomePage } from "../home/home_page";
+import { StreakController } from "../streak/streak_controller";
 import { TasksController } from "../tasks/tasks_controller";
 import { TasksPage } from "../tasks/tasks_page";
 import { Curves, PageController } from "./widgets/page_controller";
@@ -75,6 +76,7 @@ export class RootController extends Controller {
     registry.put(new TasksController());
     registry.put(new GameController());
     registry.put(new ChartController());
+    registry.put(new StreakController());
   }
 
   override onClose(): void {

@@ -12,6 +12,7 @@ import { getPreferences } from "../../platform/preferences";
 import { screenWakeLock } from "../../platform/screen_wake_lock";
 import { localDateText, localDateTimeText } from "../../utils/date_services";
 import { ShowMeassage } from "../../utils/show_message";
+import { reloadStreak } from "../streak/streak_controller";
 import {
   decodeStopwatch,
   encodeStopwatch,
@@ -226,6 +227,7 @@ export class TasksController extends Controller {
     if (this.isClosed) return;
     if (result.ok) {
       closeView(form);
+      reloadStreak();
       this.clearForms();
       ShowMeassage.showSnackbar(tasksTexts.added, ColorConstants.success);
       void this.getTasks();
@@ -272,6 +274,7 @@ export class TasksController extends Controller {
     if (this.isClosed) return;
     if (result.ok) {
       closeView(form);
+      reloadStreak();
       void this.getTasks();
     } else {
       ShowMeassage.showSnackbar(failureText(result.error), ColorConstants.error);
@@ -290,6 +293,7 @@ export class TasksController extends Controller {
     if (this.isClosed) return;
     if (result.ok) {
       closeView(form);
+      reloadStreak();
       void this.getTasks();
     } else {
       ShowMeassage.showSnackbar(failureText(result.error), ColorConstants.error);
@@ -306,6 +310,7 @@ export class TasksController extends Controller {
     const sent = task.isDone;
     this.notify();
     const result = await new DioClient().updateTask({ ...task.toJson() }, task.id);
+    if (result.ok) reloadStreak();
     if (this.isClosed || result.ok) return;
     // A later tick of the same box has its own request; only this one's state is undone.
     if (task.isDone === sent) task.isDone = !sent;
