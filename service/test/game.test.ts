@@ -253,6 +253,28 @@ describe("tier rewards", () => {
     expect(claims).toHaveLength(level);
   });
 
+  it("pays last month's tiers reached on its last evening at the first load of the new month, once", async () => {
+    const student = await newStudent();
+    await battlePass(student);
+    const start = await coins(student);
+    service.clock.set(at("2026-03-20", "23:00"));
+    // 90 minutes on the last day of Esfand: 18 + 20 + 15 = 53 points, past tier 1 of that season.
+    await logActivity(student, "2026-03-20", 90);
+    service.clock.set(at("2026-03-21", "08:00"));
+    const next = await battlePass(student);
+    expect(next.id).toBe(140501);
+    expect(next.user_level).toEqual({ level: 0, xp: 0 });
+    expect(await coins(student)).toBe(start + tierCoins(1));
+    await battlePass(student);
+    expect(await coins(student)).toBe(start + tierCoins(1));
+    const claims = await service.db
+      .selectFrom("tier_claim")
+      .select("tier_id")
+      .where("student_id", "=", student.id)
+      .execute();
+    expect(claims.map((c) => c.tier_id)).toEqual([140412 * 100 + 1]);
+  });
+
   it("gives an avatar tier's avatar, or its price in coins when the student owns it already", async () => {
     const avatarTier = AVATAR_TIER_LEVELS[0] as number;
     const minutes = 5 * tierXp(avatarTier);

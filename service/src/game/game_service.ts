@@ -12,9 +12,9 @@ import type { ChallengePeriod } from "../db/schema.js";
 import { mediaPath } from "../lib/media.js";
 import { grantAvatar } from "../shop/avatars.js";
 import { loadChallenges, loadDays } from "./activity.js";
-import { type DayKey, localDay, weekStart } from "./calendar.js";
+import { addDays, type DayKey, jalaliMonthOf, localDay, weekStart } from "./calendar.js";
 import { completions, type DayRange, pointsByStudent } from "./challenges.js";
-import { currentSeason, findSeason, listTiers, type Season, type SeasonTier } from "./seasons.js";
+import { currentSeason, findSeason, listTiers, type Season, type SeasonTier, seasonId } from "./seasons.js";
 
 /** Season ids are stored as 32-bit integers; a larger one names no season (and PostgreSQL would refuse it). */
 const MAX_SEASON_ID = 2_147_483_647;
@@ -48,6 +48,7 @@ export class GameService {
     const xp = await this.seasonPoints(studentId, season, today);
     const reached = tiers.filter((tier) => tier.xp <= xp);
     await this.payRewards(studentId, reached, now);
+    await this.settlePreviousSeason(studentId, season, now);
     return {
       id: season.id,
       title: season.title,
@@ -116,6 +117,23 @@ export class GameService {
         return user === undefined ? [] : [{ total_xp: value, user }];
       }),
     };
+  }
+
+  /**
+   * Pays what the student reached in last month's season but was not paid for because the battle
+   * pass was not opened before the month ended (studying on its last evening, say).
+   */
+  private async settlePreviousSeason(studentId: number, current: Season, now: Date): Promise<void> {
+    const previous = await findSeason(this.db, seasonId(jalaliMonthOf(addDays(current.start_date, -1))));
+    if (previous === null) return;
+    const xp = await this.seasonPoints(studentId, previous, previous.end_date);
+    if (xp === 0) return;
+    const tiers = await listTiers(this.db, previous.id);
+    await this.payRewards(
+      studentId,
+      tiers.filter((tier) => tier.xp <= xp),
+      now,
+    );
   }
 
   /** The student's points in the season, up to today. */
