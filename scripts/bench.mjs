@@ -184,3 +184,9 @@ execFileSync(join(root, "node_modules", ".bin", "tsx"), [join(root, "scripts", "
   cwd: root,
   stdio: "inherit",
 });
+
+// The chat's: questions to the built-in tutor, a 10 MB photo, a long conversation, a shared wallet.
+execFileSync(join(root, "node_modules", ".bin", "tsx"), [join(root, "scripts", "bench_chat.ts")], {
+  cwd: root,
+  stdio: "inherit",
+});
