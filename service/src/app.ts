@@ -14,11 +14,14 @@ import { installOpenApi } from "./http/openapi.js";
 import { installSchemaCompilers } from "./http/schemas.js";
 import { installSecurityHeaders } from "./http/security.js";
 import { installStatic } from "./http/static.js";
+import { ReminderScheduler } from "./reminders/reminders.js";
+import { type PushSender, WebPushSender } from "./reminders/sender.js";
 import { chartsRoutes } from "./routes/charts.js";
 import { chatRoutes } from "./routes/chat.js";
 import { chatHistoryRoutes } from "./routes/chat_history.js";
 import { gameRoutes } from "./routes/game.js";
 import { homeRoutes } from "./routes/home.js";
+import { remindersRoutes } from "./routes/reminders.js";
 import { shopRoutes } from "./routes/shop.js";
 import { streakRoutes } from "./routes/streak.js";
 import { tasksRoutes } from "./routes/tasks.js";
@@ -39,6 +42,8 @@ export interface AppDependencies {
   codeDelivery: CodeDelivery;
   /** Where the structured log goes; standard error by default, so standard output stays for people. */
   logStream: Writable;
+  /** Sends study reminders; by default Web Push with the VAPID keys of the settings. */
+  pushSender: PushSender;
   /** The AI tutor; by default the one the settings name. */
   tutor: TutorProvider;
   /** The chat's second tutor, for questions to the bot "gemini"; by default the one its settings name. */
@@ -135,6 +140,26 @@ export async function buildApp(
   });
 
   await app.register(streakRoutes, { db, clock, bestReward: config.streakBestReward });
+
+  await app.register(remindersRoutes, {
+    db,
+    clock,
+    publicKey: config.vapid?.publicKey ?? null,
+    pushAllowHttp: config.pushAllowHttp,
+  });
+  const pushSender =
+    dependencies.pushSender ?? (config.vapid === null ? null : new WebPushSender(config.vapid));
+  if (pushSender !== null) {
+    const scheduler = new ReminderScheduler(db, pushSender, app.log);
+    app.decorate("reminders", scheduler);
+    if (config.reminderIntervalSeconds > 0) {
+      app.addHook("onReady", async () =>
+        scheduler.start(config.reminderIntervalSeconds * 1000, () => clock.now()),
+      );
+    }
+    // Before the database closes: a run in progress finishes first.
+    app.addHook("preClose", async () => scheduler.stop());
+  }
 
   await installStatic(app, { appDist: config.appDist, mediaDir: config.mediaDir });
   return app;

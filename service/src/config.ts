@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { isIP } from "node:net";
 import { isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { VapidSetting } from "./reminders/sender.js";
 
 /** The repository root: relative settings resolve against it, whatever the working directory. */
 export const REPO_ROOT = fileURLToPath(new URL("../../", import.meta.url));
@@ -28,6 +29,12 @@ export interface Config {
   studyMinutesPerPoint: number;
   /** Coins for each new best study streak (once per best, at most once a day); 0 pays none. */
   streakBestReward: number;
+  /** Web Push keys of the study reminders; null: reminders are off on this service. */
+  vapid: VapidSetting | null;
+  /** How often the reminder scheduler looks for due reminders, in seconds; 0 runs none. */
+  reminderIntervalSeconds: number;
+  /** Lets reminders go to http:// push endpoints: for a local stand-in push service only. */
+  pushAllowHttp: boolean;
   /** Coins charged for the tutor's work. */
   aiPrice: AiPrice;
   /** The latest app version announced on the home dashboard. */
@@ -138,6 +145,9 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     studyMinutesPerPoint: readInteger("STUDY_MINUTES_PER_POINT", read("STUDY_MINUTES_PER_POINT"), 5, 1, 1440),
     streakBestReward: readInteger("STREAK_BEST_REWARD", read("STREAK_BEST_REWARD"), 20, 0, 1_000_000),
+    vapid: readVapid(read),
+    reminderIntervalSeconds: readInteger("REMINDER_INTERVAL", read("REMINDER_INTERVAL"), 60, 0, 3600),
+    pushAllowHttp: read("PUSH_ALLOW_HTTP") === "1",
     aiPrice: {
       chart: readInteger("AI_PRICE_CHART", read("AI_PRICE_CHART"), 20, 0, 1_000_000),
       chat: readInteger("AI_PRICE_CHAT", read("AI_PRICE_CHAT"), 10, 0, 1_000_000),
@@ -161,6 +171,28 @@ export function loadConfig(env: Env = process.env): Config {
     trustedProxies: parseTrustedProxies(read("TRUST_PROXY")),
     timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
   };
+}
+
+/** Both VAPID keys, or neither; the subject defaults to a placeholder address of the operator. */
+function readVapid(read: (name: string) => string | undefined): VapidSetting | null {
+  const publicKey = read("VAPID_PUBLIC_KEY");
+  const privateKey = read("VAPID_PRIVATE_KEY");
+  if (publicKey === undefined && privateKey === undefined) return null;
+  if (publicKey === undefined || privateKey === undefined) {
+    throw new ConfigError(
+      "study reminders need VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY together (npx web-push generate-vapid-keys)",
+    );
+  }
+  if (!/^[A-Za-z0-9_-]{87}$/.test(publicKey) || !/^[A-Za-z0-9_-]{43}$/.test(privateKey)) {
+    throw new ConfigError(
+      "VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be URL-safe base64 keys as web-push generates them",
+    );
+  }
+  const subject = read("VAPID_SUBJECT") ?? "mailto:support@vardino.invalid";
+  if (!/^(mailto:|https:\/\/)/.test(subject)) {
+    throw new ConfigError(`VAPID_SUBJECT must be a mailto: or https:// address, not "${subject}"`);
+  }
+  return { publicKey, privateKey, subject };
 }
 
 /** All three settings of one tutor (`<prefix>_API_URL`, `_API_KEY`, `_MODEL`), or none of them. */

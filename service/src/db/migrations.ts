@@ -295,6 +295,32 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0016_study_reminders": {
+    async up(db: AnyDb) {
+      // One row per device that asked for reminders: its push subscription, its zone and its choices.
+      await db.schema
+        .createTable("study_reminder")
+        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("student_id", "integer", (c) => c.notNull().references("student.id").onDelete("cascade"))
+        .addColumn("endpoint", "text", (c) => c.notNull().unique())
+        .addColumn("p256dh", "text", (c) => c.notNull())
+        .addColumn("auth", "text", (c) => c.notNull())
+        .addColumn("time_zone", "text", (c) => c.notNull())
+        .addColumn("daily_time", "integer", (c) =>
+          c.notNull().check(sql`daily_time >= 0 and daily_time < 1440`),
+        )
+        .addColumn("evening_nudge", "integer", (c) => c.notNull())
+        .addColumn("daily_sent_on", "text")
+        .addColumn("nudge_sent_on", "text")
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex("study_reminder_student")
+        .on("study_reminder")
+        .column("student_id")
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -245,6 +245,25 @@ export interface StreakTable {
   rewarded_on: string | null;
 }
 
+/** A device's study reminders: its Web Push subscription, its time zone and the times chosen. */
+export interface StudyReminderTable {
+  id: Generated<number>;
+  student_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  /** IANA zone of the device, e.g. "Asia/Tehran": the reminder times are its local times. */
+  time_zone: string;
+  /** Minutes after the device's midnight. */
+  daily_time: number;
+  /** 1: also nudge in the evening when the streak is at risk. */
+  evening_nudge: number;
+  /** The device's day (YYYY-MM-DD) whose daily reminder or evening nudge was claimed. */
+  daily_sent_on: string | null;
+  nudge_sent_on: string | null;
+  created_at: IsoTime;
+}
+
 export interface Database {
   grade: GradeTable;
   avatar: AvatarTable;
@@ -270,6 +289,7 @@ export interface Database {
   tier_claim: TierClaimTable;
   challenge: ChallengeTable;
   streak: StreakTable;
+  study_reminder: StudyReminderTable;
 }
 
 export type Student = Selectable<StudentTable>;
