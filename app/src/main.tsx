@@ -6,6 +6,7 @@ import { EasyLoading } from "./core/framework/loading_overlay";
 import { ColorConstants } from "./core/value/colors";
 import { PreferenceKeys } from "./data/provider/preference_keys";
 import { MyApp } from "./my_app";
+import { rememberLaunchTarget } from "./platform/launch_target";
 import { getPreferences } from "./platform/preferences";
 import { pushMessaging } from "./platform/push_messaging";
 
@@ -15,6 +16,7 @@ export function configLoading(): void {
 }
 
 async function main(): Promise<void> {
+  rememberLaunchTarget();
   const preferences = await getPreferences();
   // Any stored value, true or false, means the light theme; none means dark.
   const isDark = !preferences.containsKey(PreferenceKeys.isLightMode);

@@ -15,7 +15,6 @@ export const settings = {
   supportEmail: read("VITE_SUPPORT_EMAIL", "support@vardino.ir"),
   supportChannelUrl: read("VITE_SUPPORT_CHANNEL_URL", "https://t.me/vardino_support"),
   supportChannelHandle: read("VITE_SUPPORT_CHANNEL_HANDLE", "@vardino_support"),
-  pushVapidKey: read("VITE_PUSH_VAPID_KEY", ""),
   /** The app store this build is made for. */
   market: "myket",
 } as const;

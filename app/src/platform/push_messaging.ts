@@ -1,4 +1,4 @@
-import { settings } from "../settings";
+import { pushSubscriptions } from "./push_subscription";
 
 export interface PushMessaging {
   initialize(): Promise<void>;
@@ -6,33 +6,18 @@ export interface PushMessaging {
   getToken(): Promise<string | null>;
 }
 
-function base64UrlToBytes(text: string): Uint8Array<ArrayBuffer> {
-  const padded = (text + "=".repeat((4 - (text.length % 4)) % 4)).replace(/-/g, "+").replace(/_/g, "/");
-  const binary = atob(padded);
-  const bytes = new Uint8Array(new ArrayBuffer(binary.length));
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 /**
- * Web Push. Without a VAPID key in the build there is nothing to subscribe to,
- * and the token is null, which sign-in sends as "".
+ * Web Push. The token is this device's subscription, made when the student turns the study
+ * reminders on (with the service's key); without one it is null, which sign-in sends as "".
  */
 const webPush: PushMessaging = {
   initialize: () => Promise.resolve(),
   async getToken() {
-    const key = settings.pushVapidKey;
-    if (!key || !("serviceWorker" in navigator) || !("PushManager" in window)) return null;
-    if (Notification.permission !== "granted") return null;
-    const registration = await navigator.serviceWorker.getRegistration();
-    if (!registration) return null;
-    const subscription =
-      (await registration.pushManager.getSubscription()) ??
-      (await registration.pushManager.subscribe({
-        userVisibleOnly: true,
-        applicationServerKey: base64UrlToBytes(key),
-      }));
-    return JSON.stringify(subscription.toJSON());
+    if (!pushSubscriptions.isSupported()) return null;
+    const subscription = await pushSubscriptions.current();
+    if (subscription === null) return null;
+    const { endpoint, p256dh, auth } = subscription;
+    return JSON.stringify({ endpoint, keys: { p256dh, auth } });
   },
 };
 

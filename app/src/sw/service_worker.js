@@ -84,3 +84,46 @@ async function cacheFirst(request) {
   }
   return response;
 }
+
+// Study reminders sent by the service. The payload is {title, body, url}; an unreadable one
+// still shows a reminder, since a push must always show something.
+self.addEventListener("push", (event) => {
+  let message = {};
+  try {
+    message = event.data ? event.data.json() : {};
+  } catch {
+    message = {};
+  }
+  const title = typeof message.title === "string" && message.title !== "" ? message.title : "یادآور مطالعه";
+  const body = typeof message.body === "string" ? message.body : "";
+  const url = typeof message.url === "string" && message.url.startsWith("/") ? message.url : "/?open=tasks";
+  event.waitUntil(
+    self.registration.showNotification(title, {
+      body,
+      dir: "rtl",
+      lang: "fa",
+      icon: "/assets/icons/app-192.png",
+      tag: "study-reminder",
+      data: { url },
+    }),
+  );
+});
+
+// A tap opens the app from its start (the usual start-up check), which then shows the tasks tab.
+self.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  const target = new URL(event.notification.data?.url ?? "/?open=tasks", self.location.origin);
+  if (target.origin !== self.location.origin) return;
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+      const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
+      if (open) {
+        await open.focus();
+        await open.navigate(target.href);
+        return;
+      }
+      await self.clients.openWindow(target.href);
+    })(),
+  );
+});

@@ -10,6 +10,7 @@ import { BotChat, BotMessage, BotResponse } from "../models/chat_bot_model";
 import { BattlePass, Challenge, Ranking } from "../models/game_models";
 import { Grade, Student } from "../models/global_models";
 import { HomeData } from "../models/home_models";
+import { ReminderChoice, ReminderSettings } from "../models/reminder_model";
 import { Avatar } from "../models/shop_models";
 import { Streak } from "../models/streak_model";
 import { Lesson, Task, TaskCategory } from "../models/tasks_model";
@@ -338,6 +339,31 @@ export class DioClient {
   /** The study streak as of the service's today; a new best's reward is credited by this call. */
   streak(): Promise<Result<Streak>> {
     return this.request({ method: "GET", path: "/api/users/streak/" }, shapes.record(Streak.fromJson));
+  }
+
+  // ---- study reminders ----
+
+  /** The key to subscribe with ("" when the service sends no reminders) and this device's reminder. */
+  reminder(endpoint: string | null): Promise<Result<ReminderSettings>> {
+    return this.request(
+      { method: "GET", path: "/api/users/reminder/", ...(endpoint === null ? {} : { query: { endpoint } }) },
+      shapes.record(ReminderSettings.fromJson),
+    );
+  }
+
+  /** Stores this device's subscription with its time zone and the chosen times. */
+  saveReminder(body: JsonBody): Promise<Result<ReminderChoice>> {
+    return this.request(
+      { method: "PUT", path: "/api/users/reminder/", json: body },
+      shapes.record(ReminderChoice.fromJson),
+    );
+  }
+
+  removeReminder(endpoint: string): Promise<Result<true>> {
+    return this.request(
+      { method: "DELETE", path: "/api/users/reminder/", json: { endpoint } },
+      shapes.acknowledgement,
+    );
   }
 
   // ---- tutor ----

@@ -12,6 +12,7 @@ import {
   type TourOptions,
   tourOverlaySettings,
 } from "../../global/widgets/tour";
+import { takeLaunchTarget } from "../../platform/launch_target";
 import { notificationPermission } from "../../platform/notification_permission";
 import { getPreferences } from "../../platform/preferences";
 import { delay } from "../../utils/delay";
@@ -77,6 +78,7 @@ export class RootController extends Controller {
     registry.put(new GameController());
     registry.put(new ChartController());
     registry.put(new StreakController());
+    if (takeLaunchTarget() === "tasks") this.changeTab(TabIndex.tasks);
   }
 
   override onClose(): void {

@@ -1,4 +1,4 @@
-import { CircleUserRound, Coins, Headset, LogOut, ShieldAlert, Star } from "lucide-react";
+import { BellRing, CircleUserRound, Coins, Headset, LogOut, ShieldAlert, Star } from "lucide-react";
 import type { ReactNode } from "react";
 import { Nav } from "../../../core/framework/navigator";
 import { registry } from "../../../core/framework/registry";
@@ -10,6 +10,7 @@ import { LogoutDialogWidget } from "../../profile/widgets/logout_dialog_widget";
 import { ProfileButton } from "../../profile/widgets/profile_button";
 import { RateUsDialog } from "../../profile/widgets/rate_us_dialog";
 import { SupportBottomSheet } from "../../profile/widgets/support_bottom_sheet";
+import { openReminderSheet } from "../../reminder/open_reminder_sheet";
 import { openEditPage, openShopPage } from "../../shop/shop_pages";
 import { RootController } from "../root_controller";
 
@@ -83,6 +84,7 @@ export function DrawerWidget() {
           label="قوانین حریم خصوصی"
           action={() => void Nav.to(() => <FAQWidget />)}
         />
+        <ProfileButton icon={BellRing} color="#FF9800" label="یادآور مطالعه" action={openReminderSheet} />
         <ProfileButton
           icon={Star}
           color="#FEC107"
