@@ -231,6 +231,14 @@ async function timeToDrawn(page: Page, act: () => Promise<void>): Promise<number
 const dir = await mkdtemp(join(tmpdir(), "vardino-bench-charts-"));
 try {
   await serviceTimes("SQLite (file, WAL)", openDatabase({ kind: "file", path: join(dir, "service.db") }));
+  // An empty PostgreSQL database to fill, as for the tasks benchmark.
+  const postgresUrl = process.env.BENCH_POSTGRES_URL;
+  if (postgresUrl) {
+    await serviceTimes(
+      "PostgreSQL (BENCH_POSTGRES_URL)",
+      openDatabase(loadConfig({ DATABASE_URL: postgresUrl }).database),
+    );
+  }
 } finally {
   await rm(dir, { recursive: true, force: true });
 }

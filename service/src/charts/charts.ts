@@ -60,13 +60,20 @@ export interface LessonMinutes {
  * student who changed grade studied "ریاضی" of two grades) are one subject here.
  */
 export async function minutesPerLesson(db: Db, studentId: number, range: DayRange): Promise<LessonMinutes[]> {
+  // Summed per subject first and named after: the join then meets a handful of rows, not every activity.
+  const perLesson = db
+    .selectFrom("task")
+    .select((eb) => ["lesson_id", eb.fn.sum("time").as("minutes")])
+    .where("student_id", "=", studentId)
+    .where("due_date", ">=", range.from)
+    .where("due_date", "<=", range.to)
+    .where("lesson_id", "is not", null)
+    .groupBy("lesson_id")
+    .as("p");
   const rows = await db
-    .selectFrom("task as t")
-    .innerJoin("lesson as l", "l.id", "t.lesson_id")
-    .select((eb) => ["l.title", eb.fn.sum("t.time").as("minutes")])
-    .where("t.student_id", "=", studentId)
-    .where("t.due_date", ">=", range.from)
-    .where("t.due_date", "<=", range.to)
+    .selectFrom(perLesson)
+    .innerJoin("lesson as l", "l.id", "p.lesson_id")
+    .select((eb) => ["l.title", eb.fn.sum("p.minutes").as("minutes")])
     .groupBy("l.title")
     .execute();
   // Sorted here, so that ties come out the same on both databases whatever their collation.
