@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page, Request } from "playwright-core";
+import type { Browser, BrowserContext, Page, Request, Response } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openApp, readPreference, storePreference, waitForRoute } from "../support/app";
 import { closePhone, failedServiceCalls, launchBrowser, newPhone, snap } from "../support/browser";
@@ -40,12 +40,19 @@ describe("splash", () => {
     await closePhone(context);
   });
 
-  it("sends a fresh install straight to sign-in without asking the service", async () => {
+  it("sends a fresh install straight to sign-in without asking the service, or downloading the shell", async () => {
     await freshPhone();
+    const scripts: Response[] = [];
+    page.on("response", (response) => {
+      if (response.request().resourceType() === "script") scripts.push(response);
+    });
     await openApp(page);
     await waitForRoute(page, "/auth");
     // The sign-in screen fetches its grade list; the splash itself sent nothing.
     expect(apiCalls.filter((call) => call !== "GET /api/users/grade/")).toEqual([]);
+    // The shell's code (here: a text of its tour) comes only once the shell is opened.
+    const shellText = "اینجا صفحه مربوط به فعالیت هاته";
+    for (const script of scripts) expect(await script.text(), script.url()).not.toContain(shellText);
   });
 
   it("paints its logo from the page alone, where the app's splash then draws the same picture", async () => {

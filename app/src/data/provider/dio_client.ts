@@ -1,5 +1,5 @@
 import { registry } from "../../core/framework/registry";
-import { type ChallengeKind, GameController, type RankingPeriod } from "../../modules/game/game_controller";
+import type { ChallengeKind, RankingPeriod } from "../../modules/game/game_controller";
 import { packageInfo } from "../../platform/package_info";
 import { getPreferences } from "../../platform/preferences";
 import { pushMessaging } from "../../platform/push_messaging";
@@ -420,6 +420,9 @@ export class DioClient {
       { method: "GET", path: "/api/game/battlepass/ranking/", query: { period } },
       async (body) => {
         const object = asObject(await body());
+        // Imported here, not at the top: a static import would pull the whole shell into
+        // the first download. The game tab has loaded the module already by now.
+        const { GameController } = await import("../../modules/game/game_controller");
         registry.find(GameController).setUserRank(requireInt(object, "user_rank"));
         return requireArray(object, "ranks").map((row) => Ranking.fromJson(row));
       },
