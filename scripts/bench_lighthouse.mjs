@@ -49,6 +49,7 @@ export async function benchLighthouse(url, chromePath, runs = 5) {
   const { lighthouse, launch } = await installLighthouse();
   const figures = { score: [], fcp: [], lcp: [], tbt: [], si: [], cls: [], bytes: [], requests: [] };
   let lcpElement = "";
+  const failures = [];
   for (let i = 0; i < runs; i++) {
     // A browser of its own for each run: nothing cached, nothing installed.
     const chrome = await launch({
@@ -70,6 +71,10 @@ export async function benchLighthouse(url, chromePath, runs = 5) {
         logLevel: "error",
         onlyCategories: ["performance"],
       });
+      if (lhr.runtimeError || lhr.categories.performance.score === null) {
+        failures.push(lhr.runtimeError?.code ?? "no score");
+        continue;
+      }
       const audit = (id) => lhr.audits[id]?.numericValue ?? Number.NaN;
       figures.score.push(Math.round((lhr.categories.performance.score ?? 0) * 100));
       figures.fcp.push(audit("first-contentful-paint"));
@@ -85,9 +90,14 @@ export async function benchLighthouse(url, chromePath, runs = 5) {
       await chrome.kill();
     }
   }
+  if (figures.score.length === 0) {
+    console.log(`\nLighthouse: every run failed (${failures.join(", ")})`);
+    return;
+  }
   const ms = (xs) => `${median(xs).toFixed(0)} ms`;
+  const failed = failures.length > 0 ? ` (${failures.length} more failed: ${failures.join(", ")})` : "";
   console.log(
-    `\nLighthouse ${version}, mobile (slow 4G, 4x CPU), median of ${runs} runs on a fresh install:`,
+    `\nLighthouse ${version}, mobile (slow 4G, 4x CPU), median of ${figures.score.length} runs on a fresh install${failed}:`,
   );
   console.log(`  performance score:        ${median(figures.score)}  (runs: ${figures.score.join(", ")})`);
   console.log(`  first contentful paint:   ${ms(figures.fcp)}`);
