@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import type { Plugin } from "vite";
+import { startUpChunks } from "./first_paint_plugin.ts";
 
 /** The public files the splash shows before anything else has loaded. */
 const shellPublicFiles = ["/assets/icons/Vardino.svg", "/assets/icons/favicon.svg", "/manifest.webmanifest"];
@@ -15,7 +16,7 @@ function filesUnder(dir: string): string[] {
 
 /**
  * Writes /sw.js: the service worker with the app shell to precache at install
- * (the page, its entry script and styles, the fonts, the still logo), every
+ * (the page, its entry and start-up scripts and styles, the fonts, the still logo), every
  * other built or public file to precache once the first screen is shown, and
  * a cache version that changes whenever any of them does.
  */
@@ -31,10 +32,11 @@ export function serviceWorker(): Plugin {
       const shell = new Set<string>(["/", ...shellPublicFiles]);
       const everything = new Set<string>(["/"]);
       const version = createHash("sha256");
+      const startUp = startUpChunks(bundle);
       for (const file of Object.values(bundle)) {
         version.update(file.fileName);
         if (file.fileName !== "index.html") everything.add(`/${file.fileName}`);
-        if (file.type === "chunk" && file.isEntry) {
+        if (file.type === "chunk" && (file.isEntry || startUp.includes(file))) {
           shell.add(`/${file.fileName}`);
           for (const imported of file.imports) shell.add(`/${imported}`);
           for (const css of file.viteMetadata?.importedCss ?? []) shell.add(`/${css}`);

@@ -1,6 +1,5 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import "./core/theme/global.css";
 import { afterFirstScreen } from "./core/framework/first_screen";
 import { EasyLoading } from "./core/framework/loading_overlay";
 import { ColorConstants } from "./core/value/colors";
