@@ -309,7 +309,7 @@ describe("checkOtp", () => {
 
 describe("answers nobody reads", () => {
   /** A 200 whose body the test can watch: how much was taken, and whether it was cancelled. */
-  function watchedAnswer(chunks: number | "endless") {
+  function watchedAnswer(chunks: number | "endless", declaredLength?: number) {
     const seen = { bytes: 0, ended: false, cancelled: false };
     let sent = 0;
     const body = new ReadableStream<Uint8Array>({
@@ -329,7 +329,8 @@ describe("answers nobody reads", () => {
         seen.cancelled = true;
       },
     });
-    vi.stubGlobal("fetch", () => Promise.resolve(new Response(body, { status: 200 })));
+    const headers = declaredLength === undefined ? undefined : { "Content-Length": String(declaredLength) };
+    vi.stubGlobal("fetch", () => Promise.resolve(new Response(body, { status: 200, headers })));
     return seen;
   }
 
@@ -337,22 +338,35 @@ describe("answers nobody reads", () => {
     vi.unstubAllGlobals();
   });
 
-  it.each<[string, Call]>([
-    ["the start-up check", splash],
-    ["a profile save", (c) => c.updateUser({ name: "سارا" })],
-  ])("%s reads a short answer to its end instead of tearing it down", async (_, call) => {
-    const seen = watchedAnswer(8);
-    expect(outcome(await call(client()))).toEqual({ ok: true });
-    await vi.waitFor(() => expect(seen.ended).toBe(true));
-    expect(seen.cancelled).toBe(false);
-  });
+  it.each<[string, Call, number | undefined]>([
+    ["the start-up check", splash, undefined],
+    ["the start-up check", splash, 8 * 1024],
+    ["a profile save", (c) => c.updateUser({ name: "سارا" }), undefined],
+    ["a profile save", (c) => c.updateUser({ name: "سارا" }), 8 * 1024],
+  ])(
+    "%s reads a short answer (length given: %s) to its end instead of tearing it down",
+    async (_, call, length) => {
+      const seen = watchedAnswer(8, length);
+      expect(outcome(await call(client()))).toEqual({ ok: true });
+      await vi.waitFor(() => expect(seen.ended).toBe(true));
+      expect(seen.cancelled).toBe(false);
+    },
+  );
 
-  it("cancels an answer longer than the limit instead of downloading it", async () => {
-    const seen = watchedAnswer("endless");
-    expect(outcome(await client().splash())).toEqual({ ok: true });
-    await vi.waitFor(() => expect(seen.cancelled).toBe(true));
-    expect(seen.bytes).toBeLessThanOrEqual(128 * 1024);
-  });
+  it.each([
+    // Without a length, the limit is read first.
+    [undefined, 128 * 1024],
+    // A length beyond the limit is cancelled before reading on.
+    [10 * 1024 * 1024, 4 * 1024],
+  ])(
+    "cancels an answer longer than the limit (length given: %s) after at most %i bytes",
+    async (length, mostBytes) => {
+      const seen = watchedAnswer("endless", length);
+      expect(outcome(await client().splash())).toEqual({ ok: true });
+      await vi.waitFor(() => expect(seen.cancelled).toBe(true));
+      expect(seen.bytes).toBeLessThanOrEqual(mostBytes);
+    },
+  );
 });
 
 describe("timeouts", () => {

@@ -504,6 +504,22 @@ const discarding = new Set<ReadableStreamDefaultReader<Uint8Array>>();
  * request and keeps its connection; one longer than the limit is cancelled.
  */
 async function discardBody(response: Response): Promise<void> {
+  const declared = Number(response.headers.get("content-length") ?? Number.NaN);
+  try {
+    if (declared <= unreadBodyLimitBytes) {
+      // Read whole: a stream read to its end can still be reported as aborted by the
+      // browser, which counts the request finished only once the whole answer is taken.
+      await response.arrayBuffer();
+      return;
+    }
+    if (declared > unreadBodyLimitBytes) {
+      await response.body?.cancel();
+      return;
+    }
+  } catch {
+    return; // the connection failed meanwhile; there is nothing left to free
+  }
+  // No length given: read up to the limit.
   const reader = response.body?.getReader();
   if (!reader) return;
   // Held until the end: a body nobody refers to may be collected, and the browser then aborts it.
