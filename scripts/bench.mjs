@@ -190,3 +190,13 @@ execFileSync(join(root, "node_modules", ".bin", "tsx"), [join(root, "scripts", "
   cwd: root,
   stdio: "inherit",
 });
+
+// The study log export's: first byte, whole file and peak memory for 10,000 and 100,000 activities.
+execFileSync(
+  process.execPath,
+  ["--expose-gc", join(root, "node_modules", ".bin", "tsx"), join(root, "scripts", "bench_export.ts")],
+  {
+    cwd: root,
+    stdio: "inherit",
+  },
+);

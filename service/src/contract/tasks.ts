@@ -51,6 +51,9 @@ export const TASK_MESSAGES = {
   descriptionTooLong: "توضیحات حداکثر می‌تواند ۱۰۰۰ نویسه باشد",
   doneInvalid: "وضعیت انجام باید درست یا نادرست باشد",
   notFound: "فعالیت پیدا نشد",
+  exportFromInvalid: "تاریخ شروع باید یک روز واقعی به شکل YYYY-MM-DD باشد",
+  exportToInvalid: "تاریخ پایان باید یک روز واقعی به شکل YYYY-MM-DD باشد",
+  exportRangeInvalid: "تاریخ پایان نباید پیش از تاریخ شروع باشد",
 } as const;
 
 /** True for a YYYY-MM-DD text that names a day of the Gregorian calendar. */
@@ -131,6 +134,20 @@ export const TaskUpdateRequest = requestBody({
 
 export const TaskDayQuery = z.object({ due_date: dueDate });
 export type TaskDayQuery = z.output<typeof TaskDayQuery>;
+
+/** An empty or missing bound is no bound. */
+const exportBound = (message: string) =>
+  z.preprocess(
+    (value) => (value === "" ? undefined : value),
+    z.string({ error: message }).refine(isCalendarDate, { error: message }).optional(),
+  );
+
+/** `/api/tasks/export.csv?from=&to=`: days, inclusive. */
+export const ExportQuery = z.object({
+  from: exportBound(TASK_MESSAGES.exportFromInvalid),
+  to: exportBound(TASK_MESSAGES.exportToInvalid),
+});
+export type ExportQuery = z.output<typeof ExportQuery>;
 
 /** `/api/tasks/tasks/<id>/`; the route reads anything but a positive decimal id as no activity. */
 export const TaskIdParams = z.object({ id: z.string() });

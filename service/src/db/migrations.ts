@@ -321,6 +321,25 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0017_idempotency_keys": {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable("idempotency_key")
+        .addColumn("student_id", "integer", (c) => c.notNull().references("student.id").onDelete("cascade"))
+        .addColumn("key", "text", (c) => c.notNull())
+        .addColumn("fingerprint", "text", (c) => c.notNull())
+        .addColumn("status", "integer")
+        .addColumn("body", "text")
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .addPrimaryKeyConstraint("idempotency_key_pk", ["student_id", "key"])
+        .execute();
+      await db.schema
+        .createIndex("idempotency_key_created")
+        .on("idempotency_key")
+        .column("created_at")
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

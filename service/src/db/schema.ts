@@ -264,6 +264,21 @@ export interface StudyReminderTable {
   created_at: IsoTime;
 }
 
+/**
+ * A write sent with an `Idempotency-Key`: the first answer, replayed for the same key and request.
+ * `status` is null while the first request is still being worked on.
+ */
+export interface IdempotencyKeyTable {
+  student_id: number;
+  key: string;
+  /** sha256 of the method, path and parsed body: tells "the same request again" from a reused key. */
+  fingerprint: string;
+  status: number | null;
+  /** The answer's JSON text; null for an answer without a body. */
+  body: string | null;
+  created_at: IsoTime;
+}
+
 export interface Database {
   grade: GradeTable;
   avatar: AvatarTable;
@@ -290,6 +305,7 @@ export interface Database {
   challenge: ChallengeTable;
   streak: StreakTable;
   study_reminder: StudyReminderTable;
+  idempotency_key: IdempotencyKeyTable;
 }
 
 export type Student = Selectable<StudentTable>;

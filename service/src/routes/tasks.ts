@@ -1,8 +1,10 @@
+import { Readable } from "node:stream";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
 import type { Clock } from "../clock.js";
 import {
   CategoryAnswer,
+  ExportQuery,
   LessonAnswer,
   TASK_MESSAGES,
   TaskAnswer,
@@ -18,6 +20,8 @@ import {
 } from "../contract/tasks.js";
 import type { Db } from "../db/database.js";
 import { ApiError } from "../http/errors.js";
+import { dropExpiredIdempotencyKeys, idempotent } from "../http/idempotency.js";
+import { studyLogCsv } from "../tasks/export.js";
 import {
   createTask,
   deleteTask,
@@ -52,41 +56,88 @@ async function checkKind(db: Db, kind: TaskKind): Promise<void> {
 }
 
 export const tasksRoutes: FastifyPluginAsyncZod<TasksRoutesOptions> = async (app, { db, clock }) => {
+  await dropExpiredIdempotencyKeys(db, clock.now());
+
   app.get(
     "/api/tasks/tasks/",
     { schema: { querystring: TaskDayQuery, response: { 200: z.array(TaskAnswer) } } },
     async (request) => listDayTasks(db, request.studentId, request.query.due_date),
   );
 
+  // Writes may carry an Idempotency-Key: the app keeps them while offline and sends them again later.
+  const keyHeader = z.object({ "idempotency-key": z.string().optional() }).loose();
+
   app.post(
     "/api/tasks/tasks/",
-    { schema: { body: TaskCreateRequest, response: { 201: TaskCreatedAnswer } } },
-    async (request, reply) => {
-      const task = toNewTask(request.body);
-      await checkKind(db, task.kind);
-      const id = await createTask(db, request.studentId, task, clock.now());
-      return reply.code(201).send({ id });
-    },
+    { schema: { headers: keyHeader, body: TaskCreateRequest, response: { 201: TaskCreatedAnswer } } },
+    async (request, reply) =>
+      idempotent(db, request, reply, clock.now(), async (trx) => {
+        const task = toNewTask(request.body);
+        await checkKind(trx, task.kind);
+        const id = await createTask(trx, request.studentId, task, clock.now());
+        return { status: 201, body: { id } };
+      }),
   );
 
   app.put(
     "/api/tasks/tasks/:id/",
-    { schema: { params: TaskIdParams, body: TaskUpdateRequest, response: { 200: TaskCreatedAnswer } } },
-    async (request) => {
-      const id = pathId(request.params.id);
-      const changes = toTaskChanges(request.body);
-      if (changes.kind !== undefined) await checkKind(db, changes.kind);
-      if (!(await updateTask(db, request.studentId, id, changes))) throw notFound();
-      return { id };
+    {
+      schema: {
+        headers: keyHeader,
+        params: TaskIdParams,
+        body: TaskUpdateRequest,
+        response: { 200: TaskCreatedAnswer },
+      },
     },
+    async (request, reply) =>
+      idempotent(db, request, reply, clock.now(), async (trx) => {
+        const id = pathId(request.params.id);
+        const changes = toTaskChanges(request.body);
+        if (changes.kind !== undefined) await checkKind(trx, changes.kind);
+        if (!(await updateTask(trx, request.studentId, id, changes))) throw notFound();
+        return { status: 200, body: { id } };
+      }),
   );
 
   app.delete(
     "/api/tasks/tasks/:id/",
-    { schema: { params: TaskIdParams, response: { 204: z.null().meta({ description: "no body" }) } } },
+    {
+      schema: {
+        headers: keyHeader,
+        params: TaskIdParams,
+        response: { 204: z.null().meta({ description: "no body" }) },
+      },
+    },
+    async (request, reply) =>
+      idempotent(db, request, reply, clock.now(), async (trx) => {
+        if (!(await deleteTask(trx, request.studentId, pathId(request.params.id)))) throw notFound();
+        return { status: 204, body: null };
+      }),
+  );
+
+  app.get(
+    "/api/tasks/export.csv",
+    {
+      schema: {
+        querystring: ExportQuery,
+        response: {
+          200: z.any().meta({
+            description:
+              "text/csv; UTF-8 with a byte-order mark, RFC 4180 quoting; columns: Jalali date, Gregorian date, subject or category, kind, minutes, done, note",
+          }),
+        },
+      },
+    },
     async (request, reply) => {
-      if (!(await deleteTask(db, request.studentId, pathId(request.params.id)))) throw notFound();
-      return reply.code(204).send(null);
+      const { from, to } = request.query;
+      if (from !== undefined && to !== undefined && from > to) {
+        throw ApiError.field("to", TASK_MESSAGES.exportRangeInvalid);
+      }
+      const name = `vardino-study-log${from === undefined ? "" : `-${from}`}${to === undefined ? "" : `-${to}`}.csv`;
+      return reply
+        .type("text/csv; charset=utf-8")
+        .header("content-disposition", `attachment; filename="${name}"`)
+        .send(Readable.from(studyLogCsv(db, request.studentId, { from, to }), { highWaterMark: 1 }));
     },
   );
 
