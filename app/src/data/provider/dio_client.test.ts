@@ -475,7 +475,11 @@ describe("request helper", () => {
 });
 
 describe("shapes", () => {
-  const read = <T>(reader: Reader<T>, text: string) => reader(() => Promise.resolve(parseJson(text)));
+  const read = <T>(reader: Reader<T>, text: string) =>
+    reader(
+      () => Promise.resolve(parseJson(text)),
+      () => Promise.resolve(new Blob([text])),
+    );
 
   it("keyed map keeps document order with integer-like keys", async () => {
     const days = await read(

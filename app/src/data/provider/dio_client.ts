@@ -65,10 +65,15 @@ export interface ServiceCall {
   readonly form?: FormData;
   /** The one status that counts as success. Default 200. */
   readonly success?: number;
+  /** The Accept header. Default "application/json". */
+  readonly accept?: string;
 }
 
-/** Turns a success answer into the result; `body()` reads and parses it on demand. */
-export type Reader<T> = (body: () => Promise<JsonValue>) => T | Promise<T>;
+/**
+ * Turns a success answer into the result; `body()` reads and parses it on demand,
+ * `file()` reads it as it came, for an answer that is not JSON.
+ */
+export type Reader<T> = (body: () => Promise<JsonValue>, file: () => Promise<Blob>) => T | Promise<T>;
 
 /** The shapes a success answer comes in. Each throws on a body of another shape. */
 export const shapes = {
@@ -101,6 +106,12 @@ export type ChartType = "finished" | "due_date" | "lesson" | "weekday";
 
 const chartPath = "/api/tasks/chart";
 
+/** Days of the study log, YYYY-MM-DD, both ends included; a missing end is open. */
+export interface StudyLogRange {
+  readonly from?: string;
+  readonly to?: string;
+}
+
 export interface DioClientOptions {
   /** The service origin; defaults to the build setting. */
   readonly baseUrl?: string;
@@ -123,6 +134,17 @@ export class DioClient {
 
   constructor(options: DioClientOptions = {}) {
     this.baseUrl = options.baseUrl ?? settings.baseUrl;
+  }
+
+  /** The study log as a CSV file, streamed by the service. */
+  exportStudyLog(range: StudyLogRange): Promise<Result<Blob>> {
+    const query: Record<string, string> = {};
+    if (range.from !== undefined) query.from = range.from;
+    if (range.to !== undefined) query.to = range.to;
+    return this.request(
+      { method: "GET", path: "/api/tasks/export.csv", query, accept: "text/csv" },
+      (_, file) => file(),
+    );
   }
 
   /** The start-up check of a stored session. */
@@ -441,7 +463,7 @@ export class DioClient {
     let status: number | null = null;
     try {
       if (call.reloadToken !== false) await getToken();
-      const headers = new Headers({ Accept: "application/json" });
+      const headers = new Headers({ Accept: call.accept ?? "application/json" });
       if (call.auth !== false) headers.set("Authorization", token);
       let body: string | FormData | undefined;
       if (call.json !== undefined) {
@@ -471,10 +493,16 @@ export class DioClient {
 
       if (status === (call.success ?? 200)) {
         let bodyRead = false;
-        const value = await read(() => {
-          bodyRead = true;
-          return response.text().then((text) => parseJson(text));
-        });
+        const value = await read(
+          () => {
+            bodyRead = true;
+            return response.text().then((text) => parseJson(text));
+          },
+          () => {
+            bodyRead = true;
+            return response.blob();
+          },
+        );
         if (!bodyRead) void discardBody(response);
         return succeed(value);
       }

@@ -1,4 +1,4 @@
-import { BellRing, CircleUserRound, Coins, Headset, LogOut, ShieldAlert, Star } from "lucide-react";
+import { BellRing, CircleUserRound, Coins, FileDown, Headset, LogOut, ShieldAlert, Star } from "lucide-react";
 import type { ReactNode } from "react";
 import { Nav } from "../../../core/framework/navigator";
 import { registry } from "../../../core/framework/registry";
@@ -12,6 +12,7 @@ import { RateUsDialog } from "../../profile/widgets/rate_us_dialog";
 import { SupportBottomSheet } from "../../profile/widgets/support_bottom_sheet";
 import { openReminderSheet } from "../../reminder/open_reminder_sheet";
 import { openEditPage, openShopPage } from "../../shop/shop_pages";
+import { openStudyLogExportSheet } from "../../study_log/study_log_export_sheet";
 import { RootController } from "../root_controller";
 
 function Heading({ children }: { children: ReactNode }) {
@@ -85,6 +86,12 @@ export function DrawerWidget() {
           action={() => void Nav.to(() => <FAQWidget />)}
         />
         <ProfileButton icon={BellRing} color="#FF9800" label="یادآور مطالعه" action={openReminderSheet} />
+        <ProfileButton
+          icon={FileDown}
+          color="#259257"
+          label="خروجی گزارش مطالعه"
+          action={openStudyLogExportSheet}
+        />
         <ProfileButton
           icon={Star}
           color="#FEC107"
