@@ -231,9 +231,32 @@ async function benchTick() {
 export async function benchTasks() {
   await benchTick();
   await benchDatabase("SQLite", (dir) => `file:${join(dir, "bench.db")}`);
-  const postgres = process.env.BENCH_POSTGRES_URL;
-  if (postgres) await benchDatabase("PostgreSQL", () => postgres);
-  else console.log("\nPostgreSQL: set BENCH_POSTGRES_URL to an empty database to measure it too.");
+  const given = process.env.BENCH_POSTGRES_URL;
+  if (given) {
+    await benchDatabase("PostgreSQL", () => given);
+    return;
+  }
+  // Otherwise a throwaway server, where the machine has PostgreSQL's server binaries.
+  let server = null;
+  try {
+    const { findPostgresBin, startPostgres } = await import("./postgres_server.mjs");
+    if (findPostgresBin() !== null) server = await startPostgres();
+  } catch (error) {
+    console.log(
+      `\nPostgreSQL: no server could be started (${error instanceof Error ? error.message : error}).`,
+    );
+  }
+  if (server === null) {
+    console.log(
+      "\nPostgreSQL: set BENCH_POSTGRES_URL to an empty database, or install its server, to measure it.",
+    );
+    return;
+  }
+  try {
+    await benchDatabase("PostgreSQL (throwaway local server)", () => server.url);
+  } finally {
+    await server.stop();
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await benchTasks();

@@ -172,6 +172,42 @@ describe("study tasks", () => {
     expect(await timer.time.textContent()).toMatch(/^0:00:\d\d$/);
   });
 
+  it("keeps the form and the box as the service has them when it refuses", async () => {
+    const { tasks } = await openTasks();
+    await tasks.add({ category: "استراحت", minutes: 10 });
+    await tasks.items.first().waitFor();
+
+    await page.route("**/api/tasks/tasks/", (route) =>
+      route.request().method() === "POST"
+        ? route.fulfill({
+            status: 503,
+            contentType: "application/json",
+            body: '{"detail": "سرویس در دسترس نیست"}',
+          })
+        : route.continue(),
+    );
+    await tasks.root.getByRole("button", { name: "اضافه کردن دستی" }).click();
+    await tasks.fillForm({ lesson: "ریاضی ۱", note: "تمرین فصل یک", minutes: 15 });
+    await tasks.sheet.getByRole("button", { name: "اضافه کردن" }).click();
+    await page.getByText("سرویس در دسترس نیست").waitFor();
+    expect(await tasks.sheet.getByRole("textbox").inputValue()).toBe("تمرین فصل یک");
+    expect(await tasks.wheel.getAttribute("aria-valuenow")).toBe("15");
+    await page.keyboard.press("Escape");
+    await tasks.sheet.waitFor({ state: "detached" });
+
+    await page.route("**/api/tasks/tasks/*/", (route) =>
+      route.fulfill({ status: 500, contentType: "application/json", body: '{"detail": "خطای سرور"}' }),
+    );
+    await tasks.tickBox("استراحت").click();
+    await page.getByText("خطای سرور").waitFor();
+    await page.waitForFunction(
+      () =>
+        document.querySelector("[data-testid='task-item'] [aria-pressed]")?.getAttribute("aria-pressed") ===
+        "false",
+    );
+    expect(await tasks.listed()).toEqual([{ title: "استراحت", minutes: "10", note: null, done: false }]);
+  });
+
   it("asks before leaving the timer on the system back, and stays on the timer when told to", async () => {
     const { shell, tasks } = await openTasks();
     const timer = new TimerScreen(page);
