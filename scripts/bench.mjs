@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
 import { benchLighthouse } from "./bench_lighthouse.mjs";
+import { benchService } from "./bench_service.mjs";
 import { benchTasks } from "./bench_tasks.mjs";
 
 const root = resolve(fileURLToPath(new URL("..", import.meta.url)));
@@ -169,6 +170,9 @@ try {
   child.kill("SIGTERM");
   await rm(dir, { recursive: true, force: true });
 }
+
+console.log("\nService under load: the profile read and the grade list, on SQLite and PostgreSQL");
+await benchService();
 
 console.log("\nService under load: the day's list of activities");
 await benchTasks();

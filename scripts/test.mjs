@@ -5,6 +5,7 @@ import { spawn } from "node:child_process";
 import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { startPostgres } from "./postgres_server.mjs";
 
 const root = resolve(fileURLToPath(new URL("..", import.meta.url)));
 const reports = join(root, ".vitest-reports");
@@ -33,18 +34,23 @@ async function check(name, command, args) {
   return code === 0;
 }
 
-async function suite(name, workspace) {
+async function suite(name, workspace, { args = [], report = workspace, env = process.env } = {}) {
   console.log(`\n▶ ${name}`);
-  const output = join(reports, `${workspace}.json`);
+  const output = join(reports, `${report}.json`);
   await rm(output, { force: true });
-  const code = await run(bin("vitest"), [
-    "run",
-    "--root",
-    workspace,
-    "--reporter=default",
-    "--reporter=json",
-    `--outputFile.json=${output}`,
-  ]);
+  const code = await run(
+    bin("vitest"),
+    [
+      "run",
+      "--root",
+      workspace,
+      "--reporter=default",
+      "--reporter=json",
+      `--outputFile.json=${output}`,
+      ...args,
+    ],
+    { env },
+  );
   try {
     const report = JSON.parse(await readFile(output, "utf8"));
     passed += report.numPassedTests;
@@ -69,7 +75,34 @@ await check("typecheck service", bin("tsc"), ["-p", "service/tsconfig.json"]);
 await check("typecheck e2e", bin("tsc"), ["-p", "e2e/tsconfig.json"]);
 await check("lint", bin("biome"), ["check", "."]);
 await suite("app unit tests", "app");
-await suite("service tests", "service");
+// Every service test file runs on SQLite and on PostgreSQL in process (PGlite).
+await suite("service tests (SQLite and PGlite)", "service", {
+  args: ["--project", "sqlite", "--project", "pglite"],
+});
+// With VARDINO_TEST_POSTGRES=server (CI) the service suite runs once more on a real PostgreSQL server.
+if (process.env.VARDINO_TEST_POSTGRES === "server") {
+  let server = null;
+  try {
+    server = await startPostgres();
+  } catch (error) {
+    console.log(
+      `\n▶ service tests on a PostgreSQL server\n${error instanceof Error ? error.message : error}`,
+    );
+    failed++;
+    failures.push("service tests on a PostgreSQL server (the server did not start)");
+  }
+  if (server !== null) {
+    try {
+      await suite("service tests on a PostgreSQL server", "service", {
+        args: ["--project", "postgres"],
+        report: "service-postgres",
+        env: { ...process.env, VARDINO_TEST_POSTGRES_URL: server.url },
+      });
+    } finally {
+      await server.stop();
+    }
+  }
+}
 if (await check("build app", "npm", ["run", "build"])) await suite("browser tests", "e2e");
 else failures.push("browser tests (skipped: the build failed)");
 

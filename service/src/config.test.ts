@@ -61,7 +61,9 @@ describe("loadConfig", () => {
     [{ LOGIN_RATE_LIMIT: "0" }, "LOGIN_RATE_LIMIT"],
     [{ OTP_DELIVERY: "sms" }, "OTP_DELIVERY"],
     [{ OTP_DELIVERY: "outbox" }, "OTP_OUTBOX"],
-    [{ DATABASE_URL: "postgres://user:secret@db/vardino" }, "DATABASE_URL"],
+    [{ DATABASE_URL: "mysql://user:secret@db/vardino" }, "DATABASE_URL"],
+    [{ DATABASE_URL: "postgres://user:secret@db:port/vardino" }, "DATABASE_URL"],
+    [{ DATABASE_POOL_SIZE: "0" }, "DATABASE_POOL_SIZE"],
     [{ DATABASE_URL: "file:" }, "DATABASE_URL"],
     [{ TRUST_PROXY: "true" }, "TRUST_PROXY"],
     [{ TRUST_PROXY: "*" }, "TRUST_PROXY"],
@@ -75,15 +77,25 @@ describe("loadConfig", () => {
     expect(() => loadConfig(env)).toThrow(name);
   });
 
-  it("never repeats a database password in its message", () => {
-    let message = "";
-    try {
-      loadConfig({ DATABASE_URL: "postgres://user:secret@db/vardino" });
-    } catch (error) {
-      message = (error as Error).message;
-    }
-    expect(message).toContain("postgres://");
-    expect(message).not.toContain("secret");
+  it.each(["mysql://user:secret@db/vardino", "postgres://user:secret@db:port/vardino"])(
+    "never repeats a database password in its message (%s)",
+    (url) => {
+      let message = "";
+      try {
+        loadConfig({ DATABASE_URL: url });
+      } catch (error) {
+        message = (error as Error).message;
+      }
+      expect(message).toContain("://");
+      expect(message).not.toContain("secret");
+    },
+  );
+
+  it.each([
+    [{ DATABASE_URL: "postgres://app:pw@db.internal:5433/vardino" }, 10],
+    [{ DATABASE_URL: "postgresql://db/vardino", DATABASE_POOL_SIZE: "25" }, 25],
+  ])("selects PostgreSQL for %o with a pool of %i", (env, poolSize) => {
+    expect(loadConfig(env).database).toEqual({ kind: "postgres", url: env.DATABASE_URL, poolSize });
   });
 
   it("uses the built-in tutor unless all three tutor settings are given", () => {

@@ -7,7 +7,11 @@ import type { VapidSetting } from "./reminders/sender.js";
 /** The repository root: relative settings resolve against it, whatever the working directory. */
 export const REPO_ROOT = fileURLToPath(new URL("../../", import.meta.url));
 
-export type DatabaseLocation = { kind: "memory" } | { kind: "file"; path: string };
+export type DatabaseLocation =
+  | { kind: "memory" }
+  | { kind: "file"; path: string }
+  /** A PostgreSQL server; `poolSize` connections at most per instance. */
+  | { kind: "postgres"; url: string; poolSize: number };
 
 export type OtpDeliverySetting = { kind: "console" } | { kind: "outbox"; path: string };
 
@@ -136,7 +140,10 @@ export function loadConfig(env: Env = process.env): Config {
     geminiTutor: readTutor(read, "TUTOR_GEMINI"),
     port: readInteger("PORT", read("PORT"), 8080, 0, 65535),
     host: read("HOST") ?? "127.0.0.1",
-    database: parseDatabaseUrl(read("DATABASE_URL") ?? "file:data/vardino.db"),
+    database: parseDatabaseUrl(
+      read("DATABASE_URL") ?? "file:data/vardino.db",
+      readInteger("DATABASE_POOL_SIZE", read("DATABASE_POOL_SIZE"), 10, 1, 1000),
+    ),
     mediaDir: fromRepoRoot(read("MEDIA_DIR") ?? "data/media"),
     otpDelivery,
     appDist: fromRepoRoot(read("APP_DIST") ?? "app/dist"),
@@ -224,11 +231,19 @@ function readTutor(read: (name: string) => string | undefined, prefix: string): 
   return { url: url.replace(/\/+$/, ""), key, model };
 }
 
-export function parseDatabaseUrl(url: string): DatabaseLocation {
+export function parseDatabaseUrl(url: string, poolSize = 10): DatabaseLocation {
   if (url === ":memory:" || url === "file::memory:") return { kind: "memory" };
+  if (/^postgres(ql)?:\/\//i.test(url)) {
+    try {
+      new URL(url);
+    } catch {
+      throw new ConfigError(`DATABASE_URL "${redactUrl(url)}" is not a valid PostgreSQL address`);
+    }
+    return { kind: "postgres", url, poolSize };
+  }
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(url)) {
     throw new ConfigError(
-      `DATABASE_URL "${redactUrl(url)}" is not supported yet: use file:<path> or :memory:`,
+      `DATABASE_URL "${redactUrl(url)}" is not supported: use postgres://…, file:<path> or :memory:`,
     );
   }
   const path = url.startsWith("file:") ? url.slice("file:".length) : url;
@@ -296,7 +311,7 @@ function isLogLevel(value: string): value is LogLevel {
   return (LOG_LEVELS as readonly string[]).includes(value);
 }
 
-/** A database URL may carry a password; error messages show it without one. */
-function redactUrl(url: string): string {
+/** A database URL may carry a password; error messages and logs show it without one. */
+export function redactUrl(url: string): string {
   return url.replace(/\/\/[^@/]*@/, "//…@");
 }

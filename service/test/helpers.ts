@@ -6,8 +6,9 @@ import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { type AppDependencies, buildApp } from "../src/app.js";
 import type { Clock } from "../src/clock.js";
 import { type Config, loadConfig } from "../src/config.js";
-import { type Db, openDatabase } from "../src/db/database.js";
+import type { Db } from "../src/db/database.js";
 import type { CodeDelivery, CodeMessage } from "../src/users/code_delivery.js";
+import { openTestDatabase, type TestDatabase } from "./databases.js";
 
 export class FakeClock implements Clock {
   private time: number;
@@ -56,6 +57,8 @@ export class LogCapture extends Writable {
 export interface TestService {
   app: FastifyInstance;
   db: Db;
+  /** The database of this project's kind (SQLite, PGlite or a real PostgreSQL server). */
+  database: TestDatabase;
   clock: FakeClock;
   inbox: CodeInbox;
   log: LogCapture;
@@ -68,7 +71,7 @@ export function tempDir(): { path: string; remove(): void } {
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
 }
 
-/** A service on a fresh in-memory database, a fresh media folder and no app build. */
+/** A service on a fresh database of the project's kind, a fresh media folder and no app build. */
 export async function startTestService(
   settings: Partial<Config> = {},
   dependencies: Partial<AppDependencies> = {},
@@ -83,23 +86,54 @@ export async function startTestService(
     loginRateLimit: 1000,
     ...settings,
   };
-  const db = openDatabase(config.database);
+  const database = await openTestDatabase();
+  const db = database.db;
   const clock = new FakeClock();
   const inbox = new CodeInbox();
   const log = new LogCapture();
-  const app = await buildApp(config, { db, clock, codeDelivery: inbox, logStream: log, ...dependencies });
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(config, { db, clock, codeDelivery: inbox, logStream: log, ...dependencies });
+  } catch (error) {
+    await database.destroy();
+    dir.remove();
+    throw error;
+  }
   return {
     app,
     db,
+    database,
     clock,
     inbox,
     log,
     config,
     async close() {
       await app.close();
-      await db.destroy();
+      await database.destroy();
       dir.remove();
     },
+  };
+}
+
+/**
+ * A second instance of the service on the first one's database, with its own pool, sharing the
+ * clock and the code inbox. Closing it leaves the database to the first.
+ */
+export async function startSecondInstance(
+  first: TestService,
+  settings: Partial<Config> = {},
+): Promise<TestService> {
+  const config: Config = { ...first.config, ...settings };
+  const log = new LogCapture();
+  const db = first.database.another();
+  const app = await buildApp(config, { db, clock: first.clock, codeDelivery: first.inbox, logStream: log });
+  return {
+    ...first,
+    app,
+    db,
+    log,
+    config,
+    close: () => app.close(),
   };
 }
 

@@ -1,9 +1,8 @@
-import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { servedAppBuildNumber } from "../src/config.js";
 import { HOME_MESSAGES, type HomeAnswer } from "../src/contract/home.js";
 import { postHomeMessage } from "../src/home/dashboard.js";
-import { auth, json, signIn, startTestService, type TestService, tempDir } from "./helpers.js";
+import { auth, json, signIn, startSecondInstance, startTestService, type TestService } from "./helpers.js";
 
 let phones = 9120000000;
 const nextPhone = () => `0${++phones}`;
@@ -184,10 +183,8 @@ describe("fortune", () => {
 
 describe("fortune across two instances of one database", () => {
   it("credits ten parallel spins of one student once", async () => {
-    const dir = tempDir();
-    const database = { kind: "file" as const, path: join(dir.path, "shared.db") };
-    const one = await startTestService({ database });
-    const two = await startTestService({ database });
+    const one = await startTestService();
+    const two = await startSecondInstance(one);
     try {
       const key = await signIn(one, nextPhone());
       const before = await coins(one, key);
@@ -197,9 +194,8 @@ describe("fortune across two instances of one database", () => {
       expect(answers.map((a) => a.statusCode).sort()).toEqual([200, ...Array(9).fill(400)]);
       expect(await coins(two, key)).toBe(before + 8);
     } finally {
-      await one.close();
       await two.close();
-      dir.remove();
+      await one.close();
     }
   });
 });

@@ -11,7 +11,7 @@ const byImage = (file: string) => {
 };
 const owl = byImage("owl"); // 150
 const king = byImage("king"); // 12000
-const initial = AVATARS.find((a) => a.is_default === 1)!;
+const initial = AVATARS.find((a) => a.is_default === true)!;
 
 describe("avatar shop", () => {
   let service: TestService;

@@ -1,14 +1,22 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, type PostgresPool, type SqliteDatabase, SqliteDialect } from "kysely";
+import pg from "pg";
 import type { DatabaseLocation } from "../config.js";
+import { PG_TYPE_PARSERS, PortableValuesPlugin } from "./dialect.js";
 import type { Database } from "./schema.js";
 
 export type Db = Kysely<Database>;
 
-/** Opens the SQLite database (creating its folder) with WAL and foreign keys on. */
+/** Opens the database that the setting names: a SQLite file or memory, or a PostgreSQL pool. */
 export function openDatabase(location: DatabaseLocation): Db {
+  if (location.kind === "postgres") return openPostgres(postgresPool(location.url, location.poolSize));
+  return openSqlite(location);
+}
+
+/** SQLite with WAL and foreign keys on; the folder of the file is created. */
+function openSqlite(location: DatabaseLocation & { kind: "memory" | "file" }): Db {
   let sqlite: SQLite.Database;
   if (location.kind === "memory") {
     sqlite = new SQLite(":memory:");
@@ -20,5 +28,59 @@ export function openDatabase(location: DatabaseLocation): Db {
   }
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
+    plugins: [new PortableValuesPlugin("sqlite")],
+  });
+}
+
+/** Kysely over any pool with pg's interface: the pg driver's, or an embedded server's in tests. */
+export function openPostgres(pool: PostgresPool): Db {
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({ pool }),
+    plugins: [new PortableValuesPlugin("postgres")],
+  });
+}
+
+function postgresPool(url: string, size: number): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: size,
+    // A server that does not answer fails the request (and the health check) instead of hanging it.
+    connectionTimeoutMillis: 10_000,
+    idleTimeoutMillis: 30_000,
+    types: {
+      getTypeParser: ((oid: number, format?: "text" | "binary") =>
+        PG_TYPE_PARSERS[oid] ?? pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  });
+  // An idle connection that the server drops must not take the process down; the pool replaces it.
+  pool.on("error", () => {});
+  return pool;
+}
+
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Prepares each distinct SQL text once and reuses the statement, as queries repeat the same few
+ * texts. A statement still being iterated (a streamed query) is not shared: a new one is made.
+ */
+function cachingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => {
+      cache.clear();
+      sqlite.close();
+    },
+    prepare: (text: string) => {
+      const cached = cache.get(text);
+      if (cached !== undefined && !cached.busy) return cached;
+      const statement = sqlite.prepare(text);
+      if (cached === undefined) {
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+        cache.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }

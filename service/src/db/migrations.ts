@@ -1,6 +1,9 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
+import { autoId, dialectOf } from "./dialect.js";
 
 // Migrations take `Kysely<any>`: they run against the schema of their own time, not today's types.
+// Each runs on SQLite and PostgreSQL: generated ids through `autoId`, truth values as `boolean`,
+// times as `text` (ISO), no database clock. Names are "NNNN_<area>"; they may land in any order.
 // biome-ignore lint/suspicious/noExplicitAny: see above
 type AnyDb = Kysely<any>;
 
@@ -20,19 +23,19 @@ const migrations: Record<string, Migration> = {
         .addColumn("image", "text", (c) => c.notNull())
         .addColumn("price", "integer", (c) => c.notNull().check(sql`price >= 0`))
         .addColumn("position", "integer", (c) => c.notNull())
-        .addColumn("is_default", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("is_default", "boolean", (c) => c.notNull().defaultTo(false))
         .execute();
 
       await db.schema
         .createTable("frame")
         .addColumn("id", "integer", (c) => c.primaryKey())
         .addColumn("image", "text", (c) => c.notNull())
-        .addColumn("is_default", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("is_default", "boolean", (c) => c.notNull().defaultTo(false))
         .execute();
 
       await db.schema
         .createTable("student")
-        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("id", "integer", autoId(db))
         .addColumn("phone", "text", (c) => c.notNull().unique())
         .addColumn("name", "text")
         .addColumn("grade_id", "integer", (c) => c.references("grade.id"))
@@ -44,7 +47,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable("wallet")
-        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("id", "integer", autoId(db))
         .addColumn("student_id", "integer", (c) =>
           c.notNull().unique().references("student.id").onDelete("cascade"),
         )
@@ -61,7 +64,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable("auth_token")
-        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("id", "integer", autoId(db))
         .addColumn("student_id", "integer", (c) => c.notNull().references("student.id").onDelete("cascade"))
         .addColumn("key_hash", "text", (c) => c.notNull().unique())
         .addColumn("created_at", "text", (c) => c.notNull())
@@ -69,7 +72,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable("login_code")
-        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("id", "integer", autoId(db))
         .addColumn("phone", "text", (c) => c.notNull())
         .addColumn("code_hash", "text", (c) => c.notNull())
         .addColumn("salt", "text", (c) => c.notNull())
@@ -106,7 +109,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable("task")
-        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("id", "integer", autoId(db))
         .addColumn("student_id", "integer", (c) => c.notNull().references("student.id").onDelete("cascade"))
         .addColumn("lesson_id", "integer", (c) => c.references("lesson.id"))
         .addColumn("category_id", "integer", (c) => c.references("task_category.id"))
@@ -138,7 +141,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable("home_message")
-        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("id", "integer", autoId(db))
         .addColumn("title", "text", (c) => c.notNull())
         .addColumn("message", "text", (c) => c.notNull())
         .addColumn("created_at", "text", (c) => c.notNull())
@@ -178,7 +181,7 @@ const migrations: Record<string, Migration> = {
     async up(db: AnyDb) {
       await db.schema
         .createTable("chat")
-        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("id", "integer", autoId(db))
         .addColumn("student_id", "integer", (c) => c.notNull().references("student.id").onDelete("cascade"))
         .addColumn("summary", "text", (c) => c.notNull().defaultTo(""))
         .addColumn("created_at", "text", (c) => c.notNull())
@@ -192,7 +195,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable("chat_message")
-        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("id", "integer", autoId(db))
         .addColumn("chat_id", "integer", (c) => c.notNull().references("chat.id").onDelete("cascade"))
         .addColumn("role", "text", (c) => c.notNull())
         .addColumn("content", "text", (c) => c.notNull())
@@ -213,7 +216,7 @@ const migrations: Record<string, Migration> = {
       // back when it fails. A row left pending by a stopped process is refunded at the next start.
       await db.schema
         .createTable("ai_charge")
-        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("id", "integer", autoId(db))
         .addColumn("student_id", "integer", (c) => c.notNull().references("student.id").onDelete("cascade"))
         .addColumn("kind", "text", (c) => c.notNull())
         .addColumn("price", "integer", (c) => c.notNull().check(sql`price > 0`))
@@ -300,7 +303,7 @@ const migrations: Record<string, Migration> = {
       // One row per device that asked for reminders: its push subscription, its zone and its choices.
       await db.schema
         .createTable("study_reminder")
-        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("id", "integer", autoId(db))
         .addColumn("student_id", "integer", (c) => c.notNull().references("student.id").onDelete("cascade"))
         .addColumn("endpoint", "text", (c) => c.notNull().unique())
         .addColumn("p256dh", "text", (c) => c.notNull())
@@ -340,6 +343,33 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+
+  "0008_one_active_code_and_rate_limits": {
+    async up(db: AnyDb) {
+      // At most one active code per number, also when two instances send one at the same moment.
+      await sql`
+        update login_code set status = 'replaced'
+        where status = 'active'
+          and id not in (select max(id) from login_code where status = 'active' group by phone)
+      `.execute(db);
+      await db.schema
+        .createIndex("login_code_one_active")
+        .on("login_code")
+        .column("phone")
+        .unique()
+        .where(sql.ref("status"), "=", sql.lit("active"))
+        .execute();
+
+      // Request counters shared by every instance: one row per limit and client address.
+      await db.schema
+        .createTable("rate_limit")
+        .addColumn("key", "text", (c) => c.primaryKey())
+        .addColumn("window_end", "bigint", (c) => c.notNull())
+        .addColumn("hits", "integer", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("rate_limit_window_end").on("rate_limit").column("window_end").execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {
@@ -348,10 +378,26 @@ const provider: MigrationProvider = {
 
 /** Brings the schema to the newest version; throws when a migration fails. */
 export async function migrateToLatest(db: AnyDb): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const { error, results } = await new Migrator({
+    db,
+    provider,
+    // Areas land their migrations independently; each is self-contained, so order by name is
+    // not required of a database that already has a later one.
+    allowUnorderedMigrations: true,
+    // On PostgreSQL the bookkeeping tables live in the schema the connection works in, and only a
+    // table of that schema counts as present (not one of the same name elsewhere on the server).
+    ...(dialectOf(db) === "postgres" ? { migrationTableSchema: await currentSchema(db) } : {}),
+  }).migrateToLatest();
   const failed = results?.find((result) => result.status === "Error");
   if (error !== undefined || failed !== undefined) {
     const name = failed ? ` (${failed.migrationName})` : "";
     throw new Error(`database migration failed${name}`, { cause: error });
   }
+}
+
+async function currentSchema(db: AnyDb): Promise<string> {
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  const schema = rows[0]?.schema;
+  if (schema === undefined) throw new Error("the database connection has no current schema");
+  return schema;
 }

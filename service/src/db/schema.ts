@@ -1,7 +1,5 @@
 import type { Generated, Insertable, Selectable } from "kysely";
-
-/** Times are ISO-8601 texts in UTC (`Date.toISOString()`), which sort and compare as text. */
-type IsoTime = string;
+import type { DbBoolean, IsoTime } from "./dialect.js";
 
 export interface GradeTable {
   id: number;
@@ -16,14 +14,14 @@ export interface AvatarTable {
   image: string;
   price: number;
   position: number;
-  /** The avatar that every new student owns and shows; exactly one row has 1. */
-  is_default: number;
+  /** The avatar that every new student owns and shows; exactly one row is true. */
+  is_default: DbBoolean;
 }
 
 export interface FrameTable {
   id: number;
   image: string;
-  is_default: number;
+  is_default: DbBoolean;
 }
 
 export interface StudentTable {
@@ -279,6 +277,15 @@ export interface IdempotencyKeyTable {
   created_at: IsoTime;
 }
 
+/** A fixed-window request counter, shared by every instance of the service. */
+export interface RateLimitTable {
+  /** The limit's name and the client address, e.g. "login:203.0.113.7". */
+  key: string;
+  /** When the window ends, in milliseconds since 1970. */
+  window_end: number;
+  hits: number;
+}
+
 export interface Database {
   grade: GradeTable;
   avatar: AvatarTable;
@@ -288,6 +295,7 @@ export interface Database {
   student_avatar: StudentAvatarTable;
   auth_token: AuthTokenTable;
   login_code: LoginCodeTable;
+  rate_limit: RateLimitTable;
   lesson: LessonTable;
   task_category: TaskCategoryTable;
   task: TaskTable;

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openDatabase } from "./database.js";
+import { openTestDatabase } from "../../test/databases.js";
 import { prepareDatabase } from "./seed.js";
 import { AVATARS, FRAMES, GRADES, LESSONS, TASK_CATEGORIES } from "./seed_data.js";
 
@@ -15,7 +15,8 @@ describe("prepareDatabase", () => {
   afterEach(() => rm(mediaDir, { recursive: true, force: true }));
 
   it("can run at every start without adding rows twice", async () => {
-    const db = openDatabase({ kind: "memory" });
+    const database = await openTestDatabase();
+    const { db } = database;
     try {
       await prepareDatabase(db, mediaDir);
       await prepareDatabase(db, mediaDir);
@@ -28,11 +29,11 @@ describe("prepareDatabase", () => {
         await count("lesson"),
         await count("task_category"),
       ]).toEqual([GRADES.length, AVATARS.length, FRAMES.length, LESSONS.length, TASK_CATEGORIES.length]);
-      expect(await db.selectFrom("avatar").select("id").where("is_default", "=", 1).execute()).toHaveLength(
-        1,
-      );
+      expect(
+        await db.selectFrom("avatar").select("id").where("is_default", "=", true).execute(),
+      ).toHaveLength(1);
     } finally {
-      await db.destroy();
+      await database.destroy();
     }
   });
 
@@ -47,7 +48,8 @@ describe("prepareDatabase", () => {
   });
 
   it("puts every seeded picture in the media folder and restores one that was changed", async () => {
-    const db = openDatabase({ kind: "memory" });
+    const database = await openTestDatabase();
+    const { db } = database;
     try {
       await prepareDatabase(db, mediaDir);
       for (const { image } of [...AVATARS, ...FRAMES]) {
@@ -58,21 +60,22 @@ describe("prepareDatabase", () => {
       await prepareDatabase(db, mediaDir);
       expect(readFileSync(first, "utf8")).toMatch(/^<svg /);
     } finally {
-      await db.destroy();
+      await database.destroy();
     }
   });
 
   it("keeps foreign keys on", async () => {
-    const db = openDatabase({ kind: "memory" });
+    const database = await openTestDatabase();
+    const { db } = database;
     try {
       await prepareDatabase(db, mediaDir);
       const orphan = db
         .insertInto("student")
         .values({ phone: "09120000000", avatar_id: 999, frame_id: 999, created_at: new Date().toISOString() })
         .execute();
-      await expect(orphan).rejects.toThrow(/FOREIGN KEY/);
+      await expect(orphan).rejects.toThrow(/foreign key/i);
     } finally {
-      await db.destroy();
+      await database.destroy();
     }
   });
 });

@@ -2,6 +2,7 @@ import { copyFile, mkdir, readdir, readFile } from "node:fs/promises";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Db } from "./database.js";
+import { transactionLock } from "./dialect.js";
 import { migrateToLatest } from "./migrations.js";
 import {
   AVATARS,
@@ -14,6 +15,9 @@ import {
   TASK_CATEGORIES,
 } from "./seed_data.js";
 
+/** Any fixed number; names the advisory lock that seeding holds on PostgreSQL. */
+const SEED_LOCK = 7_301_001;
+
 const SEED_MEDIA = fileURLToPath(new URL("./seed_media/", import.meta.url));
 
 /** Migrates, then adds the reference data that is missing; safe to run at every start. */
@@ -25,6 +29,8 @@ export async function prepareDatabase(db: Db, mediaDir: string): Promise<void> {
 
 export async function seedDatabase(db: Db): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // Instances that start together seed one after another; the second finds every row present.
+    await transactionLock(trx, SEED_LOCK);
     // Existing rows are left as they are: later changes to reference data are migrations.
     await trx
       .insertInto("grade")

@@ -1,3 +1,4 @@
+import type { Insertable } from "kysely";
 import type {
   AvatarTable,
   ChallengeTable,
@@ -39,24 +40,26 @@ export const GRADES: readonly GradeTable[] = [
  * Ids are fixed: other reference data (battle-pass rewards) refers to avatars by id. Prices run from
  * free to 12000 coins, with a few below a new student's starting coins so that one can be bought at once.
  */
-export const AVATARS: readonly AvatarTable[] = [
-  { id: 1, image: "avatars/default.svg", price: 0, position: 1, is_default: 1 },
-  { id: 2, image: "avatars/curly.svg", price: 300, position: 2, is_default: 0 },
-  { id: 3, image: "avatars/glasses.svg", price: 600, position: 3, is_default: 0 },
-  { id: 4, image: "avatars/astronaut.svg", price: 1200, position: 4, is_default: 0 },
-  { id: 5, image: "avatars/owl.svg", price: 150, position: 5, is_default: 0 },
-  { id: 6, image: "avatars/hijab.svg", price: 200, position: 6, is_default: 0 },
-  { id: 7, image: "avatars/cat.svg", price: 400, position: 7, is_default: 0 },
-  { id: 8, image: "avatars/robot.svg", price: 900, position: 8, is_default: 0 },
-  { id: 9, image: "avatars/graduate.svg", price: 1800, position: 9, is_default: 0 },
-  { id: 10, image: "avatars/fox.svg", price: 2500, position: 10, is_default: 0 },
-  { id: 11, image: "avatars/scientist.svg", price: 3500, position: 11, is_default: 0 },
-  { id: 12, image: "avatars/panda.svg", price: 5000, position: 12, is_default: 0 },
-  { id: 13, image: "avatars/wizard.svg", price: 7500, position: 13, is_default: 0 },
-  { id: 14, image: "avatars/king.svg", price: 12000, position: 14, is_default: 0 },
+export const AVATARS: readonly Insertable<AvatarTable>[] = [
+  { id: 1, image: "avatars/default.svg", price: 0, position: 1, is_default: true },
+  { id: 2, image: "avatars/curly.svg", price: 300, position: 2, is_default: false },
+  { id: 3, image: "avatars/glasses.svg", price: 600, position: 3, is_default: false },
+  { id: 4, image: "avatars/astronaut.svg", price: 1200, position: 4, is_default: false },
+  { id: 5, image: "avatars/owl.svg", price: 150, position: 5, is_default: false },
+  { id: 6, image: "avatars/hijab.svg", price: 200, position: 6, is_default: false },
+  { id: 7, image: "avatars/cat.svg", price: 400, position: 7, is_default: false },
+  { id: 8, image: "avatars/robot.svg", price: 900, position: 8, is_default: false },
+  { id: 9, image: "avatars/graduate.svg", price: 1800, position: 9, is_default: false },
+  { id: 10, image: "avatars/fox.svg", price: 2500, position: 10, is_default: false },
+  { id: 11, image: "avatars/scientist.svg", price: 3500, position: 11, is_default: false },
+  { id: 12, image: "avatars/panda.svg", price: 5000, position: 12, is_default: false },
+  { id: 13, image: "avatars/wizard.svg", price: 7500, position: 13, is_default: false },
+  { id: 14, image: "avatars/king.svg", price: 12000, position: 14, is_default: false },
 ];
 
-export const FRAMES: readonly FrameTable[] = [{ id: 1, image: "frames/default.svg", is_default: 1 }];
+export const FRAMES: readonly Insertable<FrameTable>[] = [
+  { id: 1, image: "frames/default.svg", is_default: true },
+];
 
 const ELEMENTARY_CORE = ["آموزش قرآن", "فارسی", "نگارش فارسی", "ریاضی", "علوم تجربی"];
 const ELEMENTARY_UPPER = [...ELEMENTARY_CORE, "هدیه‌های آسمان", "مطالعات اجتماعی"];

@@ -2,7 +2,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type Db, openDatabase } from "../db/database.js";
+import { openTestDatabase, type TestDatabase } from "../../test/databases.js";
+import type { Db } from "../db/database.js";
 import { prepareDatabase } from "../db/seed.js";
 import { AVATARS } from "../db/seed_data.js";
 import { findOrCreateStudent } from "../users/students.js";
@@ -11,16 +12,18 @@ import { buyAvatar, chooseAvatar, grantAvatar, listAvatars } from "./avatars.js"
 const at = new Date("2026-03-01T08:00:00.000Z");
 
 describe("avatars", () => {
+  let database: TestDatabase;
   let db: Db;
   let mediaDir: string;
 
   beforeEach(async () => {
     mediaDir = await mkdtemp(join(tmpdir(), "vardino-avatars-"));
-    db = openDatabase({ kind: "memory" });
+    database = await openTestDatabase();
+    db = database.db;
     await prepareDatabase(db, mediaDir);
   });
   afterEach(async () => {
-    await db.destroy();
+    await database.destroy();
     await rm(mediaDir, { recursive: true, force: true });
   });
 
@@ -44,7 +47,9 @@ describe("avatars", () => {
       expect(Math.max(...prices)).toBe(12000);
       expect(prices.filter((price) => price > 0 && price < 500).length).toBeGreaterThanOrEqual(3);
       expect(new Set(AVATARS.map((avatar) => avatar.image)).size).toBe(AVATARS.length);
-      expect(AVATARS.filter((avatar) => avatar.is_default === 1).map((avatar) => avatar.price)).toEqual([0]);
+      expect(AVATARS.filter((avatar) => avatar.is_default === true).map((avatar) => avatar.price)).toEqual([
+        0,
+      ]);
     });
 
     it("lists every avatar cheapest first with public picture paths, the default one owned by a new student", async () => {
@@ -55,7 +60,7 @@ describe("avatars", () => {
         [...AVATARS.map((a) => a.price)].sort((a, b) => a - b),
       );
       for (const avatar of list) expect(avatar.image).toMatch(/^\/media\/avatars\/[a-z]+\.svg$/);
-      const defaultId = AVATARS.find((avatar) => avatar.is_default === 1)?.id;
+      const defaultId = AVATARS.find((avatar) => avatar.is_default === true)?.id;
       expect(list.filter((avatar) => avatar.is_owned).map((avatar) => avatar.id)).toEqual([defaultId]);
     });
 

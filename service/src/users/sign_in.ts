@@ -2,6 +2,8 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto
 import { issueToken } from "../auth/tokens.js";
 import { type Clock, startOfLocalDay } from "../clock.js";
 import type { Db } from "../db/database.js";
+import { changedRows, isUniqueViolation } from "../db/dialect.js";
+import type { LoginCodeStatus } from "../db/schema.js";
 import type { CodeDelivery } from "./code_delivery.js";
 import { findOrCreateStudent, studentExists } from "./students.js";
 
@@ -30,8 +32,22 @@ export class SignInService {
   constructor(private readonly options: SignInOptions) {}
 
   async requestCode(phone: string): Promise<CodeRequestResult> {
-    const { db, clock, delivery } = this.options;
-    const now = clock.now();
+    const now = this.options.clock.now();
+    let result: CodeRequestResult;
+    try {
+      result = await this.issueCode(phone, now);
+    } catch (error) {
+      // Another request for this number (perhaps on another instance) issued a code at the same
+      // moment; asking again answers with its wait.
+      if (!isUniqueViolation(error)) throw error;
+      result = await this.issueCode(phone, now);
+    }
+    await this.forgetOldCodes(now);
+    return result;
+  }
+
+  private async issueCode(phone: string, now: Date): Promise<CodeRequestResult> {
+    const { db, delivery } = this.options;
     return db.transaction().execute(async (trx) => {
       const latest = await trx
         .selectFrom("login_code")
@@ -53,10 +69,6 @@ export class SignInService {
       if (Number(count) >= MAX_CODES_PER_DAY) return { kind: "daily_cap" };
 
       await trx
-        .deleteFrom("login_code")
-        .where("created_at", "<", new Date(now.getTime() - CODE_RETENTION_MS).toISOString())
-        .execute();
-      await trx
         .updateTable("login_code")
         .set({ status: "replaced" })
         .where("phone", "=", phone)
@@ -76,7 +88,7 @@ export class SignInService {
           failed_attempts: 0,
           status: "active",
         })
-        .execute();
+        .execute(); // at most one active code per number: a second one at once fails here
       const exist = await studentExists(trx, phone);
       // Inside the transaction: a code that could not be delivered is not issued.
       await delivery.deliver({ phone, code, at: now });
@@ -98,21 +110,45 @@ export class SignInService {
         .executeTakeFirst();
       if (row === undefined || row.expires_at <= now.toISOString()) return { kind: "refused" };
 
+      // Both updates apply only while the code is still active, so that concurrent tries (from
+      // any instance) each count once and a code is used or voided exactly once.
       if (!sameHash(hashCode(row.salt, phone, code), row.code_hash)) {
-        const failed = row.failed_attempts + 1;
         await trx
           .updateTable("login_code")
-          .set({ failed_attempts: failed, status: failed >= MAX_WRONG_TRIES ? "void" : "active" })
+          .set((eb) => ({
+            failed_attempts: eb("failed_attempts", "+", 1),
+            status: eb
+              .case()
+              .when("failed_attempts", ">=", MAX_WRONG_TRIES - 1)
+              .then("void" as LoginCodeStatus)
+              .else(eb.ref("status"))
+              .end(),
+          }))
           .where("id", "=", row.id)
+          .where("status", "=", "active")
           .execute();
         return { kind: "refused" };
       }
 
-      await trx.updateTable("login_code").set({ status: "used" }).where("id", "=", row.id).execute();
+      const used = await trx
+        .updateTable("login_code")
+        .set({ status: "used" })
+        .where("id", "=", row.id)
+        .where("status", "=", "active")
+        .executeTakeFirst();
+      if (changedRows(used) === 0) return { kind: "refused" };
       const student = await findOrCreateStudent(trx, phone, startingCoins, now);
       const token = await issueToken(trx, student.id, now);
       return { kind: "accepted", token, created: student.created };
     });
+  }
+
+  /** Old codes are deleted apart from any request's transaction, so requests never wait on it. */
+  private async forgetOldCodes(now: Date): Promise<void> {
+    await this.options.db
+      .deleteFrom("login_code")
+      .where("created_at", "<", new Date(now.getTime() - CODE_RETENTION_MS).toISOString())
+      .execute();
   }
 }
 

@@ -20,13 +20,13 @@ export async function findOrCreateStudent(
   const avatar = await trx
     .selectFrom("avatar")
     .select("id")
-    .where("is_default", "=", 1)
+    .where("is_default", "=", true)
     .orderBy("id")
     .executeTakeFirstOrThrow(() => new Error("no default avatar seeded"));
   const frame = await trx
     .selectFrom("frame")
     .select("id")
-    .where("is_default", "=", 1)
+    .where("is_default", "=", true)
     .orderBy("id")
     .executeTakeFirstOrThrow(() => new Error("no default frame seeded"));
 
