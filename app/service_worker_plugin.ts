@@ -1,11 +1,40 @@
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, sep } from "node:path";
+import type { OutputBundle, OutputChunk } from "rolldown";
 import type { Plugin } from "vite";
-import { startUpChunks } from "./first_paint_plugin.ts";
 
 /** The public files the splash shows before anything else has loaded. */
 const shellPublicFiles = ["/assets/icons/Vardino.svg", "/assets/icons/favicon.svg", "/manifest.webmanifest"];
+
+/** The chunks of `entry` and everything it imports statically, in load order. */
+function staticClosure(bundle: OutputBundle, entry: OutputChunk): OutputChunk[] {
+  const seen = new Map<string, OutputChunk>();
+  const visit = (chunk: OutputChunk) => {
+    if (seen.has(chunk.fileName)) return;
+    seen.set(chunk.fileName, chunk);
+    for (const name of chunk.imports) {
+      const imported = bundle[name];
+      if (imported?.type === "chunk") visit(imported);
+    }
+  };
+  visit(entry);
+  return [...seen.values()];
+}
+
+/** The chunks that the page's entry imports on demand (the app's start-up, behind the first paint). */
+function startUpChunks(bundle: OutputBundle): OutputChunk[] {
+  const chunks = Object.values(bundle).filter((file): file is OutputChunk => file.type === "chunk");
+  const entries = chunks.filter((chunk) => chunk.isEntry);
+  const startUp = entries.flatMap((entry) =>
+    entry.dynamicImports.flatMap((name) => {
+      const chunk = bundle[name];
+      return chunk?.type === "chunk" ? staticClosure(bundle, chunk) : [];
+    }),
+  );
+  // What they share with the entry is loaded with the entry already.
+  return [...new Set(startUp)].filter((chunk) => !chunk.isEntry);
+}
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
