@@ -120,7 +120,7 @@ describe("splash", () => {
   it("shows the no-connection row without a network, and Retry continues once it is back", async () => {
     await freshPhone();
     // The app's code arrives, then the network drops before it starts.
-    await page.route("**/assets/index-*.js", async (route) => {
+    await page.route("**/assets/main-*.js", async (route) => {
       const response = await route.fetch();
       await context.setOffline(true);
       await route.fulfill({ response });
