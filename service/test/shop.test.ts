@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type AvatarAnswer, SHOP_MESSAGES } from "../src/contract/shop.js";
 import type { StudentAnswer } from "../src/contract/users.js";
 import { AVATARS } from "../src/db/seed_data.js";
-import { auth, json, signIn, startTestService, type TestService } from "./helpers.js";
+import { auth, json, signIn, startSecondInstance, startTestService, type TestService } from "./helpers.js";
 
 const byImage = (file: string) => {
   const avatar = AVATARS.find((a) => a.image === `avatars/${file}.svg`);
@@ -211,5 +211,69 @@ describe("avatar shop", () => {
       expect(json(response)).toEqual(answer);
       expect((await profile()).avatar.image).toBe("/media/avatars/default.svg");
     });
+  });
+});
+
+describe("avatar purchases across two instances of one database", () => {
+  it("debits once for twenty purchases of one avatar split between them", async () => {
+    const one = await startTestService({ startingCoins: 500 });
+    const two = await startSecondInstance(one);
+    try {
+      const key = await signIn(one, "09121234567");
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          (i % 2 === 0 ? one : two).app.inject({
+            method: "POST",
+            url: "/api/shop/package/avatar/",
+            headers: auth(key),
+            payload: { avatar: owl.id },
+          }),
+        ),
+      );
+      expect(answers.map((a) => a.statusCode).sort()).toEqual([200, ...Array(19).fill(409)]);
+      const profile = await two.app.inject({
+        method: "GET",
+        url: "/api/game/avatar/user/",
+        headers: auth(key),
+      });
+      expect((json(profile) as StudentAnswer).user.user.wallet.coin).toBe(500 - owl.price);
+    } finally {
+      await two.close();
+      await one.close();
+    }
+  });
+
+  it("never overdraws when the two take purchases of different avatars", async () => {
+    const one = await startTestService({ startingCoins: 500 });
+    const two = await startSecondInstance(one);
+    try {
+      const key = await signIn(one, "09121234567");
+      // Any two of these cost more than 500.
+      const dear = AVATARS.filter((a) => a.price > 250 && a.price <= 500);
+      const answers = await Promise.all(
+        [...dear, ...dear].map((avatar, i) =>
+          (i % 2 === 0 ? one : two).app.inject({
+            method: "POST",
+            url: "/api/shop/package/avatar/",
+            headers: auth(key),
+            payload: { avatar: avatar.id },
+          }),
+        ),
+      );
+      const bought = answers
+        .filter((a) => a.statusCode === 200)
+        .map((a) => json(a) as { avatar: number; coin: number });
+      expect(bought).toHaveLength(1);
+      const price = AVATARS.find((a) => a.id === bought[0]?.avatar)?.price ?? Number.NaN;
+      const profile = await one.app.inject({
+        method: "GET",
+        url: "/api/game/avatar/user/",
+        headers: auth(key),
+      });
+      expect((json(profile) as StudentAnswer).user.user.wallet.coin).toBe(500 - price);
+    } finally {
+      await two.close();
+      await one.close();
+    }
   });
 });

@@ -1,5 +1,6 @@
 import type { AvatarAnswer } from "../contract/shop.js";
 import type { Db } from "../db/database.js";
+import { changedRows } from "../db/dialect.js";
 import { mediaPath } from "../lib/media.js";
 
 /** The whole catalogue, cheapest first, each avatar marked with whether the student owns it. */
@@ -109,7 +110,7 @@ export async function chooseAvatar(db: Db, studentId: number, avatarId: number):
       ),
     )
     .executeTakeFirst();
-  if (result.numUpdatedRows > 0n) return "chosen";
+  if (changedRows(result) > 0) return "chosen";
   const known = await db.selectFrom("avatar").select("id").where("id", "=", avatarId).executeTakeFirst();
   return known === undefined ? "unknown_avatar" : "not_owned";
 }
