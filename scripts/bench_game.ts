@@ -2,7 +2,8 @@
 // Game measurements: the service's time for the battle pass, the challenges and the three
 // rankings when many students have logged activities (points are computed from them on every
 // request, never stored). Prints a report; asserts nothing.
-// Run: node_modules/.bin/tsx scripts/bench_game.ts (BENCH_GAME_STUDENTS, BENCH_GAME_DAYS to scale)
+// Run: node_modules/.bin/tsx scripts/bench_game.ts (BENCH_GAME_STUDENTS, BENCH_GAME_DAYS to scale;
+// BENCH_POSTGRES_URL names an empty PostgreSQL database for a second run)
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -121,3 +122,6 @@ try {
 } finally {
   await rm(dir, { recursive: true, force: true });
 }
+const postgres = process.env.BENCH_POSTGRES_URL;
+if (postgres) await run("PostgreSQL", openDatabase({ kind: "postgres", url: postgres, poolSize: 10 }));
+else console.log("\nPostgreSQL: set BENCH_POSTGRES_URL to an empty database to measure it too.");

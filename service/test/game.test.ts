@@ -5,7 +5,8 @@ import { RANKING_SIZE } from "../src/game/game_service.js";
 import { AVATAR_TIER_LEVELS, TIER_COUNT, tierCoins, tierXp } from "../src/game/seasons.js";
 import { mediaPath } from "../src/lib/media.js";
 import { findOrCreateStudent } from "../src/users/students.js";
-import { auth, json, signIn, startTestService, type TestService } from "./helpers.js";
+import { CONCURRENT_INSTANCES } from "./databases.js";
+import { auth, json, signIn, startSecondInstance, startTestService, type TestService } from "./helpers.js";
 
 interface BattlePass {
   id: number;
@@ -274,6 +275,27 @@ describe("tier rewards", () => {
       .execute();
     expect(claims.map((c) => c.tier_id)).toEqual([140412 * 100 + 1]);
   });
+
+  it.runIf(CONCURRENT_INSTANCES)(
+    "pays once when two instances of the service load at the same moment",
+    async () => {
+      const second = await startSecondInstance(service);
+      try {
+        const student = await newStudent();
+        const start = await coins(student);
+        await logActivity(student, "2026-03-19", 300);
+        const load = (instance: TestService) =>
+          instance.app.inject({ method: "GET", url: "/api/game/battlepass", headers: auth(student.key) });
+        const answers = await Promise.all([service, second, service, second, service, second].map(load));
+        const level = (json(answers[0] as never) as BattlePass).user_level.level;
+        const paid = Array.from({ length: level }, (_, i) => tierCoins(i + 1)).reduce((a, b) => a + b, 0);
+        expect(level).toBeGreaterThanOrEqual(2);
+        expect(await coins(student)).toBe(start + paid);
+      } finally {
+        await second.close();
+      }
+    },
+  );
 
   it("gives an avatar tier's avatar, or its price in coins when the student owns it already", async () => {
     const avatarTier = AVATAR_TIER_LEVELS[0] as number;

@@ -92,7 +92,7 @@ export async function createSeason(db: Db, month: JalaliMonth, now: Date): Promi
         end_date: last,
         created_at: now.toISOString(),
       })
-      .onConflict((c) => c.doNothing())
+      .onConflict((c) => c.column("id").doNothing())
       .returning("id")
       .executeTakeFirst();
     if (inserted === undefined) return;
