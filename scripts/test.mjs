@@ -79,8 +79,9 @@ await suite("app unit tests", "app");
 await suite("service tests (SQLite and PGlite)", "service", {
   args: ["--project", "sqlite", "--project", "pglite"],
 });
-// With VARDINO_TEST_POSTGRES=server (CI) the service suite runs once more on a real PostgreSQL server.
-if (process.env.VARDINO_TEST_POSTGRES === "server") {
+// On CI (CI=true), or with VARDINO_TEST_POSTGRES=server, the service suite runs once more on a real
+// PostgreSQL server.
+if (process.env.VARDINO_TEST_POSTGRES === "server" || process.env.CI === "true") {
   let server = null;
   try {
     server = await startPostgres();
