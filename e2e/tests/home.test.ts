@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { FortunePage, fixedDraw, HomeTab } from "../pages/home_page";
 import { platformSpy, ShellPage } from "../pages/shell";
+import { TimerScreen } from "../pages/tasks_page";
 import { openApp, readPreference, storePreference } from "../support/app";
 import { closePhone, launchBrowser, newPhone, snap } from "../support/browser";
 import { ServiceUnderTest } from "../support/service";
@@ -143,6 +144,17 @@ describe("home", () => {
     await home.tapBanner("update");
     await page.getByText(texts.latest).waitFor();
     expect(await shell.openedLinks()).toEqual([]);
+  });
+
+  it("the timer card opens the study timer, and leaving it comes back to home", async () => {
+    const { home } = await open();
+    await home.waitUntilLoaded();
+    await home.timerCard.click();
+    const timer = new TimerScreen(page);
+    await timer.root.waitFor();
+    expect(await timer.time.textContent()).toBe("0:00:00");
+    await timer.leave();
+    await home.timerCard.waitFor();
   });
 });
 

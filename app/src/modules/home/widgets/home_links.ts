@@ -1,4 +1,5 @@
 import { openChatPage } from "../../chatbot/open_chat";
+import { openTimerPage } from "../../tasks/widgets/timer_page";
 
 /**
  * Where the home screen's cards lead. The chat and the study timer live in
@@ -11,7 +12,10 @@ export interface HomeLinks {
   studyTimer: (() => void) | null;
 }
 
-export const homeLinks: HomeLinks = { chat: openChatPage, studyTimer: null };
+export const homeLinks: HomeLinks = {
+  chat: openChatPage,
+  studyTimer: () => void openTimerPage(),
+};
 
 export function openChat(chatId: number): void {
   homeLinks.chat?.(chatId);
