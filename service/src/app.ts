@@ -1,6 +1,5 @@
 import type { Writable } from "node:stream";
 import compress from "@fastify/compress";
-import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { installAuth } from "./auth/auth_hook.js";
 import { type Clock, systemClock } from "./clock.js";
@@ -9,8 +8,9 @@ import { type Db, openDatabase } from "./db/database.js";
 import { prepareDatabase } from "./db/seed.js";
 import { GameService } from "./game/game_service.js";
 import { installBodyDrain } from "./http/body_drain.js";
-import { ApiError, clientErrorHandler, detail, HTTP_MESSAGES, installErrorHandler } from "./http/errors.js";
+import { clientErrorHandler, detail, HTTP_MESSAGES, installErrorHandler } from "./http/errors.js";
 import { installOpenApi } from "./http/openapi.js";
+import { RateLimiter } from "./http/rate_limit.js";
 import { installSchemaCompilers } from "./http/schemas.js";
 import { installSecurityHeaders } from "./http/security.js";
 import { installStatic } from "./http/static.js";
@@ -20,6 +20,7 @@ import { chartsRoutes } from "./routes/charts.js";
 import { chatRoutes } from "./routes/chat.js";
 import { chatHistoryRoutes } from "./routes/chat_history.js";
 import { gameRoutes } from "./routes/game.js";
+import { healthRoutes } from "./routes/health.js";
 import { homeRoutes } from "./routes/home.js";
 import { remindersRoutes } from "./routes/reminders.js";
 import { shopRoutes } from "./routes/shop.js";
@@ -81,7 +82,9 @@ export async function buildApp(
     bodyLimit: BODY_LIMIT,
     // Behind named proxies only; request.ip (and so every per-address limit) follows from it.
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
-    forceCloseConnections: true,
+    // At close, requests in flight finish (their connections close after the answer); idle
+    // keep-alive connections close at once.
+    forceCloseConnections: "idle",
     clientErrorHandler,
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       reply
@@ -90,6 +93,17 @@ export async function buildApp(
     },
   });
   if (ownsDb) app.addHook("onClose", async () => db.destroy());
+  // Answers sent while the service closes end their connection, so that a keep-alive connection
+  // of a request that was in flight does not hold the close open.
+  let closing = false;
+  app.addHook("preClose", (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook("onSend", (_request, reply, payload, done) => {
+    if (closing) reply.header("connection", "close");
+    done(null, payload);
+  });
 
   installErrorHandler(app);
   installBodyDrain(app);
@@ -97,10 +111,6 @@ export async function buildApp(
   await installOpenApi(app);
   installSecurityHeaders(app, { mediaOrigins: mediaOriginsOf(config) });
   await app.register(compress);
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => new ApiError(429, detail(HTTP_MESSAGES.tooMany)),
-  });
   installAuth(app, db);
 
   const signIn = new SignInService({
@@ -112,8 +122,14 @@ export async function buildApp(
   await app.register(usersRoutes, {
     db,
     signIn,
-    loginRateLimit: config.loginRateLimit,
+    limiter: new RateLimiter(db, clock),
+    limits: {
+      loginPerMinute: config.loginRateLimit,
+      wrongCodesPerHour: config.wrongCodesPerHour,
+      codeRequestsPerHour: config.codeRequestsPerHour,
+    },
   });
+  await app.register(healthRoutes, { db });
   await app.register(tasksRoutes, { db, clock });
   const tutor = dependencies.tutor ?? tutorFromSetting(config.tutor);
   await app.register(chartsRoutes, { db, clock, tutor, aiPrice: config.aiPrice });

@@ -39,8 +39,17 @@ describe("loadConfig", () => {
       PORT: "0",
       STARTING_COINS: "250",
       LOGIN_RATE_LIMIT: "5",
+      WRONG_CODES_PER_HOUR: "150",
+      CODE_REQUESTS_PER_HOUR: "200",
     });
-    expect(config).toMatchObject({ port: 0, startingCoins: 250, loginRateLimit: 5 });
+    expect(config).toMatchObject({
+      port: 0,
+      startingCoins: 250,
+      loginRateLimit: 5,
+      wrongCodesPerHour: 150,
+      codeRequestsPerHour: 200,
+    });
+    expect(loadConfig({})).toMatchObject({ wrongCodesPerHour: 15, codeRequestsPerHour: 20 });
   });
 
   it.each([
@@ -59,6 +68,8 @@ describe("loadConfig", () => {
     [{ PORT: "-1" }, "PORT"],
     [{ STARTING_COINS: "1.5" }, "STARTING_COINS"],
     [{ LOGIN_RATE_LIMIT: "0" }, "LOGIN_RATE_LIMIT"],
+    [{ WRONG_CODES_PER_HOUR: "0" }, "WRONG_CODES_PER_HOUR"],
+    [{ CODE_REQUESTS_PER_HOUR: "many" }, "CODE_REQUESTS_PER_HOUR"],
     [{ OTP_DELIVERY: "sms" }, "OTP_DELIVERY"],
     [{ OTP_DELIVERY: "outbox" }, "OTP_OUTBOX"],
     [{ DATABASE_URL: "mysql://user:secret@db/vardino" }, "DATABASE_URL"],

@@ -28,6 +28,10 @@ export interface Config {
   startingCoins: number;
   /** Sign-in requests per minute from one address. */
   loginRateLimit: number;
+  /** Wrong sign-in codes per hour from one address, whichever numbers they were for. */
+  wrongCodesPerHour: number;
+  /** New sign-in codes asked for per hour from one address. */
+  codeRequestsPerHour: number;
   logLevel: LogLevel;
   /** Ticked study minutes that make one point of the battle pass. */
   studyMinutesPerPoint: number;
@@ -149,6 +153,14 @@ export function loadConfig(env: Env = process.env): Config {
     appDist: fromRepoRoot(read("APP_DIST") ?? "app/dist"),
     startingCoins: readInteger("STARTING_COINS", read("STARTING_COINS"), 500, 0, 1_000_000_000),
     loginRateLimit: readInteger("LOGIN_RATE_LIMIT", read("LOGIN_RATE_LIMIT"), 30, 1, 1_000_000),
+    wrongCodesPerHour: readInteger("WRONG_CODES_PER_HOUR", read("WRONG_CODES_PER_HOUR"), 15, 1, 1_000_000),
+    codeRequestsPerHour: readInteger(
+      "CODE_REQUESTS_PER_HOUR",
+      read("CODE_REQUESTS_PER_HOUR"),
+      20,
+      1,
+      1_000_000,
+    ),
     logLevel,
     studyMinutesPerPoint: readInteger("STUDY_MINUTES_PER_POINT", read("STUDY_MINUTES_PER_POINT"), 5, 1, 1440),
     streakBestReward: readInteger("STREAK_BEST_REWARD", read("STREAK_BEST_REWARD"), 20, 0, 1_000_000),

@@ -40,11 +40,22 @@ app.log.info(
 const { port } = app.server.address() as AddressInfo;
 process.stdout.write(`Vardino is running at http://localhost:${port}\n`);
 
+/** How long requests in flight may take to finish after SIGTERM before their connections are cut. */
+const SHUTDOWN_GRACE_MS = 20_000;
+
+// At SIGTERM (a load balancer draining this instance) or SIGINT: stop accepting, let the requests
+// in flight finish (new ones on open connections get 503), then close the database pool.
 let stopping = false;
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;
+    app.log.info({ signal }, "stopping: finishing the requests in flight");
+    const cut = setTimeout(() => {
+      app.log.warn("requests still running after the grace period; closing their connections");
+      app.server.closeAllConnections();
+    }, SHUTDOWN_GRACE_MS);
+    cut.unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

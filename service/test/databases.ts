@@ -42,8 +42,8 @@ export interface TestDatabase {
 }
 
 /** A fresh, empty database of the project's kind. */
-export async function openTestDatabase(): Promise<TestDatabase> {
-  switch (testDatabaseKind()) {
+export async function openTestDatabase(kind = testDatabaseKind()): Promise<TestDatabase> {
+  switch (kind) {
     case "sqlite":
       return openSqliteTestDatabase();
     case "pglite":

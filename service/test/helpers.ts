@@ -8,7 +8,7 @@ import type { Clock } from "../src/clock.js";
 import { type Config, loadConfig } from "../src/config.js";
 import type { Db } from "../src/db/database.js";
 import type { CodeDelivery, CodeMessage } from "../src/users/code_delivery.js";
-import { openTestDatabase, type TestDatabase } from "./databases.js";
+import { openTestDatabase, type TestDatabase, type TestDatabaseKind } from "./databases.js";
 
 export class FakeClock implements Clock {
   private time: number;
@@ -75,6 +75,8 @@ export function tempDir(): { path: string; remove(): void } {
 export async function startTestService(
   settings: Partial<Config> = {},
   dependencies: Partial<AppDependencies> = {},
+  /** This project's database unless given (to compare two databases in one test). */
+  databaseKind?: TestDatabaseKind,
 ): Promise<TestService> {
   const dir = tempDir();
   const config: Config = {
@@ -84,9 +86,11 @@ export async function startTestService(
     appDist: join(dir.path, "no-build"),
     logLevel: "info",
     loginRateLimit: 1000,
+    wrongCodesPerHour: 1000,
+    codeRequestsPerHour: 1000,
     ...settings,
   };
-  const database = await openTestDatabase();
+  const database = await openTestDatabase(databaseKind);
   const db = database.db;
   const clock = new FakeClock();
   const inbox = new CodeInbox();

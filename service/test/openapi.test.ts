@@ -67,7 +67,12 @@ describe("the API document", () => {
   });
 
   it("marks the routes that need a session and gives every API route the refusal shape", () => {
-    const open = new Set(["post /api/users/login/", "get /api/users/grade/", `get ${OPENAPI_PATH}`]);
+    const open = new Set([
+      "post /api/users/login/",
+      "get /api/users/grade/",
+      "get /api/health",
+      `get ${OPENAPI_PATH}`,
+    ]);
     for (const [path, operations] of Object.entries(document.paths)) {
       for (const [method, operation] of Object.entries(operations)) {
         const name = `${method} ${path}`;

@@ -356,3 +356,67 @@ describe("per-address limit", () => {
     }
   });
 });
+
+describe("per-address limits on codes", () => {
+  let service: TestService;
+  afterEach(() => service.close());
+
+  const guess = (phone: string, otp: string, remoteAddress: string) =>
+    service.app.inject({
+      method: "POST",
+      url: "/api/users/login/",
+      payload: { phone, otp, action: "check_otp" },
+      remoteAddress,
+    });
+  const phones = (count: number) =>
+    Array.from({ length: count }, (_, i) => `0912000${String(i).padStart(4, "0")}`);
+
+  it("refuses an address its wrong codes past the hour's allowance, whatever the numbers, until the hour is over", async () => {
+    service = await startTestService({ wrongCodesPerHour: 3 });
+    for (const phone of phones(3)) expect((await guess(phone, "1234", "10.0.0.1")).statusCode).toBe(400);
+    const refused = await guess("09129999999", "1234", "10.0.0.1");
+    expect(refused.statusCode).toBe(429);
+    expect(json(refused)).toEqual({ detail: USERS_MESSAGES.tooManyWrongCodes(3600) });
+    expect(refused.headers["retry-after"]).toBe("3600");
+    expect((await guess("09129999999", "1234", "10.0.0.2")).statusCode).toBe(400);
+
+    service.clock.advance(30 * 60_000);
+    const later = await guess("09129999999", "1234", "10.0.0.1");
+    expect([later.statusCode, later.headers["retry-after"]]).toEqual([429, "1800"]);
+    expect(json(later)).toEqual({ detail: USERS_MESSAGES.tooManyWrongCodes(1800) });
+    service.clock.advance(30 * 60_000);
+    expect((await guess("09129999999", "1234", "10.0.0.1")).statusCode).toBe(400);
+  });
+
+  it("does not count right codes against the address", async () => {
+    service = await startTestService({ wrongCodesPerHour: 2 });
+    for (const phone of phones(4)) {
+      await requestCode(service, phone, "10.0.0.1");
+      expect((await guess(phone, service.inbox.last(phone), "10.0.0.1")).statusCode).toBe(200);
+    }
+    expect((await guess("09129999999", "1234", "10.0.0.1")).statusCode).toBe(400);
+  });
+
+  it("lets exactly the allowance through when wrong codes from one address arrive together", async () => {
+    service = await startTestService({ wrongCodesPerHour: 15 });
+    const answers = await Promise.all(phones(20).map((phone) => guess(phone, "1234", "10.0.0.1")));
+    const statuses = answers.map((answer) => answer.statusCode);
+    expect([statuses.filter((s) => s === 400).length, statuses.filter((s) => s === 429).length]).toEqual([
+      15, 5,
+    ]);
+  });
+
+  it("refuses an address new codes past the hour's allowance, counting only codes sent", async () => {
+    service = await startTestService({ codeRequestsPerHour: 2 });
+    const [first, second, third] = phones(3);
+    expect((await requestCode(service, first!, "10.0.0.1")).statusCode).toBe(200);
+    const early = await requestCode(service, first!, "10.0.0.1");
+    expect(json(early)).toEqual({ detail: USERS_MESSAGES.wait(60) });
+    expect((await requestCode(service, second!, "10.0.0.1")).statusCode).toBe(200);
+    const refused = await requestCode(service, third!, "10.0.0.1");
+    expect(refused.statusCode).toBe(429);
+    expect(json(refused)).toEqual({ detail: USERS_MESSAGES.tooManyCodeRequests(3600) });
+    expect(service.inbox.messages.map((message) => message.phone)).toEqual([first, second]);
+    expect((await requestCode(service, third!, "10.0.0.2")).statusCode).toBe(200);
+  });
+});

@@ -13,7 +13,8 @@ import {
   TokenAnswer,
 } from "../contract/users.js";
 import type { Db } from "../db/database.js";
-import { ApiError } from "../http/errors.js";
+import { ApiError, HTTP_MESSAGES } from "../http/errors.js";
+import type { RateLimit, RateLimiter } from "../http/rate_limit.js";
 import { toPersianDigits } from "../lib/digits.js";
 import type { SignInService } from "../users/sign_in.js";
 import { gradeExists, listGrades, loadStudentAnswer, updateProfile } from "../users/students.js";
@@ -21,19 +22,41 @@ import { gradeExists, listGrades, loadStudentAnswer, updateProfile } from "../us
 export interface UsersRoutesOptions {
   db: Db;
   signIn: SignInService;
-  /** Sign-in requests per minute from one address. */
-  loginRateLimit: number;
+  /** Counters shared by every instance, in the database. */
+  limiter: RateLimiter;
+  limits: SignInLimits;
 }
+
+/** Per client address: sign-in requests a minute, wrong codes and new codes an hour. */
+export interface SignInLimits {
+  loginPerMinute: number;
+  wrongCodesPerHour: number;
+  codeRequestsPerHour: number;
+}
+
+const HOUR_MS = 60 * 60_000;
+const inMinutes = (seconds: number) => toPersianDigits(Math.max(1, Math.ceil(seconds / 60)));
 
 export const USERS_MESSAGES = {
   dailyCap: "سقف دریافت کد برای امروز پر شده است؛ فردا دوباره تلاش کنید",
   codeRefused: "کد وارد شده درست نیست یا اعتبارش تمام شده است؛ در صورت نیاز کد جدید بگیرید",
   wait: (seconds: number) => `برای دریافت دوباره کد ${toPersianDigits(seconds)} ثانیه صبر کنید`,
   noStudent: "حساب کاربری پیدا نشد؛ لطفا دوباره وارد شوید",
+  tooManyWrongCodes: (seconds: number) =>
+    `کدهای نادرست از این شبکه بیش از حد مجاز شده است؛ لطفا ${inMinutes(seconds)} دقیقه دیگر دوباره تلاش کنید`,
+  tooManyCodeRequests: (seconds: number) =>
+    `درخواست کد ورود از این شبکه بیش از حد مجاز شده است؛ لطفا ${inMinutes(seconds)} دقیقه دیگر دوباره تلاش کنید`,
 } as const;
 
 export const usersRoutes: FastifyPluginAsyncZod<UsersRoutesOptions> = async (app, options) => {
-  const { db, signIn, loginRateLimit } = options;
+  const { db, signIn, limiter, limits } = options;
+  const perMinute: RateLimit = { name: "login", max: limits.loginPerMinute, windowMs: 60_000 };
+  const codeRequests: RateLimit = {
+    name: "code-request",
+    max: limits.codeRequestsPerHour,
+    windowMs: HOUR_MS,
+  };
+  const wrongCodes: RateLimit = { name: "wrong-code", max: limits.wrongCodesPerHour, windowMs: HOUR_MS };
 
   app.post(
     "/api/users/splash/",
@@ -46,12 +69,20 @@ export const usersRoutes: FastifyPluginAsyncZod<UsersRoutesOptions> = async (app
     "/api/users/login/",
     {
       schema: { body: LoginRequest, response: { 200: z.union([LoginAnswer, TokenAnswer]) } },
-      config: { auth: false, rateLimit: { max: loginRateLimit, timeWindow: 60_000 } },
+      config: { auth: false },
+      onRequest: limiter.guard(perMinute, () => HTTP_MESSAGES.tooMany),
     },
     async (request, reply) => {
       const body = request.body;
       if (body.action === "login") {
-        const result = await signIn.requestCode(body.phone);
+        // Counted first and given back when no code leaves, so that parallel requests from one
+        // address cannot slip past the limit together.
+        await limiter.take(codeRequests, request.ip, reply, USERS_MESSAGES.tooManyCodeRequests);
+        const result = await signIn.requestCode(body.phone).catch(async (error: unknown) => {
+          await limiter.refund(codeRequests, request.ip);
+          throw error;
+        });
+        if (result.kind !== "sent") await limiter.refund(codeRequests, request.ip);
         switch (result.kind) {
           case "sent":
             return { exist: result.exist };
@@ -63,8 +94,11 @@ export const usersRoutes: FastifyPluginAsyncZod<UsersRoutesOptions> = async (app
         }
       }
 
+      // Every try counts until it proves right: a right code is given back.
+      await limiter.take(wrongCodes, request.ip, reply, USERS_MESSAGES.tooManyWrongCodes);
       const result = await signIn.checkCode(body.phone, body.otp);
       if (result.kind === "refused") throw ApiError.detail(400, USERS_MESSAGES.codeRefused);
+      await limiter.refund(wrongCodes, request.ip);
       return { token: result.token };
     },
   );
