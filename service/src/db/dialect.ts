@@ -140,11 +140,24 @@ export function isUniqueViolation(error: unknown): boolean {
 }
 
 /**
- * Holds a lock named by `key` until the transaction ends, so that instances starting together do
- * a piece of setup one after another. SQLite needs none: its writers already take turns.
+ * Holds a lock named by `key` until the transaction ends, so that instances do one piece of work
+ * one after another (setup at start; a check-then-insert on a row that does not exist yet).
+ * SQLite needs none: its writers already take turns.
  */
-export async function transactionLock(trx: AnyDb, key: number): Promise<void> {
-  if (dialectOf(trx) === "postgres") await sql`select pg_advisory_xact_lock(${sql.lit(key)})`.execute(trx);
+export async function transactionLock(trx: AnyDb, key: number | string): Promise<void> {
+  if (dialectOf(trx) !== "postgres") return;
+  const id = typeof key === "number" ? key : lockKeyOf(key);
+  await sql`select pg_advisory_xact_lock(${sql.lit(id)})`.execute(trx);
+}
+
+/** A lock number for a name (32-bit FNV-1a), so that callers can lock per row-to-be, e.g. per phone. */
+export function lockKeyOf(name: string): number {
+  let hash = 0x811c9dc5;
+  for (const byte of Buffer.from(name, "utf8")) {
+    hash ^= byte;
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash | 0;
 }
 
 // --- Migrations ---------------------------------------------------------------------------------

@@ -2,7 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto
 import { issueToken } from "../auth/tokens.js";
 import { type Clock, startOfLocalDay } from "../clock.js";
 import type { Db } from "../db/database.js";
-import { changedRows, isUniqueViolation } from "../db/dialect.js";
+import { changedRows, isUniqueViolation, transactionLock } from "../db/dialect.js";
 import type { LoginCodeStatus } from "../db/schema.js";
 import type { CodeDelivery } from "./code_delivery.js";
 import { findOrCreateStudent, studentExists } from "./students.js";
@@ -49,6 +49,9 @@ export class SignInService {
   private async issueCode(phone: string, now: Date): Promise<CodeRequestResult> {
     const { db, delivery } = this.options;
     return db.transaction().execute(async (trx) => {
+      // Requests for one number, on any instance, take turns from here: each sees the code that
+      // the one before it sent, so only one code leaves within the resend wait.
+      await transactionLock(trx, `sign-in:${phone}`);
       const latest = await trx
         .selectFrom("login_code")
         .select("created_at")
