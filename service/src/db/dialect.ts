@@ -185,15 +185,20 @@ export const COLUMN = {
 
 // --- Parameters ---------------------------------------------------------------------------------
 
+/** A parameter as it is bound on `dialect`; see `PortableValuesPlugin`. */
+export function portableValue(dialect: DialectName, value: unknown): unknown {
+  if (value instanceof Date) return value.toISOString();
+  if (dialect === "sqlite" && typeof value === "boolean") return value ? 1 : 0;
+  return value;
+}
+
 class PortableValues extends OperationNodeTransformer {
-  constructor(private readonly sqlite: boolean) {
+  constructor(private readonly dialect: DialectName) {
     super();
   }
 
   private portable(value: unknown): unknown {
-    if (value instanceof Date) return value.toISOString();
-    if (this.sqlite && typeof value === "boolean") return value ? 1 : 0;
-    return value;
+    return portableValue(this.dialect, value);
   }
 
   protected override transformValue(node: ValueNode): ValueNode {
@@ -217,7 +222,7 @@ export class PortableValuesPlugin implements KyselyPlugin {
   private readonly transformer: PortableValues;
 
   constructor(dialect: DialectName) {
-    this.transformer = new PortableValues(dialect === "sqlite");
+    this.transformer = new PortableValues(dialect);
   }
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {

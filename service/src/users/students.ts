@@ -1,5 +1,6 @@
 import type { GradeAnswer, ProfileUpdate, StudentAnswer } from "../contract/users.js";
 import type { Db } from "../db/database.js";
+import { prepareQuery } from "../db/prepared.js";
 import { mediaPath } from "../lib/media.js";
 
 const NO_GRADE: GradeAnswer = { id: 0, title: "" };
@@ -57,8 +58,9 @@ export async function studentExists(db: Db, phone: string): Promise<boolean> {
   return row !== undefined;
 }
 
-export async function loadStudentAnswer(db: Db, studentId: number): Promise<StudentAnswer | null> {
-  const row = await db
+// The profile is read at every start of the app and after each change: built and compiled once.
+const profileRow = prepareQuery((db: Db, studentId: number) =>
+  db
     .selectFrom("student as s")
     .innerJoin("wallet as w", "w.student_id", "s.id")
     .innerJoin("avatar as a", "a.id", "s.avatar_id")
@@ -74,8 +76,11 @@ export async function loadStudentAnswer(db: Db, studentId: number): Promise<Stud
       "g.id as grade_id",
       "g.title as grade_title",
     ])
-    .where("s.id", "=", studentId)
-    .executeTakeFirst();
+    .where("s.id", "=", studentId),
+);
+
+export async function loadStudentAnswer(db: Db, studentId: number): Promise<StudentAnswer | null> {
+  const [row] = await profileRow(db, studentId);
   if (row === undefined) return null;
   const grade =
     row.grade_id === null || row.grade_title === null
@@ -92,8 +97,12 @@ export async function loadStudentAnswer(db: Db, studentId: number): Promise<Stud
   };
 }
 
+const gradeRows = prepareQuery((db: Db) =>
+  db.selectFrom("grade").select(["id", "title"]).orderBy("position").orderBy("id"),
+);
+
 export async function listGrades(db: Db): Promise<GradeAnswer[]> {
-  return db.selectFrom("grade").select(["id", "title"]).orderBy("position").orderBy("id").execute();
+  return gradeRows(db);
 }
 
 export async function gradeExists(db: Db, gradeId: number): Promise<boolean> {

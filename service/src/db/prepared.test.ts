@@ -1,0 +1,59 @@
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openTestDatabase, type TestDatabase } from "../../test/databases.js";
+import { tempDir } from "../../test/helpers.js";
+import type { Db } from "./database.js";
+import { prepareQuery } from "./prepared.js";
+import { prepareDatabase } from "./seed.js";
+
+describe("prepareQuery", () => {
+  let database: TestDatabase;
+  let db: Db;
+  const media = tempDir();
+  beforeEach(async () => {
+    database = await openTestDatabase();
+    db = database.db;
+    await prepareDatabase(db, media.path);
+  });
+  afterEach(() => database.destroy());
+  afterAll(() => media.remove());
+
+  const avatars = prepareQuery((db: Db, minPrice: number, isDefault: boolean) =>
+    db
+      .selectFrom("avatar")
+      .select(["id", "price"])
+      .where("price", ">=", minPrice)
+      .where("is_default", "=", isDefault)
+      .orderBy("id"),
+  );
+
+  it.each([
+    [0, true],
+    [0, false],
+    [1000, false],
+    [100_000, false],
+  ])("answers as the query built afresh for %i and %s, run after run", async (minPrice, isDefault) => {
+    for (let run = 0; run < 2; run++) {
+      const fresh = await db
+        .selectFrom("avatar")
+        .select(["id", "price"])
+        .where("price", ">=", minPrice)
+        .where("is_default", "=", isDefault)
+        .orderBy("id")
+        .execute();
+      expect(await avatars(db, minPrice, isDefault)).toEqual(fresh);
+    }
+  });
+
+  it("runs inside a transaction on its connection", async () => {
+    const rows = await db.transaction().execute(async (trx) => {
+      await trx.updateTable("avatar").set({ price: 7 }).where("id", "=", 2).execute();
+      return avatars(trx, 7, false);
+    });
+    expect(rows[0]).toEqual({ id: 2, price: 7 });
+  });
+
+  it("refuses a build that does not use each parameter as a plain value", async () => {
+    const unused = prepareQuery((db: Db, _id: number) => db.selectFrom("grade").select("id"));
+    await expect(unused(db, 1)).rejects.toThrow(/each of its parameters once/);
+  });
+});
