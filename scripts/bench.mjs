@@ -76,7 +76,7 @@ try {
   const firstFrame = [];
   const splashRendered = [];
   const signInShown = [];
-  let transferred = 0;
+  const transferredRuns = [];
   let transferredInAll = 0;
   let transferredHeaders = 0;
   let requests = [];
@@ -94,19 +94,25 @@ try {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.enable");
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-    let bytes = 0;
-    let headerBytes = 0;
-    const seen = [];
+    // Every request the page has made by the time the sign-in screen is shown counts in full,
+    // headers included, even one still arriving then; the rest is what came afterwards.
+    const sent = [];
+    const finished = new Map();
     const urls = new Map();
     const heads = new Map();
+    cdp.on("Network.requestWillBeSent", (e) => {
+      if (!urls.has(e.requestId)) sent.push(e.requestId);
+      urls.set(e.requestId, e.request.url);
+    });
     cdp.on("Network.responseReceived", (e) => {
-      urls.set(e.requestId, e.response.url);
       heads.set(e.requestId, e.response.encodedDataLength);
     });
     cdp.on("Network.loadingFinished", (e) => {
-      bytes += e.encodedDataLength;
-      headerBytes += heads.get(e.requestId) ?? 0;
-      seen.push(`${urls.get(e.requestId)} ${e.encodedDataLength}`);
+      finished.set(e.requestId, e.encodedDataLength);
+    });
+    cdp.on("Network.loadingFailed", (e) => {
+      finished.set(e.requestId, 0);
+      urls.set(e.requestId, `${urls.get(e.requestId)} (failed: ${e.errorText})`);
     });
     await page.addInitScript(() => {
       new MutationObserver((_, observer) => {
@@ -124,10 +130,15 @@ try {
         document.fonts.status === "loaded" &&
         Array.from(document.querySelectorAll('[data-route="/auth"] img')).every((img) => img.complete),
     );
-    const bytesShown = bytes;
-    const headersShown = headerBytes;
-    const responsesShown = seen.length;
+    const sentBeforeShown = sent.length;
     await page.waitForLoadState("networkidle");
+    const tally = (ids) => ({
+      bytes: ids.reduce((sum, id) => sum + (finished.get(id) ?? 0), 0),
+      headers: ids.reduce((sum, id) => sum + (heads.get(id) ?? 0), 0),
+      lines: ids.map((id) => `${urls.get(id)} ${finished.get(id) ?? "(unfinished)"}`),
+    });
+    const shown = tally(sent.slice(0, sentBeforeShown));
+    const afterwards = tally(sent.slice(sentBeforeShown));
     const timing = await page.evaluate(() => ({
       fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
       splash: performance.getEntriesByName("splash-rendered")[0]?.startTime ?? Number.NaN,
@@ -136,12 +147,12 @@ try {
     firstFrame.push(timing.fcp);
     splashRendered.push(timing.splash);
     signInShown.push(timing.auth);
+    transferredRuns.push(shown.bytes);
     if (i === 0) {
-      transferred = bytesShown;
-      transferredHeaders = headersShown;
-      requests = seen.slice(0, responsesShown);
-      later = seen.slice(responsesShown);
-      transferredInAll = bytes;
+      transferredHeaders = shown.headers;
+      requests = shown.lines;
+      later = afterwards.lines;
+      transferredInAll = shown.bytes + afterwards.bytes;
     }
     await context.close();
   }
@@ -151,14 +162,15 @@ try {
   console.log(
     `  CSS:        ${kb(sizes.css.raw)} raw, ${kb(sizes.css.gzip)} gzip, ${kb(sizes.css.br)} brotli`,
   );
+  const transferred = median(transferredRuns);
   console.log(
-    `\nTransferred to show the sign-in screen (fresh install, no cache): ${kb(transferred)} in ${requests.length} responses`,
+    `\nTransferred to show the sign-in screen (fresh install, no cache): ${kb(transferred)} in ${requests.length} requests (median of ${runs} loads: ${transferredRuns.map(kb).join(", ")})`,
   );
   console.log(
     `  of which HTTP/1.1 response headers: ${kb(transferredHeaders)} (compressed to a few bytes each over HTTP/2)`,
   );
   for (const line of requests) console.log(`  ${line.replace(url, "")}`);
-  console.log(`Afterwards, until the network is quiet: ${kb(transferredInAll - transferred)} more`);
+  console.log(`Afterwards, until the network is quiet: ${kb(transferredInAll - transferredRuns[0])} more`);
   for (const line of later) console.log(`  ${line.replace(url, "")}`);
   console.log(`\nHeadless Chromium, median of ${runs} loads on localhost:`);
   console.log(`  first contentful paint (splash's first frame): ${median(firstFrame).toFixed(0)} ms`);
