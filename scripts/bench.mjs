@@ -97,11 +97,15 @@ try {
     // Every request the page has made by the time the sign-in screen is shown counts in full,
     // headers included, even one still arriving then; the rest is what came afterwards.
     const sent = [];
+    const sentAt = new Map();
     const finished = new Map();
     const urls = new Map();
     const heads = new Map();
     cdp.on("Network.requestWillBeSent", (e) => {
-      if (!urls.has(e.requestId)) sent.push(e.requestId);
+      if (!urls.has(e.requestId)) {
+        sent.push(e.requestId);
+        sentAt.set(e.requestId, e.wallTime * 1000);
+      }
       urls.set(e.requestId, e.request.url);
     });
     cdp.on("Network.responseReceived", (e) => {
@@ -121,24 +125,44 @@ try {
           observer.disconnect();
         }
       }).observe(document, { childList: true, subtree: true });
+      // Shown: the route is in, every text on it in its own font and its pictures drawn; checked
+      // every frame in the page, so that the moment is not late by a round trip of the benchmark's.
+      // A font is only asked for once text needs it, so each visible text is checked against the
+      // faces that its style and characters select.
+      const textInItsFont = (route) => {
+        const walker = document.createTreeWalker(route, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+          const text = node.textContent.trim();
+          const element = node.parentElement;
+          if (text === "" || element === null || element.getClientRects().length === 0) continue;
+          const style = getComputedStyle(element);
+          const font = `${style.fontStyle} ${style.fontWeight} 16px ${style.fontFamily}`;
+          if (!document.fonts.check(font, text)) return false;
+        }
+        return true;
+      };
+      const shown = () => {
+        const route = document.querySelector('[data-route="/auth"]');
+        const drawn =
+          route !== null &&
+          document.fonts.status === "loaded" &&
+          textInItsFont(route) &&
+          Array.from(route.querySelectorAll("img")).every((img) => img.complete);
+        if (drawn) window.signInShownAt = performance.timeOrigin + performance.now();
+        else requestAnimationFrame(shown);
+      };
+      requestAnimationFrame(shown);
     });
     await page.goto(url, { waitUntil: "commit" });
-    // Shown: the route is in, its text in its own font and its pictures drawn.
-    await page.locator('[data-route="/auth"]').waitFor();
-    await page.waitForFunction(
-      () =>
-        document.fonts.status === "loaded" &&
-        Array.from(document.querySelectorAll('[data-route="/auth"] img')).every((img) => img.complete),
-    );
-    const sentBeforeShown = sent.length;
+    const shownAt = await (await page.waitForFunction(() => window.signInShownAt)).jsonValue();
     await page.waitForLoadState("networkidle");
     const tally = (ids) => ({
       bytes: ids.reduce((sum, id) => sum + (finished.get(id) ?? 0), 0),
       headers: ids.reduce((sum, id) => sum + (heads.get(id) ?? 0), 0),
       lines: ids.map((id) => `${urls.get(id)} ${finished.get(id) ?? "(unfinished)"}`),
     });
-    const shown = tally(sent.slice(0, sentBeforeShown));
-    const afterwards = tally(sent.slice(sentBeforeShown));
+    const shown = tally(sent.filter((id) => sentAt.get(id) <= shownAt));
+    const afterwards = tally(sent.filter((id) => sentAt.get(id) > shownAt));
     const timing = await page.evaluate(() => ({
       fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
       splash: performance.getEntriesByName("splash-rendered")[0]?.startTime ?? Number.NaN,
