@@ -12,11 +12,14 @@ function filesUnder(dir: string): string[] {
   });
 }
 
+/** Compressed copies the service sends in place of a file; the browser never asks for them by name. */
+export const COMPRESSED_COPY = /\.(?:br|gz)$/;
+
 /** Every file of the built app as the browser asks for it; the page itself is "/". */
 export function builtFiles(): string[] {
   return filesUnder(dist)
     .map((path) => `/${relative(dist, path).split(sep).join("/")}`)
-    .filter((url) => url !== "/sw.js")
+    .filter((url) => url !== "/sw.js" && !COMPRESSED_COPY.test(url))
     .map((url) => (url === "/index.html" ? "/" : url));
 }
 
