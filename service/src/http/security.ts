@@ -50,6 +50,24 @@ export function securityHeaders(options: SecurityOptions = {}): Readonly<Record<
   return Object.freeze(headers);
 }
 
+/**
+ * Headers that only a document or a worker script acts on: its content policy, framing, opener
+ * and referrer rules (a browser learns HSTS from the documents and API answers). Scripts, styles,
+ * fonts and pictures of the app build go without them; every other answer keeps the whole set.
+ */
+export const DOCUMENT_ONLY_HEADERS = [
+  "content-security-policy",
+  "cross-origin-opener-policy",
+  "origin-agent-cluster",
+  "referrer-policy",
+  "strict-transport-security",
+  "x-dns-prefetch-control",
+  "x-download-options",
+  "x-frame-options",
+  "x-permitted-cross-domain-policies",
+  "x-xss-protection",
+] as const;
+
 /** The API's answers are never kept by a browser or a proxy: they carry session keys and personal data. */
 export const API_CACHE_CONTROL = "no-store";
 

@@ -4,6 +4,7 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { MEDIA_PREFIX } from "../lib/media.js";
 import { detail, HTTP_MESSAGES } from "./errors.js";
+import { DOCUMENT_ONLY_HEADERS } from "./security.js";
 
 const IMMUTABLE = "public, max-age=31536000, immutable";
 const MODERATE = "public, max-age=86400";
@@ -11,6 +12,13 @@ const REVALIDATE = "no-cache";
 
 /** Vite's output: `assets/<name>-<hash>.<ext>`, directly in assets/ (the app's own pictures sit in sub-folders). */
 const HASHED_ASSET = /^assets\/[^/]+-([A-Za-z0-9_-]{8,})\.[A-Za-z0-9]+$/;
+
+/** Text formats the build writes compressed copies of (`.br`, `.gz`) beside the file. */
+const COMPRESSIBLE = /\.(?:html|js|mjs|css|svg|json|webmanifest|txt|xml|map)$/i;
+const COPY = /\.(?:br|gz)$/;
+
+/** Build files a browser opens as a document or runs as a worker (a worker's policy comes from its script). */
+const DOCUMENT = /(?:^|\/)[^/]+\.html$|^sw\.js$/;
 
 export const APP_NOT_BUILT =
   "برنامه هنوز ساخته نشده است؛ ابتدا npm run build را اجرا کنید (the app is not built: run npm run build)";
@@ -46,22 +54,44 @@ export async function installStatic(
   });
 
   const built = existsSync(join(appDist, "index.html"));
-  if (built) {
-    await app.register(fastifyStatic, {
-      root: appDist,
-      prefix: "/",
-      decorateReply: false,
-      cacheControl: false,
-      setHeaders: (res, path) => {
-        res.setHeader("cache-control", appCacheControl(relative(appDist, path)));
-      },
-    });
-  }
+  if (built) await app.register(appFiles, { appDist });
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     if (!isNavigation(request)) return reply.code(404).send(detail(HTTP_MESSAGES.notFound));
     if (!built) return reply.code(503).send(detail(APP_NOT_BUILT));
     return reply.header("cache-control", REVALIDATE).sendFile("index.html", appDist, { cacheControl: false });
+  });
+}
+
+/**
+ * The app build, in a scope of its own so that its hooks touch no other answer: the compressed
+ * copy the browser accepts, and only the security headers a file of its kind acts on.
+ */
+async function appFiles(scope: FastifyInstance, { appDist }: { appDist: string }): Promise<void> {
+  // The raw responses of files that are not documents (setHeaders is handed the raw response).
+  const subresources = new WeakSet<object>();
+  // A range is of the file's own bytes, as clients that resume or seek expect.
+  scope.addHook("onRequest", (request, _reply, done) => {
+    if (request.headers.range !== undefined) request.headers["accept-encoding"] = "identity";
+    done();
+  });
+  scope.addHook("onSend", (_request, reply, payload, done) => {
+    if (subresources.has(reply.raw)) for (const name of DOCUMENT_ONLY_HEADERS) reply.removeHeader(name);
+    done(null, payload);
+  });
+  await scope.register(fastifyStatic, {
+    root: appDist,
+    prefix: "/",
+    decorateReply: false,
+    cacheControl: false,
+    preCompressed: true,
+    setHeaders: (res, path) => {
+      // `path` is the file sent: a compressed copy is answered under its original's rules.
+      const file = relative(appDist, path).split(sep).join("/").replace(COPY, "");
+      res.setHeader("cache-control", appCacheControl(file));
+      if (COMPRESSIBLE.test(file)) res.setHeader("vary", "accept-encoding");
+      if (!DOCUMENT.test(file)) subresources.add(res);
+    },
   });
 }
 
