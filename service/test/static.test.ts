@@ -171,6 +171,11 @@ describe("a build with compressed copies", () => {
   };
   const brotli = (text: string | Buffer) => brotliCompressSync(text);
   const copies: Record<string, { br: Buffer; gz: Buffer }> = {};
+  const scriptCopy = (kind: "br" | "gz"): Buffer => {
+    const written = copies["assets/index-BzX8k2Qp.js"];
+    if (written === undefined) throw new Error("the script's copies were not written");
+    return written[kind];
+  };
   let service: TestService;
   let api: Record<string, string>;
 
@@ -251,8 +256,7 @@ describe("a build with compressed copies", () => {
     const url = "/assets/index-BzX8k2Qp.js";
     const response = await request(url, encoding === "" ? {} : { "accept-encoding": encoding });
     expect(response.statusCode).toBe(200);
-    const expected =
-      copy === null ? Buffer.from(SCRIPT) : copies["assets/index-BzX8k2Qp.js"][copy as "br" | "gz"];
+    const expected = copy === null ? Buffer.from(SCRIPT) : scriptCopy(copy as "br" | "gz");
     expect(response.rawPayload.equals(expected)).toBe(true);
     expect(response.headers["content-encoding"]).toBe(
       copy === null ? undefined : copy === "gz" ? "gzip" : "br",
@@ -298,8 +302,8 @@ describe("a build with compressed copies", () => {
 
   it("answers HEAD with the headers of the copy GET would send, and no body", async () => {
     for (const [encoding, copy] of [
-      ["br", copies["assets/index-BzX8k2Qp.js"].br],
-      ["gzip", copies["assets/index-BzX8k2Qp.js"].gz],
+      ["br", scriptCopy("br")],
+      ["gzip", scriptCopy("gz")],
       ["identity", Buffer.from(SCRIPT)],
     ] as const) {
       const get = await request("/assets/index-BzX8k2Qp.js", { "accept-encoding": encoding });
