@@ -24,13 +24,14 @@ export function MyApp({ isDark }: { isDark: boolean }) {
     if (Nav.stack.length === 0) void Nav.offAllNamed(Routes.initial);
     const stopBack = connectBrowserBack(Nav);
     // The picture painted by the HTML stays until the splash draws the same one.
-    const stopHandOver = whenFirstRouteDrawn(Nav, () => {
-      document.getElementById("boot-splash")?.remove();
-      firstScreenShown();
-    });
+    const stopHandOver = whenFirstRouteDrawn(Nav, () => document.getElementById("boot-splash")?.remove());
+    // Deferred downloads wait for the screen that stays: on a fresh install that is sign-in, not
+    // the splash that hands over to it at once.
+    const stopShown = whenFirstRouteDrawn(Nav, firstScreenShown, { settled: true });
     return () => {
       stopBack();
       stopHandOver();
+      stopShown();
     };
   }, []);
 

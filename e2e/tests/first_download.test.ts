@@ -85,4 +85,61 @@ describe("the first download of a fresh install", () => {
     expect(worker.headers()["content-security-policy"]).toContain("script-src 'self'");
     expect(failed).toEqual([]);
   });
+
+  it("leaves the animation player and the offline copy until sign-in is drawn in its fonts", async () => {
+    ({ context, page } = await newPhone(browser, service.url, { serviceWorker: true }));
+    // When sign-in is drawn, every text in its own font, and when the app installs its worker, on
+    // the clock of the requests' start times. A font is asked for only once text needs it, so each
+    // visible text is checked against the faces its style and characters select, every frame.
+    await page.addInitScript(() => {
+      const times = window as unknown as { signInAt?: number; workerAt?: number };
+      const drawnInItsFonts = (route: Element) => {
+        const walker = document.createTreeWalker(route, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+          const text = node.textContent?.trim() ?? "";
+          const element = node.parentElement;
+          if (text === "" || element === null || element.getClientRects().length === 0) continue;
+          const style = getComputedStyle(element);
+          if (
+            !document.fonts.check(`${style.fontStyle} ${style.fontWeight} 16px ${style.fontFamily}`, text)
+          ) {
+            return false;
+          }
+        }
+        return true;
+      };
+      const watch = () => {
+        const route = document.querySelector('[data-route="/auth"]');
+        if (route !== null && drawnInItsFonts(route))
+          times.signInAt = performance.timeOrigin + performance.now();
+        else requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+      const register = ServiceWorkerContainer.prototype.register;
+      ServiceWorkerContainer.prototype.register = function (...args) {
+        times.workerAt ??= performance.timeOrigin + performance.now();
+        return register.apply(this, args);
+      };
+    });
+    const player: number[] = [];
+    // A request's timing is complete once it has finished.
+    page.on("requestfinished", (request) => {
+      if (/\/assets\/lottie_/.test(new URL(request.url()).pathname)) player.push(request.timing().startTime);
+    });
+    await openApp(page);
+    await waitForRoute(page, "/auth");
+    await new AuthPageModel(page).continueButton.waitFor();
+    const moments = () =>
+      page.evaluate(() => {
+        const { signInAt, workerAt } = window as unknown as { signInAt?: number; workerAt?: number };
+        return { signInAt, workerAt };
+      });
+    // Both come once sign-in is usable: the player for its logo, the worker to keep the app.
+    await expect.poll(() => player.length).toBeGreaterThan(0);
+    await expect.poll(async () => (await moments()).workerAt).toBeDefined();
+    const { signInAt = Number.NaN, workerAt = Number.NaN } = await moments();
+    expect(signInAt).toBeGreaterThan(0);
+    expect(workerAt).toBeGreaterThan(signInAt);
+    for (const start of player) expect(start).toBeGreaterThan(signInAt);
+  });
 });

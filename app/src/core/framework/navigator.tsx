@@ -62,6 +62,7 @@ export class AppNavigator extends Observable {
   private nextId = 1;
   private routes = new Map<string, AppRoute>();
   private pendingRoute = 0;
+  private loadingLatest = false;
   private backLayers: BackLayer[] = [];
   /** Told when layers come and go; kept apart so that the stack's view does not redraw for them. */
   private readonly layerChanges = new Observable();
@@ -89,6 +90,11 @@ export class AppNavigator extends Observable {
     return this.entries.findLast((e) => e.kind === "route")?.name;
   }
 
+  /** True while the latest replacement of the stack is loading its route's code: the screen is about to change. */
+  get replacing(): boolean {
+    return this.loadingLatest;
+  }
+
   setRoutes(routes: readonly AppRoute[]): void {
     this.routes = new Map(routes.map((r) => [r.name, r]));
   }
@@ -102,16 +108,23 @@ export class AppNavigator extends Observable {
     const route = this.routes.get(name);
     if (!route) throw new Error(`Unknown route ${name}`);
     const ticket = ++this.pendingRoute;
+    this.loadingLatest = true;
     let page: ComponentType;
     let binding: Bindings;
     try {
       [page, binding] = await Promise.all([route.page(), route.binding()]);
     } catch {
-      // The route's code could not be downloaded (offline); the current screen stays.
+      // The route's code could not be downloaded (offline); the current screen stays, which
+      // watchers of `replacing` hear.
+      if (ticket === this.pendingRoute) {
+        this.loadingLatest = false;
+        this.notify();
+      }
       return false;
     }
     // A later replacement won; that is not a failure of this one.
     if (ticket !== this.pendingRoute) return true;
+    this.loadingLatest = false;
     const Page = page;
     const old = this.entries;
     // The first screen of the app appears in place; later ones slide in.
