@@ -70,7 +70,7 @@ describe("profile", () => {
   it("gives a new student the nested shape, a wallet, the default pictures and no mood", async () => {
     expect(await profile()).toEqual({
       user: {
-        user: { name: null, wallet: { id: expect.any(Number), coin: 750 } },
+        user: { id: expect.any(Number), name: null, wallet: { id: expect.any(Number), coin: 750 } },
         grade: { id: 0, title: "" },
       },
       avatar: { image: "/media/avatars/default.svg" },
@@ -192,5 +192,20 @@ describe("profile", () => {
     });
     const { user } = await profile();
     expect([user.user.name, user.grade.id]).toEqual([null, 0]);
+  });
+
+  it("names each student by an id of its own, the same on every load and after a new sign-in", async () => {
+    const first = (await profile()).user.user.id;
+    service.clock.advance(60_000);
+    const otherKey = await signIn(service, "09350000001");
+    const other = await service.app.inject({
+      method: "GET",
+      url: "/api/game/avatar/user/",
+      headers: auth(otherKey),
+    });
+    expect((json(other) as StudentAnswer).user.user.id).not.toBe(first);
+    service.clock.advance(60_000);
+    key = await signIn(service, "09121234567");
+    expect((await profile()).user.user.id).toBe(first);
   });
 });

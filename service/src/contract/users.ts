@@ -100,7 +100,14 @@ export type WalletAnswer = z.output<typeof WalletAnswer>;
  */
 export const StudentAnswer = z.object({
   user: z.object({
-    user: z.object({ name: z.string().nullable(), wallet: WalletAnswer }),
+    user: z.object({
+      id: z
+        .number()
+        .int()
+        .meta({ description: "the student's own id; the app keeps its offline log under it" }),
+      name: z.string().nullable(),
+      wallet: WalletAnswer,
+    }),
     grade: GradeAnswer,
   }),
   avatar: z.object({ image: z.string() }),

@@ -88,7 +88,7 @@ export async function loadStudentAnswer(db: Db, studentId: number): Promise<Stud
       : { id: row.grade_id, title: row.grade_title };
   return {
     user: {
-      user: { name: row.name, wallet: { id: row.wallet_id, coin: row.coin } },
+      user: { id: studentId, name: row.name, wallet: { id: row.wallet_id, coin: row.coin } },
       grade,
     },
     avatar: { image: mediaPath(row.avatar_image) },

@@ -479,6 +479,7 @@ describe("shapes", () => {
     reader(
       () => Promise.resolve(parseJson(text)),
       () => Promise.resolve(new Blob([text])),
+      "Token t",
     );
 
   it("keyed map keeps document order with integer-like keys", async () => {

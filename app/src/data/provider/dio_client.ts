@@ -14,6 +14,7 @@ import { ReminderChoice, ReminderSettings } from "../models/reminder_model";
 import { Avatar } from "../models/shop_models";
 import { Streak } from "../models/streak_model";
 import { Lesson, Task, TaskCategory } from "../models/tasks_model";
+import { rememberStudent } from "../offline/student_identity";
 import {
   asArray,
   asNumber,
@@ -23,6 +24,7 @@ import {
   JsonShapeError,
   type JsonValue,
   optionalBool,
+  optionalInt,
   parseJson,
   requireArray,
   requireInt,
@@ -67,13 +69,20 @@ export interface ServiceCall {
   readonly success?: number;
   /** The Accept header. Default "application/json". */
   readonly accept?: string;
+  /** Sent as "Idempotency-Key": the service does a repeated request's work once. */
+  readonly idempotencyKey?: string;
 }
 
 /**
  * Turns a success answer into the result; `body()` reads and parses it on demand,
  * `file()` reads it as it came, for an answer that is not JSON.
  */
-export type Reader<T> = (body: () => Promise<JsonValue>, file: () => Promise<Blob>) => T | Promise<T>;
+export type Reader<T> = (
+  body: () => Promise<JsonValue>,
+  file: () => Promise<Blob>,
+  /** The "Authorization" the request carried. */
+  session: string,
+) => T | Promise<T>;
 
 /** The shapes a success answer comes in. Each throws on a body of another shape. */
 export const shapes = {
@@ -236,8 +245,15 @@ export class DioClient {
 
   // ---- profile ----
 
+  /** The profile; whose session this is gets kept too, so a start without a network knows it. */
   profile(): Promise<Result<Student>> {
-    return this.request({ method: "GET", path: "/api/game/avatar/user/" }, shapes.record(Student.fromJson));
+    return this.request({ method: "GET", path: "/api/game/avatar/user/" }, async (body, _file, session) => {
+      const json = asObject(await body());
+      const student = Student.fromJson(json);
+      const id = optionalInt(requireObject(requireObject(json, "user"), "user"), "id");
+      if (id !== undefined && id > 0) await rememberStudent(id, session);
+      return student;
+    });
   }
 
   updateUser(fields: UpdateUserFields): Promise<Result<true>> {
@@ -254,23 +270,31 @@ export class DioClient {
     return this.request({ method: "GET", path: "/api/tasks/tasks/", query }, shapes.list(Task.fromJson));
   }
 
-  addTask(body: JsonBody): Promise<Result<true>> {
+  addTask(body: JsonBody, idempotencyKey?: string): Promise<Result<true>> {
     return this.request(
-      { method: "POST", path: "/api/tasks/tasks/", json: body, success: 201 },
+      { method: "POST", path: "/api/tasks/tasks/", json: body, success: 201, idempotencyKey },
       shapes.acknowledgement,
     );
   }
 
-  updateTask(body: JsonBody, id: number): Promise<Result<true>> {
+  /** An add sent again from the device's outbox: the new activity's id, for the changes kept after it. */
+  addKeptTask(body: JsonBody, idempotencyKey: string): Promise<Result<number>> {
     return this.request(
-      { method: "PUT", path: `/api/tasks/tasks/${id}/`, json: body },
+      { method: "POST", path: "/api/tasks/tasks/", json: body, success: 201, idempotencyKey },
+      async (read) => requireInt(asObject(await read()), "id"),
+    );
+  }
+
+  updateTask(body: JsonBody, id: number, idempotencyKey?: string): Promise<Result<true>> {
+    return this.request(
+      { method: "PUT", path: `/api/tasks/tasks/${id}/`, json: body, idempotencyKey },
       shapes.acknowledgement,
     );
   }
 
-  deleteTask(id: number): Promise<Result<true>> {
+  deleteTask(id: number, idempotencyKey?: string): Promise<Result<true>> {
     return this.request(
-      { method: "DELETE", path: `/api/tasks/tasks/${id}/`, success: 204 },
+      { method: "DELETE", path: `/api/tasks/tasks/${id}/`, success: 204, idempotencyKey },
       shapes.acknowledgement,
     );
   }
@@ -458,6 +482,7 @@ export class DioClient {
    * Protected only so that tests can drive it through a subclass.
    */
   protected async request<T>(call: ServiceCall, read: Reader<T>): Promise<Result<T>> {
+    let sentToken = "";
     let timer: ReturnType<typeof setTimeout> | undefined;
     // Known once an answer has arrived: a failure after that point still carries it.
     let status: number | null = null;
@@ -465,6 +490,8 @@ export class DioClient {
       if (call.reloadToken !== false) await getToken();
       const headers = new Headers({ Accept: call.accept ?? "application/json" });
       if (call.auth !== false) headers.set("Authorization", token);
+      sentToken = token;
+      if (call.idempotencyKey !== undefined) headers.set("Idempotency-Key", call.idempotencyKey);
       let body: string | FormData | undefined;
       if (call.json !== undefined) {
         headers.set("Content-Type", "application/json");
@@ -502,6 +529,7 @@ export class DioClient {
             bodyRead = true;
             return response.blob();
           },
+          sentToken,
         );
         if (!bodyRead) void discardBody(response);
         return succeed(value);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setPreferencesForTesting } from "../../platform/preferences";
 import { Lesson, type Task, TaskCategory } from "../models/tasks_model";
+import { signedInStudentId } from "../offline/student_identity";
 import { DioClient } from "./dio_client";
 import { PreferenceKeys } from "./preference_keys";
 import { failureText, type Result } from "./result";
@@ -126,5 +127,49 @@ describe("task endpoints", () => {
       ok: true,
       value: [new TaskCategory(2, "ب"), new TaskCategory(1, "الف")],
     });
+  });
+
+  it.each<[string, (c: DioClient, key: string) => Promise<Result<unknown>>, string]>([
+    ["addTask", (c, key) => c.addTask({ time: 1 }, key), "POST"],
+    ["addKeptTask", (c, key) => c.addKeptTask({ time: 1 }, key), "POST"],
+    ["updateTask", (c, key) => c.updateTask({ time: 1 }, 17, key), "PUT"],
+    ["deleteTask", (c, key) => c.deleteTask(17, key), "DELETE"],
+  ])("%s sends its Idempotency-Key", async (_name, call, method) => {
+    await call(client(), "0123456789abcdef");
+    expect(server.last.method).toBe(method);
+    expect(server.last.headers["idempotency-key"]).toBe("0123456789abcdef");
+  });
+
+  it.each<[Answer, ReturnType<typeof outcome> | { id: number }]>([
+    [{ status: 201, body: '{"id": 42}' }, { id: 42 }],
+    [{ status: 201, body: "" }, { text: "Unexpected error" }],
+    [{ status: 201, body: '{"id": "42"}' }, { text: "Unexpected error" }],
+  ])("a kept add answered %o hands over the new id", async (answer, expected) => {
+    server.answerWith(answer);
+    const result = await client().addKeptTask({ time: 1 }, "0123456789abcdef");
+    expect(result.ok ? { id: result.value } : outcome(result)).toEqual(expected);
+  });
+});
+
+describe("profile", () => {
+  const profileBody = (id: string) =>
+    `{"user": {"user": {${id}"name": "سارا", "wallet": {"id": 1, "coin": 5}}, "grade": {"title": "دهم", "id": 10}}, "avatar": {"image": ""}, "frame": {"image": ""}}`;
+
+  it("keeps whose session the stored token is, once the profile names the student", async () => {
+    expect(await signedInStudentId()).toBeNull();
+    server.answerWith({ status: 200, body: profileBody('"id": 31, ') });
+    expect((await client().profile()).ok).toBe(true);
+    expect(await signedInStudentId()).toBe(31);
+    // Another session stored on the device is not that student's.
+    const preferences = setPreferencesForTesting();
+    void preferences.setString(PreferenceKeys.studentId, JSON.stringify({ id: 31, session: "x" }));
+    void preferences.setString(PreferenceKeys.apiToken, "Token other");
+    expect(await signedInStudentId()).toBeNull();
+  });
+
+  it.each(['"id": 0, ', '"id": -3, ', ""])("names no student for a profile with %s", async (id) => {
+    server.answerWith({ status: 200, body: profileBody(id) });
+    expect((await client().profile()).ok).toBe(true);
+    expect(await signedInStudentId()).toBeNull();
   });
 });

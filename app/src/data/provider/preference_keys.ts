@@ -10,4 +10,6 @@ export const PreferenceKeys = {
   isLightMode: ".isLightMode",
   /** The study timer's stopwatch, so that a reload does not lose a running period. */
   studyTimer: "study_timer",
+  /** Whose session the stored token is, so that a start without a network knows whose log to open. */
+  studentId: "student_id",
 } as const;

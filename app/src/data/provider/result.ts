@@ -32,3 +32,21 @@ export function fail<T = never>(
 export function failureText(failure: Failure): string {
   return jsonText(failure.payload);
 }
+
+/**
+ * True when the service never decided: no answer at all (no connection, time-out) or a gateway's
+ * 502/503/504 in its place. Any other answer is the service's own word.
+ */
+export function isUnanswered(failure: Failure): boolean {
+  return (
+    failure.status === null || failure.status === 502 || failure.status === 503 || failure.status === 504
+  );
+}
+
+/**
+ * A refusal of the session itself: 401 or 403, whatever the body says, since a proxy or an old
+ * service may answer one without a readable body.
+ */
+export function refusesSession(failure: Failure): boolean {
+  return failure.status === 401 || failure.status === 403;
+}

@@ -13,3 +13,13 @@ export async function getToken(): Promise<void> {
 export function resetTokenForTesting(): void {
   token = "";
 }
+
+/** FNV-1a of the session text: tells sessions apart without keeping the key itself a second time. */
+export function sessionFingerprint(session: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < session.length; i++) {
+    hash ^= session.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash.toString(16).padStart(8, "0");
+}

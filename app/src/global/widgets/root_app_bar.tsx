@@ -1,6 +1,7 @@
 import { Menu } from "lucide-react";
 import { useController } from "../../core/framework/use_controller";
 import { RootController } from "../../modules/root/root_controller";
+import { needsNetwork } from "../../modules/root/widgets/no_connection_panel";
 import { openShopPage } from "../../modules/shop/shop_pages";
 import { UsersCoinWidget } from "./coins_widget";
 import { ProfileImage } from "./profile_image";
@@ -18,7 +19,7 @@ export function RootAppBar() {
             type="button"
             className={styles.pictureButton}
             aria-label="فروشگاه آواتار"
-            onClick={openShopPage}
+            onClick={needsNetwork(openShopPage)}
           >
             <ProfileImage image={student.avatar} size={70} mood={student.selectedMood} />
           </button>
@@ -28,7 +29,7 @@ export function RootAppBar() {
         <p className={styles.name} data-testid="student-name">
           {student.name}
         </p>
-        <UsersCoinWidget coin={student.wallet.coin} onTap={openShopPage} />
+        <UsersCoinWidget coin={student.wallet.coin} onTap={needsNetwork(openShopPage)} />
       </div>
       <button
         type="button"

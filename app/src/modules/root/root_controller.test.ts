@@ -3,13 +3,17 @@ import type { Controller, ControllerType } from "../../core/framework/controller
 import { Nav } from "../../core/framework/navigator";
 import { registry } from "../../core/framework/registry";
 import { ColorConstants } from "../../core/value/colors";
+import { offlineMode } from "../../data/offline/offline_mode";
+import { setDeviceStoreForTesting } from "../../data/offline/offline_store";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
 import { coachMark } from "../../global/widgets/tour";
+import { setConnectivityForTesting } from "../../platform/connectivity";
 import {
   type PermissionStatus,
   setNotificationPermissionForTesting,
 } from "../../platform/notification_permission";
 import { type Preferences, setPreferencesForTesting } from "../../platform/preferences";
+import { Routes } from "../../routes/app_routes";
 import { snackbars } from "../../utils/show_message";
 import { ChartController } from "../charts/charts_controller";
 import { GameController } from "../game/game_controller";
@@ -32,6 +36,9 @@ const homeTabAnswers: Record<string, string> = {
 /** The service as the shell sees it: the profile endpoint, answered from memory. */
 class FakeProfileService {
   calls = 0;
+  /** The start-up check's answer; null: no answer at all. */
+  splash: { status: number; body: string } | null = { status: 200, body: "{}" };
+  splashCalls = 0;
   private answers: { status: number; body: string }[] = [];
   private held: (() => void) | null = null;
 
@@ -54,6 +61,11 @@ class FakeProfileService {
   readonly fetch = async (input: string): Promise<Response> => {
     // The tab controllers the shell starts load their own lists; they are not under test here.
     if (input.startsWith("/api/tasks/")) return new Response("[]", { status: 200 });
+    if (input === "/api/users/splash/") {
+      this.splashCalls++;
+      if (this.splash === null) throw new TypeError("Failed to fetch");
+      return new Response(this.splash.body, { status: this.splash.status });
+    }
     const homeTab = homeTabAnswers[input];
     if (homeTab !== undefined) return new Response(homeTab, { status: 200 });
     if (input !== "/api/game/avatar/user/") return new Response("{}", { status: 404 });
@@ -304,5 +316,79 @@ describe("RootController", () => {
     expect(root.drawerController.isOpen).toBe(false);
     await vi.advanceTimersByTimeAsync(16);
     expect(root.drawerController.isOpen).toBe(true);
+  });
+
+  describe("in offline mode", () => {
+    let online: Set<() => void>;
+    const networkBack = async () => {
+      for (const listener of [...online]) listener();
+      await settle();
+      await settle();
+    };
+    const otherTabs: ControllerType<Controller>[] = [HomeController, GameController, ChartController];
+
+    beforeEach(() => {
+      online = new Set();
+      setDeviceStoreForTesting();
+      setConnectivityForTesting({
+        checkConnectivity: () => Promise.resolve("other"),
+        onOnline: (listener) => {
+          online.add(listener);
+          return () => online.delete(listener);
+        },
+      });
+      offlineMode.reset();
+      offlineMode.enter();
+    });
+    afterEach(() => offlineMode.reset());
+
+    it("opens on the tasks tab and loads nothing but the tasks, whichever tab is chosen", async () => {
+      const root = start();
+      await settle();
+      expect(root.currentIndex).toBe(2);
+      expect(registry.isRegistered(TasksController)).toBe(true);
+      root.changeTab(0);
+      root.changeTab(1);
+      root.changeTab(3);
+      await settle();
+      for (const type of otherTabs) expect(registry.isRegistered(type)).toBe(false);
+      expect(service.calls).toBe(0);
+      expect(snackbars.current).toBeNull();
+    });
+
+    it("runs the start-up check when the network returns, then loads the profile and the tabs", async () => {
+      const root = start();
+      root.changeTab(1);
+      await networkBack();
+      expect(service.splashCalls).toBe(1);
+      expect(offlineMode.active).toBe(false);
+      for (const type of otherTabs) expect(registry.isRegistered(type)).toBe(true);
+      expect(root.student.name).toBe("سارا");
+      expect(root.currentIndex).toBe(1);
+    });
+
+    it.each([
+      ["no answer", null],
+      ["a gateway's 503", { status: 503, body: "" }],
+      ["a server error", { status: 500, body: '{"detail": "خطا"}' }],
+    ])("stays offline after %s to the check, and tries again at retry", async (_case, answer) => {
+      service.splash = answer;
+      const root = start();
+      expect(await root.checkOnline()).toBe(false);
+      expect(offlineMode.active).toBe(true);
+      expect(root.isCheckingOnline).toBe(false);
+      service.splash = { status: 200, body: "{}" };
+      expect(await root.checkOnline()).toBe(true);
+      expect(offlineMode.active).toBe(false);
+    });
+
+    it.each([401, 403])("signs out when the check is refused with %i", async (status) => {
+      const signIn = vi.spyOn(Nav, "offAllNamed").mockResolvedValue(true);
+      service.splash = { status, body: "" };
+      const root = start();
+      expect(await root.checkOnline()).toBe(false);
+      expect(signIn).toHaveBeenCalledWith(Routes.auth);
+      expect(preferences.containsKey(PreferenceKeys.apiToken)).toBe(false);
+    });
   });
 });

@@ -3,15 +3,17 @@ import { Controller } from "../../core/framework/controller";
 import { registry } from "../../core/framework/registry";
 import { ColorConstants } from "../../core/value/colors";
 import { Student } from "../../data/models/global_models";
+import { offlineMode } from "../../data/offline/offline_mode";
 import { DioClient } from "../../data/provider/dio_client";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
-import { failureText } from "../../data/provider/result";
+import { failureText, refusesSession } from "../../data/provider/result";
 import {
   coachMark,
   type TargetFocus,
   type TourOptions,
   tourOverlaySettings,
 } from "../../global/widgets/tour";
+import { connectivity } from "../../platform/connectivity";
 import { takeLaunchTarget } from "../../platform/launch_target";
 import { notificationPermission } from "../../platform/notification_permission";
 import { getPreferences } from "../../platform/preferences";
@@ -23,9 +25,11 @@ import { GameController } from "../game/game_controller";
 import { GamePage } from "../game/game_page";
 import { HomeController } from "../home/home_controller";
 import { HomePage } from "../home/home_page";
+import { signOutRefused } from "../profile/widgets/logout_dialog_widget";
 import { StreakController } from "../streak/streak_controller";
 import { TasksController } from "../tasks/tasks_controller";
 import { TasksPage } from "../tasks/tasks_page";
+import { needsNetworkTab } from "./widgets/no_connection_panel";
 import { Curves, PageController } from "./widgets/page_controller";
 import { SideDrawerController } from "./widgets/side_drawer_controller";
 import { TourContent } from "./widgets/tour_content";
@@ -63,25 +67,81 @@ export class RootController extends Controller {
   readonly drawerController = new SideDrawerController();
   student: Student = Student.initial();
   readonly pageController = new PageController(TabIndex.home);
-  readonly pages: readonly ComponentType[] = [ChartPage, GamePage, TasksPage, HomePage];
+  readonly pages: readonly ComponentType[] = [
+    needsNetworkTab(ChartPage),
+    needsNetworkTab(GamePage),
+    TasksPage,
+    needsNetworkTab(HomePage),
+  ];
   currentIndex: number = TabIndex.home;
   isLoading = false;
+  /** The start-up check of offline mode is running. */
+  isCheckingOnline = false;
+  private onlineCheck: Promise<boolean> | null = null;
+  private readonly disposers: (() => void)[] = [];
 
   /** The tour this shell started, so that closing the shell can take it down. */
   private tour: TourOptions | null = null;
 
   override onInit(): void {
-    void this.profile();
     void this.checkFirstLogin();
-    registry.put(new HomeController());
     registry.put(new TasksController());
-    registry.put(new GameController());
-    registry.put(new ChartController());
-    registry.put(new StreakController());
+    if (offlineMode.active) {
+      // Opened on the device's data: only the tasks tab works until the start-up check passes.
+      this.disposers.push(connectivity.onOnline(() => void this.checkOnline()));
+      takeLaunchTarget();
+      this.changeTab(TabIndex.tasks);
+      return;
+    }
+    this.startOnline();
     if (takeLaunchTarget() === "tasks") this.changeTab(TabIndex.tasks);
   }
 
+  /** What the shell loads from the service. */
+  private startOnline(): void {
+    void this.profile();
+    registry.put(new HomeController());
+    registry.put(new GameController());
+    registry.put(new ChartController());
+    registry.put(new StreakController());
+  }
+
+  /**
+   * Runs the start-up check again in offline mode: a pass ends offline mode and loads what the
+   * shell shows; a refused session signs out, keeping unsent changes for the next sign-in.
+   * Resolves to whether the shell is online.
+   */
+  checkOnline(): Promise<boolean> {
+    if (!offlineMode.active) return Promise.resolve(true);
+    this.onlineCheck ??= this.runOnlineCheck().finally(() => {
+      this.onlineCheck = null;
+    });
+    return this.onlineCheck;
+  }
+
+  private async runOnlineCheck(): Promise<boolean> {
+    this.isCheckingOnline = true;
+    this.notify();
+    const result = await new DioClient().splash();
+    if (this.isClosed) return false;
+    this.isCheckingOnline = false;
+    this.notify();
+    if (result.ok) {
+      if (!offlineMode.active) return true;
+      for (const dispose of this.disposers.splice(0)) dispose();
+      this.startOnline();
+      offlineMode.leave();
+      this.changeTab(this.currentIndex);
+      return true;
+    }
+    if (refusesSession(result.error)) {
+      await signOutRefused();
+    }
+    return false;
+  }
+
   override onClose(): void {
+    for (const dispose of this.disposers.splice(0)) dispose();
     if (this.tour && coachMark.current?.options === this.tour) coachMark.dismiss();
     this.tour = null;
   }
@@ -105,7 +165,7 @@ export class RootController extends Controller {
   changeTab(index: number): void {
     this.currentIndex = index;
     // Registering again keeps the live controller, so tabs keep their state.
-    switch (index) {
+    switch (offlineMode.active && index !== TabIndex.tasks ? -1 : index) {
       case TabIndex.charts:
         void registry.put(new ChartController()).getChartsData();
         break;

@@ -4,6 +4,7 @@ import { RootController } from "./root_controller";
 import styles from "./root_page.module.css";
 import { BottomBar } from "./widgets/bottom_bar";
 import { DrawerWidget } from "./widgets/drawer_widget";
+import { OfflineBanner } from "./widgets/no_connection_panel";
 import { SideDrawer } from "./widgets/side_drawer";
 import { TabPageView } from "./widgets/tab_page_view";
 
@@ -16,6 +17,7 @@ export function RootPage() {
         <SideDrawer controller={controller.drawerController} drawer={<DrawerWidget />}>
           <div className={styles.scaffold}>
             <RootAppBar />
+            <OfflineBanner />
             <TabPageView controller={controller.pageController} pages={controller.pages} />
             <BottomBar />
           </div>

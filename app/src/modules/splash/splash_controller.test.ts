@@ -2,11 +2,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { AppRoute } from "../../core/framework/navigator";
 import { Nav } from "../../core/framework/navigator";
 import { registry } from "../../core/framework/registry";
+import { offlineMode } from "../../data/offline/offline_mode";
+import { setDeviceStoreForTesting } from "../../data/offline/offline_store";
+import { StudyOutbox } from "../../data/offline/study_outbox";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
 import { closedPortUrl, TestServer } from "../../data/provider/test_server";
+import { sessionFingerprint } from "../../data/provider/token";
 import { setConnectivityForTesting } from "../../platform/connectivity";
 import { setPreferencesForTesting } from "../../platform/preferences";
 import { Routes } from "../../routes/app_routes";
+import { snackbars } from "../../utils/show_message";
 import { SplashController } from "./splash_controller";
 
 const stub = (name: string): AppRoute => ({
@@ -47,6 +52,9 @@ describe("SplashController", () => {
     Nav.reset();
     registry.reset();
     Nav.setRoutes([stub(Routes.splash), stub(Routes.auth), stub(Routes.root)]);
+    offlineMode.reset();
+    setDeviceStoreForTesting();
+    snackbars.clear();
     await Nav.offAllNamed(Routes.splash);
   });
   afterEach(() => {
@@ -163,5 +171,82 @@ describe("SplashController", () => {
     expect(Nav.currentRoute).toBe(Routes.splash);
     expect(preferences.getString(PreferenceKeys.apiToken)).toBe("Token abc");
     expect(preferences.getBool(PreferenceKeys.isLogin)).toBe(true);
+  });
+
+  describe("with the student known on this device", () => {
+    /** The profile named the stored session's student at an earlier start. */
+    const known = async () => {
+      const preferences = await withSession("Token abc");
+      await preferences.setString(
+        PreferenceKeys.studentId,
+        JSON.stringify({ id: 4, session: sessionFingerprint("Token abc") }),
+      );
+      return preferences;
+    };
+
+    it.each([
+      [
+        "no network on the device",
+        async () => setConnectivityForTesting({ checkConnectivity: () => Promise.resolve("none") }),
+      ],
+      [
+        "no service at all",
+        async () => {
+          serviceUrl = await closedPortUrl();
+        },
+      ],
+      [
+        "a gateway's 502",
+        async () => server.answerWith({ status: 502, body: "<html>", contentType: "text/html" }),
+      ],
+      ["a gateway's 504", async () => server.answerWith({ status: 504, body: "" })],
+    ])("opens the shell in offline mode after %s, keeping the session", async (_, arrange) => {
+      const preferences = await known();
+      await arrange();
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      start();
+      await vi.advanceTimersByTimeAsync(2000);
+      await landsOn(Routes.root);
+      expect(offlineMode.active).toBe(true);
+      expect(preferences.getString(PreferenceKeys.apiToken)).toBe("Token abc");
+    });
+
+    it.each([
+      ["a server error", { status: 500, body: '{"detail": "boom"}' }],
+      ["a 429 of a proxy", { status: 429, body: '{"detail": "آهسته‌تر"}' }],
+    ])("keeps the no-connection state for %s, which is the service's answer", async (_, answer) => {
+      await known();
+      server.answerWith(answer);
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      const controller = start();
+      await vi.advanceTimersByTimeAsync(2000);
+      await vi.waitFor(() => expect(controller.isConnected).toBe(false), { timeout: 5000 });
+      expect(offlineMode.active).toBe(false);
+      expect(Nav.currentRoute).toBe(Routes.splash);
+    });
+
+    it("keeps the no-connection state for a session the profile never named", async () => {
+      const preferences = await known();
+      await preferences.setString(PreferenceKeys.apiToken, "Token newer");
+      setConnectivityForTesting({ checkConnectivity: () => Promise.resolve("none") });
+      const controller = start();
+      await vi.waitFor(() => expect(controller.isConnected).toBe(false));
+      expect(offlineMode.active).toBe(false);
+    });
+
+    it("signs out a refused session but keeps its unsent changes, and says so", async () => {
+      await known();
+      const outbox = StudyOutbox.of(4);
+      await outbox.keep({ type: "delete", taskId: 9 });
+      server.answerWith({ status: 401, body: "" });
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      start();
+      await vi.advanceTimersByTimeAsync(2000);
+      await landsOn(Routes.auth);
+      const kept = StudyOutbox.of(4);
+      await kept.ready();
+      expect(kept.changes.map((change) => change.type)).toEqual(["delete"]);
+      await vi.waitFor(() => expect(snackbars.current?.snack.message).toMatch(/ارسال‌نشده/));
+    });
   });
 });

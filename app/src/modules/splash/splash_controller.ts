@@ -1,24 +1,23 @@
 import { Controller } from "../../core/framework/controller";
 import { Nav } from "../../core/framework/navigator";
+import { ColorConstants } from "../../core/value/colors";
+import { offlineMode } from "../../data/offline/offline_mode";
+import { signedInStudentId } from "../../data/offline/student_identity";
+import { keptForNextSignInText, unsentChanges } from "../../data/offline/study_outbox";
 import { DioClient } from "../../data/provider/dio_client";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
-import type { Failure } from "../../data/provider/result";
+import { isUnanswered, refusesSession } from "../../data/provider/result";
 import { getToken } from "../../data/provider/token";
 import { connectivity } from "../../platform/connectivity";
 import { packageInfo } from "../../platform/package_info";
 import { getPreferences } from "../../platform/preferences";
 import { Routes } from "../../routes/app_routes";
 import { delay } from "../../utils/delay";
+import { ShowMeassage } from "../../utils/show_message";
 
-/**
- * Only a refusal of the session ends it: 401 or 403, whatever the body says,
- * since a proxy or an old service may answer one without a readable body.
- * Anything else (another 4xx from a proxy, 5xx, no answer) is a glitch that
- * must not sign the student out.
- */
-export function refusesSession(failure: Failure): boolean {
-  return failure.status === 401 || failure.status === 403;
-}
+// Only a refusal of the session ends it; anything else (another 4xx from a proxy, 5xx, no answer)
+// is a glitch that must not sign the student out.
+export { refusesSession } from "../../data/provider/result";
 
 export class SplashController extends Controller {
   version = "1.0.0";
@@ -40,6 +39,7 @@ export class SplashController extends Controller {
     this.notify();
     const result = await connectivity.checkConnectivity();
     if (result === "none") {
+      if (await this.openOffline()) return;
       this.isConnected = false;
     } else {
       this.isConnected = true;
@@ -65,6 +65,8 @@ export class SplashController extends Controller {
       await this.go(Routes.root);
     } else if (refusesSession(result.error)) {
       await this.logout();
+    } else if (isUnanswered(result.error) && (await this.openOffline())) {
+      // Opened on the device's data.
     } else {
       // Unreachable, a glitch or a proxy's answer: keep the session and let the student retry.
       this.isConnected = false;
@@ -72,11 +74,26 @@ export class SplashController extends Controller {
     }
   }
 
+  /**
+   * Without a network, a student known on this device gets the shell in offline mode; true when
+   * it opened. Nobody known (no session, or the profile never loaded since this sign-in): false.
+   */
+  private async openOffline(): Promise<boolean> {
+    if ((await signedInStudentId()) === null || this.isClosed) return false;
+    offlineMode.enter();
+    await this.go(Routes.root);
+    if (!this.isConnected) offlineMode.reset();
+    return true;
+  }
+
+  /** The session was refused; changes kept on the device stay for this student's next sign-in. */
   async logout(): Promise<void> {
     const preferences = await getPreferences();
+    const unsent = await unsentChanges();
     void preferences.remove(PreferenceKeys.isLogin);
     void preferences.remove(PreferenceKeys.apiToken);
     await this.go(Routes.auth);
+    if (unsent > 0) ShowMeassage.showSnackbar(keptForNextSignInText, ColorConstants.error);
   }
 
   private async go(route: string): Promise<void> {

@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Nav } from "../../core/framework/navigator";
 import { registry } from "../../core/framework/registry";
 import { ColorConstants } from "../../core/value/colors";
+import { offlineMode } from "../../data/offline/offline_mode";
+import { type MemoryDeviceStore, setDeviceStoreForTesting } from "../../data/offline/offline_store";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
+import { sessionFingerprint } from "../../data/provider/token";
+import { setConnectivityForTesting } from "../../platform/connectivity";
 import { setDocumentTitleForTesting } from "../../platform/document_title";
 import { type Preferences, setPreferencesForTesting } from "../../platform/preferences";
 import { setScreenWakeLockForTesting } from "../../platform/screen_wake_lock";
@@ -14,6 +18,8 @@ interface SeenCall {
   url: string;
   /** The body as sent, so that key order can be checked. */
   body: string | undefined;
+  /** The Idempotency-Key header, if any. */
+  key?: string;
 }
 
 interface Reply {
@@ -33,12 +39,22 @@ class FakeTasksService {
   writeReply: Reply = { status: 200 };
   holdDays = false;
   holdWrites = false;
+  /** No answer at all: requests are seen, then fail as a dropped connection does. */
+  down = false;
+  /** A gateway's answer in place of the service's, for every request. */
+  gateway: number | null = null;
+  /** The next write is done, but its answer is lost on the way back. */
+  loseNextAnswer = false;
+  private nextId = 500;
   private readonly held: { url: string; release: () => void }[] = [];
 
   readonly fetch = async (input: string, init: RequestInit = {}): Promise<Response> => {
     const method = init.method ?? "GET";
     const body = typeof init.body === "string" ? init.body : undefined;
-    this.calls.push({ method, url: input, body });
+    const key = new Headers(init.headers).get("Idempotency-Key") ?? undefined;
+    this.calls.push({ method, url: input, body, ...(key === undefined || method === "GET" ? {} : { key }) });
+    if (this.down) throw new TypeError("Failed to fetch");
+    if (this.gateway !== null) return new Response("<html>bad gateway</html>", { status: this.gateway });
     const path = input.split("?")[0];
     if (path === "/api/tasks/tasks/lesson/") return new Response(this.lessons, { status: 200 });
     if (path === "/api/tasks/tasks/category/") return new Response(this.categories, { status: 200 });
@@ -48,8 +64,15 @@ class FakeTasksService {
       return new Response(this.days.get(day) ?? "[]", { status: 200 });
     }
     if (this.holdWrites) await this.wait(input);
-    const reply = method === "POST" && this.writeReply.status === 200 ? { status: 201 } : this.writeReply;
+    const reply =
+      method === "POST" && this.writeReply.status === 200
+        ? { status: 201, body: `{"id": ${this.nextId++}}` }
+        : this.writeReply;
     const status = method === "DELETE" && reply.status === 200 ? 204 : reply.status;
+    if (this.loseNextAnswer) {
+      this.loseNextAnswer = false;
+      throw new TypeError("Failed to fetch");
+    }
     return new Response(status === 204 ? null : (reply.body ?? ""), { status });
   };
 
@@ -68,6 +91,11 @@ class FakeTasksService {
   }
 
   writes(): SeenCall[] {
+    return this.calls.filter((call) => call.method !== "GET").map(({ key: _key, ...call }) => call);
+  }
+
+  /** Writes with their keys. */
+  keyedWrites(): SeenCall[] {
     return this.calls.filter((call) => call.method !== "GET");
   }
 
@@ -593,6 +621,339 @@ describe("TasksController", () => {
       void preferences.setString(PreferenceKeys.studyTimer, kept);
       const controller = await start();
       expect(controller.timerString).toBe("0:00:00");
+    });
+  });
+
+  describe("without a network", () => {
+    let device: MemoryDeviceStore;
+    let online: Set<() => void>;
+    /** What the browser reports: no network at all. */
+    let deviceOffline: boolean;
+    const goOffline = () => {
+      deviceOffline = true;
+      service.down = true;
+    };
+    const networkBack = async () => {
+      deviceOffline = false;
+      service.down = false;
+      service.gateway = null;
+      for (const listener of [...online]) listener();
+      await settle();
+      await settle();
+    };
+    /** The profile named this session's student, as it does at each start with a network. */
+    const signedInAs = (studentId: number, session = "Token abc") => {
+      void preferences.setString(PreferenceKeys.apiToken, session);
+      void preferences.setString(
+        PreferenceKeys.studentId,
+        JSON.stringify({ id: studentId, session: sessionFingerprint(session) }),
+      );
+    };
+    /** A reload: the page ends without closing anything; the device keeps its store. */
+    const reload = async () => {
+      registry.reset();
+      await settle();
+    };
+    const shown = (controller: TasksController) =>
+      controller.tasks.map(
+        (t) =>
+          `${t.id < 0 ? "new" : t.id} ${t.time}${t.isDone ? " done" : ""}${controller.isPending(t) ? " waiting" : ""}`,
+      );
+
+    beforeEach(() => {
+      device = setDeviceStoreForTesting() as MemoryDeviceStore;
+      online = new Set();
+      deviceOffline = false;
+      setConnectivityForTesting({
+        checkConnectivity: () => Promise.resolve(deviceOffline ? "none" : "other"),
+        onOnline: (listener) => {
+          online.add(listener);
+          return () => online.delete(listener);
+        },
+      });
+      offlineMode.reset();
+      signedInAs(1);
+      service.days.set("2026-03-05", `[${task(3)}, ${task(7, { time: "15" })}]`);
+    });
+
+    it.each<[string, (s: FakeTasksService) => void]>([
+      ["no connection", (s) => (s.down = true)],
+      ["a device without a network", () => goOffline()],
+      ["a gateway's 502", (s) => (s.gateway = 502)],
+      ["a gateway's 503", (s) => (s.gateway = 503)],
+      ["a gateway's 504", (s) => (s.gateway = 504)],
+    ])("keeps an add that got %s as a success, shown at once as waiting", async (_case, cut) => {
+      const controller = await start();
+      const sheetOpen = openSheet();
+      cut(service);
+      controller.changeSelectedLesson(12);
+      controller.descriptionController.text = "فصل ۳";
+      controller.changeTime(25);
+      await controller.addTask();
+      expect(sheetOpen()).toBe(false);
+      expect([controller.descriptionController.text, controller.time, controller.selectedLesson]).toEqual([
+        "",
+        0,
+        0,
+      ]);
+      expect(lastSnack()).toMatchObject({ message: tasksTexts.kept });
+      expect(shown(controller)).toEqual(["3 40", "7 15", "new 25 waiting"]);
+      expect(controller.tasks[2]!.lesson?.title).toBe("فارسی");
+      expect(controller.unsentCount).toBe(1);
+    });
+
+    it.each([
+      [400, '{"time": "زمان نامعتبر"}', "زمان نامعتبر"],
+      [500, '{"detail": "خطای سرور"}', "خطای سرور"],
+      [401, '{"detail": "نشست نامعتبر"}', "نشست نامعتبر"],
+    ])("shows an answer of %i as the service's word and keeps nothing", async (status, body, message) => {
+      const controller = await start();
+      const sheetOpen = openSheet();
+      service.writeReply = { status, body };
+      controller.changeTime(25);
+      await controller.addTask();
+      expect(sheetOpen()).toBe(true);
+      expect(lastSnack()).toMatchObject({ message, color: ColorConstants.error });
+      expect(controller.unsentCount).toBe(0);
+      expect(shown(controller)).toEqual(["3 40", "7 15"]);
+    });
+
+    it("keeps the order of kept changes across a reload and sends them in that order when the network returns", async () => {
+      const first = await start();
+      goOffline();
+      first.changeTime(25);
+      await first.addTask();
+      await first.checkTask(0);
+      first.setTask(first.tasks[1]!);
+      first.changeTime(50);
+      await first.editTask();
+      expect(shown(first)).toEqual(["3 40 done waiting", "7 50 waiting", "new 25 waiting"]);
+      expect(service.writes()).toEqual([]);
+
+      await reload();
+      const second = await start();
+      expect(second.isLoading).toBe(false);
+      expect(shown(second)).toEqual(["3 40 done waiting", "7 50 waiting", "new 25 waiting"]);
+
+      service.days.set(
+        "2026-03-05",
+        `[${task(3, { is_done: "true" })}, ${task(7, { time: "50" })}, ${task(500, { time: "25" })}]`,
+      );
+      await networkBack();
+      const sent = service.keyedWrites();
+      expect(sent.map(({ key: _key, ...call }) => call)).toEqual([
+        { method: "POST", url: "/api/tasks/tasks/", body: '{"due_date":"2026-03-05","time":25,"lesson":11}' },
+        {
+          method: "PUT",
+          url: "/api/tasks/tasks/3/",
+          body: '{"is_done":true,"time":40,"description":"فصل ۲","due_date":"2026-03-05"}',
+        },
+        {
+          method: "PUT",
+          url: "/api/tasks/tasks/7/",
+          body: '{"is_done":false,"time":50,"description":"فصل ۲","due_date":"2026-03-05","lesson":11}',
+        },
+      ]);
+      expect(new Set(sent.map((call) => call.key)).size).toBe(3);
+      expect(shown(second)).toEqual(["3 40 done", "7 50", "500 25"]);
+      expect(second.unsentCount).toBe(0);
+      expect(lastSnack()).toMatchObject({ message: tasksTexts.sent, color: ColorConstants.success });
+    });
+
+    it("sends a change whose answer was lost again with the same key, once the network returns", async () => {
+      const controller = await start();
+      service.loseNextAnswer = true;
+      controller.changeTime(30);
+      await controller.addTask();
+      expect(shown(controller)).toEqual(["3 40", "7 15", "new 30 waiting"]);
+      await networkBack();
+      const [firstTry, again] = service.keyedWrites();
+      expect(again).toEqual(firstTry);
+      expect(firstTry!.key).toMatch(/^[0-9a-f]{32}$/);
+      expect(service.keyedWrites()).toHaveLength(2);
+    });
+
+    it("opens on the device's list when the day cannot be loaded, with the subjects it kept", async () => {
+      await start();
+      await reload();
+      goOffline();
+      const offline = await start();
+      expect(shown(offline)).toEqual(["3 40", "7 15"]);
+      expect(offline.lessons.map((lesson) => lesson.title)).toEqual(["ریاضی", "فارسی"]);
+      expect(offline.categories.map((category) => category.title)).toEqual(["ورزش", "استراحت"]);
+      expect(lastSnack()).toBeUndefined();
+      offline.changeSelectedDate("2026-03-09 00:00:00.000");
+      await settle();
+      expect(offline.tasks).toEqual([]);
+      expect(lastSnack()).toMatchObject({ message: tasksTexts.dayNotKept });
+    });
+
+    it("does not turn a kept tick back", async () => {
+      const controller = await start();
+      goOffline();
+      await controller.checkTask(1);
+      expect(shown(controller)).toEqual(["3 40", "7 15 done waiting"]);
+      expect(lastSnack()).toBeUndefined();
+    });
+
+    it("folds edits, ticks and a delete of a kept add into that add", async () => {
+      const controller = await start();
+      goOffline();
+      controller.changeTime(20);
+      await controller.addTask();
+      const index = controller.tasks.findIndex((t) => t.id < 0);
+      await controller.checkTask(index);
+      controller.setTask(controller.tasks[index]!);
+      controller.descriptionController.text = "مرور";
+      controller.changeTime(35);
+      await controller.editTask();
+      expect(shown(controller)).toEqual(["3 40", "7 15", "new 35 done waiting"]);
+      expect(controller.unsentCount).toBe(1);
+
+      await reload();
+      const again = await start();
+      await networkBack();
+      expect(
+        service
+          .writes()
+          .filter((call) => call.method !== "GET")
+          .at(-1),
+      ).toEqual({
+        method: "POST",
+        url: "/api/tasks/tasks/",
+        body: '{"due_date":"2026-03-05","time":35,"lesson":11,"description":"مرور","is_done":true}',
+      });
+      expect(again.unsentCount).toBe(0);
+    });
+
+    it("drops a kept add that is deleted before it was sent, and sends nothing for it", async () => {
+      const controller = await start();
+      goOffline();
+      controller.changeTime(20);
+      await controller.addTask();
+      controller.setTask(controller.tasks.find((t) => t.id < 0)!);
+      await controller.deleteTask();
+      expect(shown(controller)).toEqual(["3 40", "7 15"]);
+      expect(controller.unsentCount).toBe(0);
+      const tried = service.writes().length;
+      await networkBack();
+      expect(service.writes()).toHaveLength(tried);
+    });
+
+    it("sends an edit of an add whose answer was lost after the add, to the id the service gave it", async () => {
+      const controller = await start();
+      service.loseNextAnswer = true;
+      controller.changeTime(20);
+      await controller.addTask();
+      service.down = true;
+      controller.setTask(controller.tasks.find((t) => t.id < 0)!);
+      controller.changeTime(45);
+      await controller.editTask();
+      expect(controller.unsentCount).toBe(2);
+      await networkBack();
+      expect(
+        service
+          .writes()
+          .slice(-2)
+          .map((call) => `${call.method} ${call.url} ${call.body}`),
+      ).toEqual([
+        'POST /api/tasks/tasks/ {"due_date":"2026-03-05","time":20,"lesson":11}',
+        'PUT /api/tasks/tasks/501/ {"is_done":false,"time":45,"description":"","due_date":"2026-03-05","lesson":11}',
+      ]);
+    });
+
+    it("drops a kept change the service refuses, says why, and shows the service's list", async () => {
+      const controller = await start();
+      goOffline();
+      await controller.checkTask(1);
+      controller.changeTime(10);
+      await controller.addTask();
+      service.writeReply = { status: 404, body: '{"detail": "فعالیت پیدا نشد"}' };
+      service.days.set("2026-03-05", `[${task(3)}]`);
+      await networkBack();
+      expect(controller.unsentCount).toBe(0);
+      const messages = [snackbars.current?.snack, ...snackbars.pending].map((snack) => snack?.message);
+      expect(messages).toContain("فعالیت پیدا نشد");
+      expect(messages).not.toContain(tasksTexts.sent);
+      await settle();
+      expect(shown(controller)).toEqual(["3 40"]);
+    });
+
+    it("keeps changes the service answers with a refused session, for this student's next sign-in", async () => {
+      const controller = await start();
+      service.down = true;
+      controller.changeTime(10);
+      await controller.addTask();
+      service.writeReply = { status: 401, body: '{"detail": "نشست نامعتبر"}' };
+      await networkBack();
+      expect(controller.unsentCount).toBe(1);
+    });
+
+    it("puts a change made while others wait behind them", async () => {
+      const controller = await start();
+      service.down = true;
+      await controller.checkTask(0);
+      service.down = false;
+      await controller.checkTask(1);
+      expect(
+        service
+          .writes()
+          .slice(-2)
+          .map((call) => call.url),
+      ).toEqual(["/api/tasks/tasks/3/", "/api/tasks/tasks/7/"]);
+      expect(controller.unsentCount).toBe(0);
+    });
+
+    it("saves the timer's period for later without a network, from zero again", async () => {
+      const controller = await start();
+      const page = openSheet();
+      controller.onStopwatchPress();
+      await vi.advanceTimersByTimeAsync(12 * 60_000);
+      goOffline();
+      await controller.finishedTimer();
+      expect(page()).toBe(false);
+      expect(controller.timerString).toBe("0:00:00");
+      expect(lastSnack()).toMatchObject({ message: tasksTexts.kept });
+      expect(shown(controller)).toEqual(["3 40", "7 15", "new 12 waiting"]);
+    });
+
+    it("shows another student on the device none of it, and keeps it for the student who made it", async () => {
+      const mine = await start();
+      goOffline();
+      mine.changeTime(10);
+      await mine.addTask();
+      await reload();
+
+      signedInAs(2, "Token other");
+      const other = await start();
+      expect(other.unsentCount).toBe(0);
+      expect(shown(other)).toEqual([]);
+      expect([...device.items.keys()].every((key) => key.startsWith("student/1/"))).toBe(true);
+      service.calls.length = 0;
+      await networkBack();
+      expect(service.writes()).toEqual([]);
+      await reload();
+
+      signedInAs(1, "Token again");
+      service.calls.length = 0;
+      const back = await start();
+      expect(back.unsentCount).toBe(0);
+      expect(service.keyedWrites()).toHaveLength(1);
+      expect(service.keyedWrites()[0]).toMatchObject({
+        method: "POST",
+        body: '{"due_date":"2026-03-05","time":10,"lesson":11}',
+      });
+    });
+
+    it("keeps nothing while the student is not known yet, and shows the failure as it is", async () => {
+      void preferences.remove(PreferenceKeys.studentId);
+      const controller = await start();
+      service.down = true;
+      controller.changeTime(10);
+      await controller.addTask();
+      expect(lastSnack()).toMatchObject({ message: "Unexpected error", color: ColorConstants.error });
+      expect(controller.unsentCount).toBe(0);
+      expect(device.items.size).toBe(0);
     });
   });
 });

@@ -2,11 +2,24 @@ import { Controller } from "../../core/framework/controller";
 import { Nav, type StackEntry } from "../../core/framework/navigator";
 import { TabController } from "../../core/framework/tab_controller";
 import { ColorConstants } from "../../core/value/colors";
-import type { Lesson, Task, TaskCategory } from "../../data/models/tasks_model";
+import { Lesson, type Task, TaskCategory } from "../../data/models/tasks_model";
+import { offlineMode } from "../../data/offline/offline_mode";
+import { onStudentKnown, signedInStudentId } from "../../data/offline/student_identity";
+import {
+  type KeptBody,
+  type KeptTask,
+  keptFromTask,
+  type NewChange,
+  newIdempotencyKey,
+  type ReplayReport,
+  StudyOutbox,
+  taskFromKept,
+} from "../../data/offline/study_outbox";
 import { DioClient, type JsonBody } from "../../data/provider/dio_client";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
-import { failureText } from "../../data/provider/result";
+import { type Failure, failureText, isUnanswered, type Result } from "../../data/provider/result";
 import { TextEditingController } from "../../global/widgets/text_field";
+import { connectivity } from "../../platform/connectivity";
 import { documentTitle } from "../../platform/document_title";
 import { getPreferences } from "../../platform/preferences";
 import { screenWakeLock } from "../../platform/screen_wake_lock";
@@ -27,7 +40,18 @@ export const tasksTexts = {
   chooseCategory: "یک دسته بندی انتخاب کن",
   noLessons: "فهرست درس ها نرسید؛ کمی بعد دوباره امتحان کن",
   noCategories: "فهرست دسته بندی ها نرسید؛ کمی بعد دوباره امتحان کن",
+  /** The mark of a change the service has not taken yet. */
+  pending: "در انتظار ارسال",
+  kept: "اینترنت در دسترس نیست؛ تغییر روی دستگاه ماند و با برگشتن اینترنت فرستاده می‌شود",
+  sent: "تغییرات نگه‌داشته فرستاده شد",
+  dayNotKept: "اینترنت در دسترس نیست و فهرست این روز روی دستگاه نیست",
 } as const;
+
+/** What became of a write: the service took it, it was kept for later, or the service refused it. */
+type WriteOutcome =
+  | { readonly kind: "sent" }
+  | { readonly kind: "kept" }
+  | { readonly kind: "refused"; readonly failure: Failure };
 
 /** The strip reaches this far either side of the day the controller was created. */
 const stripRangeMs = 864_000 * 1000;
@@ -51,6 +75,8 @@ export class TasksController extends Controller {
   isAdding = false;
   isEditing = false;
   tasks: Task[] = [];
+  /** Ids of the shown activities with a change the service has not taken yet. */
+  pending: ReadonlySet<number> = new Set();
   selectedLesson = 0;
   lessons: Lesson[] = [];
   selectedCategory = 0;
@@ -61,6 +87,12 @@ export class TasksController extends Controller {
 
   /** Only the newest load may set the list, so a slow answer for a day left behind never shows. */
   private loadTicket = 0;
+  /** The chosen day's list as the service (or, without a network, the device) last gave it. */
+  private base: KeptTask[] = [];
+  /** This student's changes kept on the device; null until the student is known. */
+  private outbox: StudyOutbox | null = null;
+  private readonly outboxOpened: Promise<StudyOutbox | null>;
+  private resolveOutboxOpened: (outbox: StudyOutbox | null) => void = () => {};
   private tickTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly disposers: (() => void)[] = [];
 
@@ -71,6 +103,19 @@ export class TasksController extends Controller {
     this.now = now;
     this.stopwatch = new StudyStopwatch(now);
     this.selectedDate = localDateText(new Date(now()));
+    this.outboxOpened = new Promise((resolve) => {
+      this.resolveOutboxOpened = resolve;
+    });
+  }
+
+  /** Whether `task` carries a change that still waits for the service. */
+  isPending(task: Task): boolean {
+    return this.pending.has(task.id);
+  }
+
+  /** How many changes wait for the service. */
+  get unsentCount(): number {
+    return this.outbox?.changes.length ?? 0;
   }
 
   /** Call after `onInit`. */
@@ -93,9 +138,139 @@ export class TasksController extends Controller {
     void this.getLessons();
     void this.getCategories();
     void this.restoreStopwatch();
+    void this.openOutbox();
+    this.disposers.push(
+      connectivity.onOnline(() => {
+        // In offline mode the start-up check goes first; its end calls `backOnline`.
+        if (!offlineMode.active) void this.backOnline();
+      }),
+      offlineMode.onLeave(() => void this.backOnline()),
+    );
+  }
+
+  /** Opens the signed-in student's kept log, now or once the profile names the student. */
+  private async openOutbox(): Promise<void> {
+    const known = await signedInStudentId();
+    if (this.isClosed) return;
+    if (known === null) {
+      this.resolveOutboxOpened(null);
+      const stop = onStudentKnown((id) => {
+        stop();
+        if (!this.isClosed && this.outbox === null) void this.attachOutbox(id);
+      });
+      this.disposers.push(stop);
+      return;
+    }
+    await this.attachOutbox(known);
+  }
+
+  private async attachOutbox(studentId: number): Promise<void> {
+    const outbox = StudyOutbox.of(studentId);
+    await outbox.ready();
+    if (this.isClosed) return;
+    this.outbox = outbox;
+    this.resolveOutboxOpened(outbox);
+    this.show();
+    await this.replay();
+  }
+
+  /** The network is back: send what was kept, then load what is shown again. */
+  async backOnline(): Promise<void> {
+    await this.replay();
+    if (this.isClosed) return;
+    if (this.lessons.length === 0) void this.getLessons();
+    if (this.categories.length === 0) void this.getCategories();
+    void this.getTasks();
+  }
+
+  /** Sends the kept changes in order, with this student's session only. */
+  async replay(): Promise<void> {
+    const outbox = this.outbox;
+    if (outbox === null || outbox.isEmpty) return;
+    if ((await signedInStudentId()) !== outbox.studentId) return;
+    const report = await outbox.replay();
+    if (!this.isClosed) this.afterReplay(report);
+  }
+
+  private afterReplay(report: ReplayReport): void {
+    for (const message of report.refused) ShowMeassage.showSnackbar(message, ColorConstants.error);
+    if (report.sent === 0 && report.refused.length === 0) return;
+    if (report.refused.length === 0 && !report.unanswered) {
+      ShowMeassage.showSnackbar(tasksTexts.sent, ColorConstants.success);
+    }
+    reloadStreak();
+    void this.getTasks();
+  }
+
+  /** Lays the kept changes over the chosen day's list. */
+  private show(): void {
+    const view =
+      this.outbox === null
+        ? { tasks: this.base, pending: new Set<number>() }
+        : this.outbox.apply(this.selectedDay, this.base);
+    this.tasks = view.tasks.map(taskFromKept);
+    this.pending = view.pending;
+    this.notify();
+  }
+
+  /**
+   * Sends a change with a fresh `Idempotency-Key`, after the changes kept before it; keeps it
+   * (with the same key) when no answer comes. Without a known student nothing can be kept and
+   * a failure is shown as it is.
+   */
+  private async write(
+    change: NewChange,
+    send: (key: string, target: number) => Promise<Result<unknown>>,
+  ): Promise<WriteOutcome> {
+    const outbox = this.outbox;
+    const target = change.type === "add" ? 0 : change.type === "delete" ? change.taskId : change.task.id;
+    if (outbox === null) {
+      const result = await send(newIdempotencyKey(), target);
+      return result.ok ? { kind: "sent" } : { kind: "refused", failure: result.error };
+    }
+    return outbox.exclusive(async () => {
+      if (!outbox.isEmpty) {
+        const report = await outbox.replayNow();
+        if (!this.isClosed) this.afterReplay(report);
+      }
+      if (!outbox.isEmpty) {
+        // Earlier changes still wait: this one keeps its place behind them.
+        await outbox.keep(change);
+        return { kind: "kept" };
+      }
+      const resolved = change.type === "add" ? 0 : outbox.resolve(target);
+      // A kept add the service refused (and said so): nothing is left to change.
+      if (resolved === null) return { kind: "sent" };
+      if ((await connectivity.checkConnectivity()) === "none") {
+        // Surely never sent, so it may still fold into a kept add of the same activity.
+        await outbox.keep(change);
+        return { kind: "kept" };
+      }
+      const key = newIdempotencyKey();
+      const result = await send(key, resolved);
+      if (result.ok) return { kind: "sent" };
+      if (!isUnanswered(result.error)) return { kind: "refused", failure: result.error };
+      await outbox.keep(change, key);
+      return { kind: "kept" };
+    });
+  }
+
+  private kindOf(kind: { lesson: number } | { category: number }): Pick<KeptTask, "lesson" | "category"> {
+    const titled = (list: readonly { id: number; title: string }[], id: number) => ({
+      id,
+      title: list.find((entry) => entry.id === id)?.title ?? "",
+    });
+    return "lesson" in kind
+      ? { lesson: titled(this.lessons, kind.lesson), category: null }
+      : { lesson: null, category: titled(this.categories, kind.category) };
+  }
+
+  private keptText(): void {
+    ShowMeassage.showSnackbar(tasksTexts.kept, ColorConstants.success);
   }
 
   override onClose(): void {
+    this.outbox?.close();
     for (const dispose of this.disposers.splice(0)) dispose();
     this.#tabController?.dispose();
     this.stopTicking();
@@ -122,13 +297,22 @@ export class TasksController extends Controller {
 
   async getTasks(): Promise<void> {
     const ticket = ++this.loadTicket;
+    const day = this.selectedDay;
     this.isLoading = true;
     this.notify();
-    const result = await new DioClient().tasks({ due_date: this.selectedDay });
+    const result = await new DioClient().tasks({ due_date: day });
     if (this.isClosed || ticket !== this.loadTicket) return;
     if (result.ok) {
-      this.tasks = result.value;
-      this.notify();
+      this.base = result.value.map(keptFromTask);
+      this.show();
+      void this.outbox?.writeDay(day, this.base);
+    } else if (isUnanswered(result.error) && (await this.outboxOpened) !== null && this.outbox !== null) {
+      // Without a network: the list this device last loaded for the day, with what was kept since.
+      const kept = await this.outbox.readDay(day);
+      if (this.isClosed || ticket !== this.loadTicket) return;
+      if (kept === undefined) ShowMeassage.showSnackbar(tasksTexts.dayNotKept, ColorConstants.error);
+      this.base = kept ?? [];
+      this.show();
     } else {
       ShowMeassage.showSnackbar(failureText(result.error), ColorConstants.error);
     }
@@ -149,6 +333,14 @@ export class TasksController extends Controller {
     if (result.ok) {
       this.lessons = result.value;
       this.notify();
+      void (await this.outboxOpened)?.writeLessons(result.value);
+      return;
+    }
+    const kept = isUnanswered(result.error) ? await (await this.outboxOpened)?.readLessons() : undefined;
+    if (this.isClosed) return;
+    if (kept !== undefined && this.lessons.length === 0) {
+      this.lessons = kept.map((entry) => new Lesson(entry.id, entry.title));
+      this.notify();
     } else {
       ShowMeassage.showSnackbar(failureText(result.error), ColorConstants.error);
     }
@@ -160,6 +352,14 @@ export class TasksController extends Controller {
     if (this.isClosed) return;
     if (result.ok) {
       this.categories = result.value;
+      this.notify();
+      void (await this.outboxOpened)?.writeCategories(result.value);
+      return;
+    }
+    const kept = isUnanswered(result.error) ? await (await this.outboxOpened)?.readCategories() : undefined;
+    if (this.isClosed) return;
+    if (kept !== undefined && this.categories.length === 0) {
+      this.categories = kept.map((entry) => new TaskCategory(entry.id, entry.title));
       this.notify();
     } else {
       ShowMeassage.showSnackbar(failureText(result.error), ColorConstants.error);
@@ -223,19 +423,38 @@ export class TasksController extends Controller {
       ...kind,
       ...(note === "" ? {} : { description: note.trim() }),
     };
-    const result = await new DioClient().addTask(body);
+    const outcome = await this.write(this.newAdd(body, kind), (key) => new DioClient().addTask(body, key));
     if (this.isClosed) return;
-    if (result.ok) {
-      closeView(form);
-      reloadStreak();
-      this.clearForms();
-      ShowMeassage.showSnackbar(tasksTexts.added, ColorConstants.success);
-      void this.getTasks();
+    if (outcome.kind === "refused") {
+      ShowMeassage.showSnackbar(failureText(outcome.failure), ColorConstants.error);
     } else {
-      ShowMeassage.showSnackbar(failureText(result.error), ColorConstants.error);
+      closeView(form);
+      this.clearForms();
+      if (outcome.kind === "sent") {
+        reloadStreak();
+        ShowMeassage.showSnackbar(tasksTexts.added, ColorConstants.success);
+        void this.getTasks();
+      } else {
+        this.keptText();
+        this.show();
+      }
     }
     this.isAdding = false;
     this.notify();
+  }
+
+  /** A kept add: the activity as the list should show it, under a temporary id. */
+  private newAdd(body: JsonBody, kind: { lesson: number } | { category: number }): NewChange {
+    const description = typeof body.description === "string" ? body.description : "";
+    const task: KeptTask = {
+      id: this.outbox?.newTemporaryId(this.now()) ?? -1,
+      ...this.kindOf(kind),
+      description,
+      isDone: false,
+      dueDate: String(body.due_date),
+      time: Number(body.time),
+    };
+    return { type: "add", body: body as KeptBody, task };
   }
 
   clearForms(): void {
@@ -270,17 +489,36 @@ export class TasksController extends Controller {
       time: this.time,
       ...kind,
     };
-    const result = await new DioClient().updateTask(body, task.id);
-    if (this.isClosed) return;
-    if (result.ok) {
-      closeView(form);
-      reloadStreak();
-      void this.getTasks();
-    } else {
-      ShowMeassage.showSnackbar(failureText(result.error), ColorConstants.error);
+    const edited: KeptTask = {
+      ...keptFromTask(task),
+      ...this.kindOf(kind),
+      description: this.descriptionController.text,
+      time: this.time,
+    };
+    const outcome = await this.write({ type: "update", body: body as KeptBody, task: edited }, (key, id) =>
+      new DioClient().updateTask(body, id, key),
+    );
+    this.afterFormWrite(outcome, form);
+    if (!this.isClosed) {
+      this.isEditing = false;
+      this.notify();
     }
-    this.isEditing = false;
-    this.notify();
+  }
+
+  private afterFormWrite(outcome: WriteOutcome, form: StackEntry | undefined): void {
+    if (this.isClosed) return;
+    if (outcome.kind === "refused") {
+      ShowMeassage.showSnackbar(failureText(outcome.failure), ColorConstants.error);
+      return;
+    }
+    closeView(form);
+    if (outcome.kind === "kept") {
+      this.keptText();
+      this.show();
+      return;
+    }
+    reloadStreak();
+    void this.getTasks();
   }
 
   async deleteTask(): Promise<void> {
@@ -289,33 +527,49 @@ export class TasksController extends Controller {
     const form = Nav.top;
     this.isEditing = true;
     this.notify();
-    const result = await new DioClient().deleteTask(task.id);
-    if (this.isClosed) return;
-    if (result.ok) {
-      closeView(form);
-      reloadStreak();
-      void this.getTasks();
-    } else {
-      ShowMeassage.showSnackbar(failureText(result.error), ColorConstants.error);
+    const outcome = await this.write({ type: "delete", taskId: task.id }, (key, id) =>
+      new DioClient().deleteTask(id, key),
+    );
+    this.afterFormWrite(outcome, form);
+    if (!this.isClosed) {
+      this.isEditing = false;
+      this.notify();
     }
-    this.isEditing = false;
-    this.notify();
   }
 
-  /** Ticks or unticks at once; a refusal turns the box back, since the service kept the old state. */
+  /**
+   * Ticks or unticks at once; a refusal turns the box back, since the service kept the old state.
+   * A tick kept for later stays as it is.
+   */
   async checkTask(index: number): Promise<void> {
     const task = this.tasks[index];
     if (!task) return;
     task.isDone = !task.isDone;
     const sent = task.isDone;
+    this.patchBase(task);
     this.notify();
-    const result = await new DioClient().updateTask({ ...task.toJson() }, task.id);
-    if (result.ok) reloadStreak();
-    if (this.isClosed || result.ok) return;
+    const body = { ...task.toJson() };
+    const outcome = await this.write({ type: "update", body, task: keptFromTask(task) }, (key, id) =>
+      new DioClient().updateTask(body, id, key),
+    );
+    if (outcome.kind === "sent") reloadStreak();
+    if (this.isClosed) return;
+    if (outcome.kind === "kept") {
+      this.show();
+      return;
+    }
+    if (outcome.kind === "sent") return;
     // A later tick of the same box has its own request; only this one's state is undone.
     if (task.isDone === sent) task.isDone = !sent;
-    ShowMeassage.showSnackbar(failureText(result.error), ColorConstants.error);
+    this.patchBase(task);
+    ShowMeassage.showSnackbar(failureText(outcome.failure), ColorConstants.error);
     this.notify();
+  }
+
+  /** Keeps the loaded list in step with a box turned in place. */
+  private patchBase(task: Task): void {
+    const index = this.base.findIndex((entry) => entry.id === task.id);
+    if (index >= 0) this.base[index] = { ...this.base[index]!, isDone: task.isDone };
   }
 
   // ---- the study timer ----
@@ -356,15 +610,20 @@ export class TasksController extends Controller {
       time: Math.floor(this.stopwatch.elapsedMicroseconds / 60_000_000),
       ...kind,
     };
-    const result = await new DioClient().addTask(body);
+    const outcome = await this.write(this.newAdd(body, kind), (key) => new DioClient().addTask(body, key));
     if (this.isClosed) return;
-    if (result.ok) {
+    if (outcome.kind === "refused") {
+      ShowMeassage.showSnackbar(failureText(outcome.failure), ColorConstants.error);
+    } else {
       closeView(page);
       this.resetTimer();
-      ShowMeassage.showSnackbar(tasksTexts.added, ColorConstants.success);
-      void this.getTasks();
-    } else {
-      ShowMeassage.showSnackbar(failureText(result.error), ColorConstants.error);
+      if (outcome.kind === "sent") {
+        ShowMeassage.showSnackbar(tasksTexts.added, ColorConstants.success);
+        void this.getTasks();
+      } else {
+        this.keptText();
+        this.show();
+      }
     }
     this.isAdding = false;
     this.notify();

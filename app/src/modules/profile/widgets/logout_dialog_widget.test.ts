@@ -3,7 +3,10 @@ import type { Controller, ControllerType } from "../../../core/framework/control
 import { Nav } from "../../../core/framework/navigator";
 import { registry } from "../../../core/framework/registry";
 import { ColorConstants } from "../../../core/value/colors";
+import { type MemoryDeviceStore, setDeviceStoreForTesting } from "../../../data/offline/offline_store";
+import { StudyOutbox, unsentChanges } from "../../../data/offline/study_outbox";
 import { PreferenceKeys } from "../../../data/provider/preference_keys";
+import { sessionFingerprint } from "../../../data/provider/token";
 import { setNotificationPermissionForTesting } from "../../../platform/notification_permission";
 import { type Preferences, setPreferencesForTesting } from "../../../platform/preferences";
 import { AppPages } from "../../../routes/app_pages";
@@ -67,6 +70,21 @@ describe("logout", () => {
     vi.useRealTimers();
     vi.unstubAllGlobals();
     vi.restoreAllMocks();
+  });
+
+  it("takes the student's log kept on the device along, and leaves another student's", async () => {
+    const device = setDeviceStoreForTesting() as MemoryDeviceStore;
+    await preferences.setString(
+      PreferenceKeys.studentId,
+      JSON.stringify({ id: 5, session: sessionFingerprint("Token abc") }),
+    );
+    await StudyOutbox.of(5).keep({ type: "delete", taskId: 3 });
+    await StudyOutbox.of(5).writeDay("2026-03-05", []);
+    await StudyOutbox.of(6).keep({ type: "delete", taskId: 4 });
+    expect(await unsentChanges()).toBe(1);
+    await logout();
+    expect([...device.items.keys()]).toEqual(["student/6/outbox"]);
+    expect(preferences.containsKey(PreferenceKeys.studentId)).toBe(false);
   });
 
   it("forgets the session only and keeps every other preference", async () => {

@@ -4,6 +4,7 @@ import { assetUrl } from "../../../utils/asset_url";
 import { openChatPage } from "../../chatbot/open_chat";
 import { RootController, TabIndex } from "../root_controller";
 import styles from "./bottom_bar.module.css";
+import { needsNetwork } from "./no_connection_panel";
 
 interface Tab {
   index: TabIndex;
@@ -59,7 +60,7 @@ export function BottomBar() {
         className={styles.ai}
         aria-label="دانوک"
         data-testid="ai-button"
-        onClick={() => openChatPage(0)}
+        onClick={needsNetwork(() => openChatPage(0))}
       >
         <img src={assetUrl("assets/images/aib.png")} alt="" />
       </button>

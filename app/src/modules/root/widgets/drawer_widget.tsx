@@ -14,6 +14,7 @@ import { openReminderSheet } from "../../reminder/open_reminder_sheet";
 import { openEditPage, openShopPage } from "../../shop/shop_pages";
 import { openStudyLogExportSheet } from "../../study_log/study_log_export_sheet";
 import { RootController } from "../root_controller";
+import { needsNetwork } from "./no_connection_panel";
 
 function Heading({ children }: { children: ReactNode }) {
   return (
@@ -64,8 +65,18 @@ export function DrawerWidget() {
     >
       <Heading>اطلاعات کاربری</Heading>
       <Group>
-        <ProfileButton icon={Coins} color="#FEC107" label="خرید سکه و آواتار" action={openShopPage} />
-        <ProfileButton icon={CircleUserRound} color="#58B564" label="ویرایش اطلاعات" action={openEditPage} />
+        <ProfileButton
+          icon={Coins}
+          color="#FEC107"
+          label="خرید سکه و آواتار"
+          action={needsNetwork(openShopPage)}
+        />
+        <ProfileButton
+          icon={CircleUserRound}
+          color="#58B564"
+          label="ویرایش اطلاعات"
+          action={needsNetwork(openEditPage)}
+        />
       </Group>
       <div style={{ height: 30 }} />
       <Heading>درباره ما</Heading>
@@ -85,12 +96,17 @@ export function DrawerWidget() {
           label="قوانین حریم خصوصی"
           action={() => void Nav.to(() => <FAQWidget />)}
         />
-        <ProfileButton icon={BellRing} color="#FF9800" label="یادآور مطالعه" action={openReminderSheet} />
+        <ProfileButton
+          icon={BellRing}
+          color="#FF9800"
+          label="یادآور مطالعه"
+          action={needsNetwork(openReminderSheet)}
+        />
         <ProfileButton
           icon={FileDown}
           color="#259257"
           label="خروجی گزارش مطالعه"
-          action={openStudyLogExportSheet}
+          action={needsNetwork(openStudyLogExportSheet)}
         />
         <ProfileButton
           icon={Star}

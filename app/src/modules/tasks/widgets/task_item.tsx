@@ -1,9 +1,9 @@
-import { Check, Pencil } from "lucide-react";
+import { Check, CloudOff, Pencil } from "lucide-react";
 import { Nav } from "../../../core/framework/navigator";
 import { useController } from "../../../core/framework/use_controller";
 import { ColorConstants, cssColor } from "../../../core/value/colors";
 import type { Task } from "../../../data/models/tasks_model";
-import { TasksController } from "../tasks_controller";
+import { TasksController, tasksTexts } from "../tasks_controller";
 import { EditTask } from "./edit_task";
 
 /** An activity's title: its subject, else its category, else nothing. */
@@ -20,6 +20,7 @@ export function TaskItemWidget({ task, index }: { task: Task; index: number }) {
       dir="rtl"
       data-testid="task-item"
       data-task-id={task.id}
+      data-pending={controller.isPending(task) ? "" : undefined}
       style={{
         display: "flex",
         alignItems: "center",
@@ -42,6 +43,25 @@ export function TaskItemWidget({ task, index }: { task: Task; index: number }) {
             style={{ color: "#000", fontSize: 14, overflowWrap: "anywhere", whiteSpace: "pre-line" }}
           >
             {task.description}
+          </div>
+        ) : null}
+        {controller.isPending(task) ? (
+          <div
+            data-testid="task-pending"
+            style={{
+              display: "inline-flex",
+              alignItems: "center",
+              gap: 4,
+              marginTop: 4,
+              padding: "1px 8px",
+              borderRadius: 10,
+              background: cssColor(ColorConstants.lightText, 0.15),
+              color: "#444",
+              fontSize: 12,
+            }}
+          >
+            <CloudOff size={12} aria-hidden="true" />
+            {tasksTexts.pending}
           </div>
         ) : null}
       </div>
