@@ -58,6 +58,16 @@ export class ShellPage {
     return this.appBar.getByTestId("coins");
   }
 
+  /** The strip that says the shell works from the device. */
+  get offlineBanner(): Locator {
+    return this.page.getByTestId("offline-banner");
+  }
+
+  /** The no-connection state a screen that needs the service shows in offline mode. */
+  get offlineState(): Locator {
+    return this.page.locator("[data-testid='offline-state']:visible");
+  }
+
   get picture(): Locator {
     return this.page.getByTestId("profile-picture-place").getByTestId("profile-image");
   }

@@ -65,6 +65,15 @@ export class TasksPage {
     );
   }
 
+  /** The "waiting to be sent" mark of a listed activity. */
+  waitingMark(title: string): Locator {
+    return this.item(title).getByTestId("task-pending");
+  }
+
+  get waitingMarks(): Locator {
+    return this.root.getByTestId("task-pending");
+  }
+
   get emptyText(): Locator {
     return this.root.getByText("هنوز برای این تاریخ فعالیتی اضافه نکردی");
   }

@@ -179,8 +179,9 @@ describe("study tasks", () => {
 
     await page.route("**/api/tasks/tasks/", (route) =>
       route.request().method() === "POST"
-        ? route.fulfill({
-            status: 503,
+        ? // A gateway's 502-504 means no answer (the change is kept); any other status is the service's word.
+          route.fulfill({
+            status: 500,
             contentType: "application/json",
             body: '{"detail": "سرویس در دسترس نیست"}',
           })

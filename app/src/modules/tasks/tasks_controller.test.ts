@@ -4,6 +4,7 @@ import { registry } from "../../core/framework/registry";
 import { ColorConstants } from "../../core/value/colors";
 import { offlineMode } from "../../data/offline/offline_mode";
 import { type MemoryDeviceStore, setDeviceStoreForTesting } from "../../data/offline/offline_store";
+import { rememberStudent } from "../../data/offline/student_identity";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
 import { sessionFingerprint } from "../../data/provider/token";
 import { setConnectivityForTesting } from "../../platform/connectivity";
@@ -786,6 +787,20 @@ describe("TasksController", () => {
       await settle();
       expect(offline.tasks).toEqual([]);
       expect(lastSnack()).toMatchObject({ message: tasksTexts.dayNotKept });
+    });
+
+    it("keeps what loaded before the profile named the student, for a start without a network", async () => {
+      void preferences.remove(PreferenceKeys.studentId);
+      const first = await start();
+      await first.checkTask(0);
+      await rememberStudent(1, "Token abc");
+      await settle();
+      await reload();
+      goOffline();
+      const offline = await start();
+      expect(shown(offline)).toEqual(["3 40 done", "7 15"]);
+      expect(offline.lessons.map((lesson) => lesson.id)).toEqual([11, 12]);
+      expect(offline.categories.map((category) => category.id)).toEqual([1, 2]);
     });
 
     it("does not turn a kept tick back", async () => {

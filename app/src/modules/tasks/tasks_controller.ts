@@ -89,6 +89,8 @@ export class TasksController extends Controller {
   private loadTicket = 0;
   /** The chosen day's list as the service (or, without a network, the device) last gave it. */
   private base: KeptTask[] = [];
+  /** The day `base` is the service's list of, if it is one. */
+  private baseFromService: string | null = null;
   /** This student's changes kept on the device; null until the student is known. */
   private outbox: StudyOutbox | null = null;
   private readonly outboxOpened: Promise<StudyOutbox | null>;
@@ -170,6 +172,10 @@ export class TasksController extends Controller {
     if (this.isClosed) return;
     this.outbox = outbox;
     this.resolveOutboxOpened(outbox);
+    // What loaded before the profile named the student is kept now.
+    if (this.baseFromService !== null) void outbox.writeDay(this.baseFromService, this.base);
+    if (this.lessons.length > 0) void outbox.writeLessons(this.lessons);
+    if (this.categories.length > 0) void outbox.writeCategories(this.categories);
     this.show();
     await this.replay();
   }
@@ -304,6 +310,7 @@ export class TasksController extends Controller {
     if (this.isClosed || ticket !== this.loadTicket) return;
     if (result.ok) {
       this.base = result.value.map(keptFromTask);
+      this.baseFromService = day;
       this.show();
       void this.outbox?.writeDay(day, this.base);
     } else if (isUnanswered(result.error) && (await this.outboxOpened) !== null && this.outbox !== null) {
@@ -312,6 +319,7 @@ export class TasksController extends Controller {
       if (this.isClosed || ticket !== this.loadTicket) return;
       if (kept === undefined) ShowMeassage.showSnackbar(tasksTexts.dayNotKept, ColorConstants.error);
       this.base = kept ?? [];
+      this.baseFromService = null;
       this.show();
     } else {
       ShowMeassage.showSnackbar(failureText(result.error), ColorConstants.error);
@@ -569,7 +577,9 @@ export class TasksController extends Controller {
   /** Keeps the loaded list in step with a box turned in place. */
   private patchBase(task: Task): void {
     const index = this.base.findIndex((entry) => entry.id === task.id);
-    if (index >= 0) this.base[index] = { ...this.base[index]!, isDone: task.isDone };
+    if (index < 0) return;
+    this.base[index] = { ...this.base[index]!, isDone: task.isDone };
+    if (this.baseFromService !== null) void this.outbox?.writeDay(this.baseFromService, this.base);
   }
 
   // ---- the study timer ----

@@ -1,0 +1,187 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { ShellPage } from "../pages/shell";
+import { TasksPage, TimerScreen } from "../pages/tasks_page";
+import { storePreference, waitForRoute } from "../support/app";
+import { closePhone, launchBrowser, newPhone, snap } from "../support/browser";
+import { waitUntilKeptOffline } from "../support/offline";
+import { ServiceUnderTest } from "../support/service";
+
+const kept = "اینترنت در دسترس نیست؛ تغییر روی دستگاه ماند و با برگشتن اینترنت فرستاده می‌شود";
+
+function dayText(from: Date): string {
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${from.getFullYear()}-${two(from.getMonth() + 1)}-${two(from.getDate())}`;
+}
+
+describe("study log without a network", () => {
+  let service: ServiceUnderTest;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let lastPhone = 9129000000;
+
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([ServiceUnderTest.start(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.dispose();
+  });
+  afterEach(async () => {
+    await closePhone(context);
+  });
+
+  /** What the service holds for the student on a day, as title and minutes. */
+  async function logged(session: string, day: string): Promise<string[]> {
+    const answer = await fetch(`${service.url}/api/tasks/tasks/?due_date=${day}`, {
+      headers: { authorization: session },
+    });
+    expect(answer.status).toBe(200);
+    const rows = (await answer.json()) as { lesson: { title: string } | null; time: number }[];
+    return rows.map((row) => `${row.lesson?.title} ${row.time}`);
+  }
+
+  /** A tenth-grade student whose phone opened the tasks tab once with a network and kept the app. */
+  async function studentOnTasks(options: { clock?: boolean } = {}) {
+    const session = await service.createUser(`0${++lastPhone}`, { name: "سارا", grade: 10 });
+    ({ context, page } = await newPhone(browser, service.url, { serviceWorker: true }));
+    if (options.clock) await page.clock.install({ time: new Date() });
+    await page.goto("/manifest.webmanifest");
+    await storePreference(page, "chart_info", true);
+    const shell = await ShellPage.openWithSession(page, session, { tourSeen: true });
+    await waitUntilKeptOffline(page);
+    await shell.openTab("tasks");
+    const tasks = new TasksPage(page);
+    await tasks.waitUntilLoaded();
+    await tasks.emptyText.waitFor();
+    return { shell, tasks, session };
+  }
+
+  it("logs an activity and a timed period offline, opens offline after a reload, and sends each once", async () => {
+    const { shell, tasks, session } = await studentOnTasks({ clock: true });
+    const today = dayText(new Date(await page.evaluate(() => Date.now())));
+    await context.setOffline(true);
+
+    await tasks.add({ lesson: "فیزیک ۱", minutes: 30, note: "فصل دوم" });
+    await page.getByText(kept).waitFor();
+    await tasks.waitingMark("فیزیک ۱").waitFor();
+
+    const timer = new TimerScreen(page);
+    await timer.open(tasks);
+    await timer.chooseLesson("شیمی ۱");
+    await timer.startButton.click();
+    await timer.pauseButton.waitFor();
+    await page.clock.fastForward("25:10");
+    await timer.time.getByText(/^0:25:1\d$/).waitFor();
+    await timer.saveButton.click();
+    await timer.root.waitFor({ state: "detached" });
+    await tasks.waitingMark("شیمی ۱").waitFor();
+    await timer.open(tasks);
+    expect(await timer.time.textContent()).toBe("0:00:00");
+    await timer.leave();
+
+    // A start without a network: the shell opens on the tasks, from the device.
+    await page.reload();
+    await shell.waitUntilShown();
+    await shell.offlineBanner.waitFor();
+    expect(await shell.chosenTab()).toBe("tasks");
+    await tasks.waitingMark("شیمی ۱").waitFor();
+    expect(await tasks.listed()).toEqual([
+      { title: "فیزیک ۱", minutes: "30", note: "فصل دوم", done: false },
+      { title: "شیمی ۱", minutes: "25", note: null, done: false },
+    ]);
+    expect(await tasks.waitingMarks.count()).toBe(2);
+    // The subjects come from the device too, so another activity can be added.
+    await tasks.add({ lesson: "ریاضی ۱", minutes: 15 });
+    await tasks.waitingMark("ریاضی ۱").waitFor();
+    await shell.transitionsDone();
+    await snap(page, "offline-tasks-waiting");
+
+    // Everything else says it needs the network, with a retry that fails quietly while offline.
+    await shell.openTab("home");
+    await shell.offlineState.waitFor();
+    await shell.offlineState.getByRole("button", { name: "تلاش دوباره" }).click();
+    await shell.offlineState.getByRole("button", { name: "تلاش دوباره" }).waitFor();
+    await shell.transitionsDone();
+    await snap(page, "offline-home");
+    await page.getByRole("button", { name: "فروشگاه آواتار" }).click();
+    const dialog = page.locator("[data-kind='dialog']").getByTestId("offline-state");
+    await dialog.waitFor();
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+    await shell.openTab("tasks");
+    expect(await logged(session, today)).toEqual([]);
+
+    await context.setOffline(false);
+    await shell.offlineBanner.waitFor({ state: "detached" });
+    await page.getByText("تغییرات نگه‌داشته فرستاده شد").waitFor();
+    await tasks.waitingMarks.first().waitFor({ state: "detached" });
+    expect(await tasks.listed()).toEqual([
+      { title: "فیزیک ۱", minutes: "30", note: "فصل دوم", done: false },
+      { title: "شیمی ۱", minutes: "25", note: null, done: false },
+      { title: "ریاضی ۱", minutes: "15", note: null, done: false },
+    ]);
+    expect(await logged(session, today)).toEqual(["فیزیک ۱ 30", "شیمی ۱ 25", "ریاضی ۱ 15"]);
+    // The other tabs load again.
+    await shell.openTab("home");
+    await shell.studentName.getByText("سارا").waitFor();
+    expect(await shell.offlineState.count()).toBe(0);
+  });
+
+  it("sends an add whose answer was lost again with the same key, and the service logs it once", async () => {
+    const { shell, tasks, session } = await studentOnTasks();
+    const today = dayText(new Date());
+    const keys: string[] = [];
+    page.on("request", (request) => {
+      if (request.method() === "POST" && new URL(request.url()).pathname === "/api/tasks/tasks/") {
+        keys.push(request.headers()["idempotency-key"] ?? "none");
+      }
+    });
+    // The service does the work, but its answer never reaches the phone.
+    await page.route("**/api/tasks/tasks/", async (route) => {
+      if (route.request().method() !== "POST") return route.continue();
+      await route.fetch();
+      await route.abort("connectionreset");
+    });
+    await tasks.add({ lesson: "ریاضی ۱", minutes: 20 });
+    await tasks.waitingMark("ریاضی ۱").waitFor();
+    expect(await logged(session, today)).toEqual(["ریاضی ۱ 20"]);
+    await page.unroute("**/api/tasks/tasks/");
+
+    // Opening the app again sends what waits.
+    await page.reload();
+    await shell.waitUntilShown();
+    await shell.openTab("tasks");
+    await tasks.item("ریاضی ۱").waitFor();
+    await tasks.waitingMarks.first().waitFor({ state: "detached" });
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(await logged(session, today)).toEqual(["ریاضی ۱ 20"]);
+    expect(await tasks.listed()).toEqual([{ title: "ریاضی ۱", minutes: "20", note: null, done: false }]);
+  });
+
+  it("asks before a sign-out drops unsent changes", async () => {
+    const { shell, tasks } = await studentOnTasks();
+    await context.setOffline(true);
+    await tasks.add({ lesson: "فیزیک ۱", minutes: 10 });
+    await tasks.waitingMark("فیزیک ۱").waitFor();
+
+    await shell.openDrawerWithMenu();
+    await shell.drawerEntry("خروج").click();
+    const dialog = page.getByTestId("logout-dialog");
+    await dialog.getByRole("button", { name: "خروج" }).click();
+    await dialog.getByText("تغییرات ارسال‌نشده پاک می‌شوند").waitFor();
+    await shell.transitionsDone();
+    await snap(page, "offline-sign-out-asks");
+    await dialog.getByRole("button", { name: "انصراف" }).click();
+    await dialog.waitFor({ state: "detached" });
+    expect(await tasks.waitingMarks.count()).toBe(1);
+
+    await shell.drawerEntry("خروج").click();
+    await dialog.getByRole("button", { name: "خروج" }).click();
+    await dialog.getByRole("button", { name: "تأیید" }).click();
+    await waitForRoute(page, "/auth");
+  });
+});
