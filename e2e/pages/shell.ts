@@ -63,9 +63,9 @@ export class ShellPage {
     return this.page.getByTestId("offline-banner");
   }
 
-  /** The no-connection state a screen that needs the service shows in offline mode. */
+  /** The no-connection state the tab on screen shows in offline mode. */
   get offlineState(): Locator {
-    return this.page.locator("[data-testid='offline-state']:visible");
+    return this.page.locator("[data-tab-page]:not([aria-hidden='true']) [data-testid='offline-state']");
   }
 
   get picture(): Locator {

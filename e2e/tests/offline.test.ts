@@ -112,19 +112,26 @@ describe("offline", () => {
     await shell.waitUntilShown();
   });
 
-  it("starts cold without a network on the splash's no-connection state, and goes on once it is back", async () => {
+  it("starts cold without a network in offline mode on the tasks, and leaves it once the network is back", async () => {
     await visitedOnce();
     await page.close();
     await context.setOffline(true);
 
     page = await context.newPage();
     await openApp(page);
-    await page.getByText("NoConnection").waitFor();
-    await expect(page.getByRole("button", { name: "Retry" }).isVisible()).resolves.toBe(true);
+    const offline = new ShellPage(page);
+    await offline.waitUntilShown();
+    await offline.offlineBanner.waitFor();
+    expect(await offline.chosenTab()).toBe("tasks");
+    await page.getByTestId("tasks-page").waitFor();
+    await offline.openTab("charts");
+    await offline.offlineState.waitFor();
+    await offline.transitionsDone();
     await snap(page, "offline-cold-start");
 
     await context.setOffline(false);
-    await page.getByRole("button", { name: "Retry" }).click();
-    await waitForRoute(page, "/root");
+    await offline.offlineBanner.waitFor({ state: "detached" });
+    await offline.studentName.getByText("مینا").waitFor();
+    expect(await offline.offlineState.count()).toBe(0);
   });
 });

@@ -150,7 +150,7 @@ describe("splash", () => {
     await waitForRoute(page, "/root");
   });
 
-  it("opens without a network after the first visit, keeps the session and offers Retry", async () => {
+  it("opens without a network after the first visit, keeps a session it cannot name yet and offers Retry", async () => {
     const session = await service.createUser("09120000005");
     ({ context, page } = await newPhone(browser, service.url, { serviceWorker: true }));
     await page.goto("/manifest.webmanifest");
@@ -160,6 +160,9 @@ describe("splash", () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
+    // As if the profile had not answered since this sign-in: whose session it is stays unknown,
+    // so there is no log on the device to open.
+    await page.evaluate(() => localStorage.removeItem("vardino.student_id"));
 
     await context.setOffline(true);
     await page.reload();
