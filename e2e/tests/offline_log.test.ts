@@ -42,6 +42,12 @@ describe("study log without a network", () => {
     return rows.map((row) => `${row.lesson?.title} ${row.time}`);
   }
 
+  /** The list as shown, with how many rows are marked as waiting; read only once no load is running. */
+  async function shown(tasks: TasksPage) {
+    await tasks.waitUntilLoaded();
+    return { rows: await tasks.listed(), waiting: await tasks.waitingMarks.count() };
+  }
+
   /** A tenth-grade student whose phone opened the tasks tab once with a network and kept the app. */
   async function studentOnTasks(options: { clock?: boolean } = {}) {
     const session = await service.createUser(`0${++lastPhone}`, { name: "سارا", grade: 10 });
@@ -86,12 +92,15 @@ describe("study log without a network", () => {
     await shell.waitUntilShown();
     await shell.offlineBanner.waitFor();
     expect(await shell.chosenTab()).toBe("tasks");
-    await tasks.waitingMark("شیمی ۱").waitFor();
-    expect(await tasks.listed()).toEqual([
-      { title: "فیزیک ۱", minutes: "30", note: "فصل دوم", done: false },
-      { title: "شیمی ۱", minutes: "25", note: null, done: false },
-    ]);
-    expect(await tasks.waitingMarks.count()).toBe(2);
+    await expect
+      .poll(() => shown(tasks))
+      .toEqual({
+        rows: [
+          { title: "فیزیک ۱", minutes: "30", note: "فصل دوم", done: false },
+          { title: "شیمی ۱", minutes: "25", note: null, done: false },
+        ],
+        waiting: 2,
+      });
     // The subjects come from the device too, so another activity can be added.
     await tasks.add({ lesson: "ریاضی ۱", minutes: 15 });
     await tasks.waitingMark("ریاضی ۱").waitFor();
@@ -116,12 +125,16 @@ describe("study log without a network", () => {
     await context.setOffline(false);
     await shell.offlineBanner.waitFor({ state: "detached" });
     await page.getByText("تغییرات نگه‌داشته فرستاده شد").waitFor();
-    await tasks.waitingMarks.first().waitFor({ state: "detached" });
-    expect(await tasks.listed()).toEqual([
-      { title: "فیزیک ۱", minutes: "30", note: "فصل دوم", done: false },
-      { title: "شیمی ۱", minutes: "25", note: null, done: false },
-      { title: "ریاضی ۱", minutes: "15", note: null, done: false },
-    ]);
+    await expect
+      .poll(() => shown(tasks))
+      .toEqual({
+        rows: [
+          { title: "فیزیک ۱", minutes: "30", note: "فصل دوم", done: false },
+          { title: "شیمی ۱", minutes: "25", note: null, done: false },
+          { title: "ریاضی ۱", minutes: "15", note: null, done: false },
+        ],
+        waiting: 0,
+      });
     expect(await logged(session, today)).toEqual(["فیزیک ۱ 30", "شیمی ۱ 25", "ریاضی ۱ 15"]);
     // The other tabs load again.
     await shell.openTab("home");
@@ -153,13 +166,16 @@ describe("study log without a network", () => {
     await page.reload();
     await shell.waitUntilShown();
     await shell.openTab("tasks");
-    await tasks.item("ریاضی ۱").waitFor();
-    await tasks.waitingMarks.first().waitFor({ state: "detached" });
+    await expect
+      .poll(() => shown(tasks))
+      .toEqual({
+        rows: [{ title: "ریاضی ۱", minutes: "20", note: null, done: false }],
+        waiting: 0,
+      });
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
     expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(await logged(session, today)).toEqual(["ریاضی ۱ 20"]);
-    expect(await tasks.listed()).toEqual([{ title: "ریاضی ۱", minutes: "20", note: null, done: false }]);
   });
 
   it("asks before a sign-out drops unsent changes", async () => {
