@@ -19,7 +19,7 @@ import { ChartController } from "../charts/charts_controller";
 import { GameController } from "../game/game_controller";
 import { HomeController } from "../home/home_controller";
 import { TasksController } from "../tasks/tasks_controller";
-import { RootController } from "./root_controller";
+import { onlineCheckEveryMs, RootController } from "./root_controller";
 
 /** The home tab loads with the shell; it finds an empty dashboard. */
 const homeTabAnswers: Record<string, string> = {
@@ -380,6 +380,24 @@ describe("RootController", () => {
       service.splash = { status: 200, body: "{}" };
       expect(await root.checkOnline()).toBe(true);
       expect(offlineMode.active).toBe(false);
+    });
+
+    it("runs the check again now and then while the device has a network that reaches no service", async () => {
+      let kind: "none" | "other" = "none";
+      setConnectivityForTesting({ checkConnectivity: () => Promise.resolve(kind), onOnline: () => () => {} });
+      service.splash = null;
+      start();
+      await vi.advanceTimersByTimeAsync(onlineCheckEveryMs * 2);
+      expect(service.splashCalls).toBe(0);
+      kind = "other";
+      await vi.advanceTimersByTimeAsync(onlineCheckEveryMs);
+      expect(service.splashCalls).toBe(1);
+      service.splash = { status: 200, body: "{}" };
+      await vi.advanceTimersByTimeAsync(onlineCheckEveryMs);
+      expect(service.splashCalls).toBe(2);
+      expect(offlineMode.active).toBe(false);
+      await vi.advanceTimersByTimeAsync(onlineCheckEveryMs * 3);
+      expect(service.splashCalls).toBe(2);
     });
 
     it.each([401, 403])("signs out when the check is refused with %i", async (status) => {

@@ -46,6 +46,9 @@ export const tourTexts = {
   shop: "اگر نیاز به سکه داشتی \n یا میخواستی آواتار خودت رو عوض کنی میتونی از این بخش استفاده کنی",
 } as const;
 
+/** How often offline mode runs the start-up check while the device has a network. */
+export const onlineCheckEveryMs = 30_000;
+
 /** How long the shell is shown before the tour or the permission question. */
 export const firstLoginDelayMs = 2000;
 const tabAnimation = { durationMs: 250, easing: Curves.easeOutQuad } as const;
@@ -89,6 +92,13 @@ export class RootController extends Controller {
     if (offlineMode.active) {
       // Opened on the device's data: only the tasks tab works until the start-up check passes.
       this.disposers.push(connectivity.onOnline(() => void this.checkOnline()));
+      // A network that reaches no service sends no "online" event: look again now and then.
+      const every = setInterval(() => {
+        void connectivity.checkConnectivity().then((kind) => {
+          if (kind !== "none") void this.checkOnline();
+        });
+      }, onlineCheckEveryMs);
+      this.disposers.push(() => clearInterval(every));
       takeLaunchTarget();
       this.changeTab(TabIndex.tasks);
       return;

@@ -12,7 +12,7 @@ import { setDocumentTitleForTesting } from "../../platform/document_title";
 import { type Preferences, setPreferencesForTesting } from "../../platform/preferences";
 import { setScreenWakeLockForTesting } from "../../platform/screen_wake_lock";
 import { snackbars } from "../../utils/show_message";
-import { TasksController, tasksTexts } from "./tasks_controller";
+import { replayRetryMs, TasksController, tasksTexts } from "./tasks_controller";
 
 interface SeenCall {
   method: string;
@@ -808,7 +808,37 @@ describe("TasksController", () => {
       goOffline();
       await controller.checkTask(1);
       expect(shown(controller)).toEqual(["3 40", "7 15 done waiting"]);
-      expect(lastSnack()).toBeUndefined();
+      expect(lastSnack()).toMatchObject({ message: tasksTexts.kept });
+    });
+
+    it("tries kept changes again every so often while the device has a network but no answer comes", async () => {
+      const controller = await start();
+      service.down = true;
+      controller.changeTime(10);
+      await controller.addTask();
+      const tries = () => service.keyedWrites().length;
+      expect(tries()).toBe(1);
+      await vi.advanceTimersByTimeAsync(replayRetryMs);
+      expect(tries()).toBe(2);
+      await vi.advanceTimersByTimeAsync(replayRetryMs);
+      expect(tries()).toBe(3);
+      service.down = false;
+      await vi.advanceTimersByTimeAsync(replayRetryMs);
+      expect(tries()).toBe(4);
+      expect(controller.unsentCount).toBe(0);
+      await vi.advanceTimersByTimeAsync(replayRetryMs * 3);
+      expect(tries()).toBe(4);
+      expect(new Set(service.keyedWrites().map((call) => call.key)).size).toBe(1);
+    });
+
+    it("waits for the network rather than trying on a timer while the device has none", async () => {
+      const controller = await start();
+      goOffline();
+      await controller.checkTask(0);
+      await vi.advanceTimersByTimeAsync(replayRetryMs * 4);
+      expect(service.writes()).toEqual([]);
+      await networkBack();
+      expect(service.writes().map((call) => call.url)).toEqual(["/api/tasks/tasks/3/"]);
     });
 
     it("folds edits, ticks and a delete of a kept add into that add", async () => {

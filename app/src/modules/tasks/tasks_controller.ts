@@ -53,6 +53,12 @@ type WriteOutcome =
   | { readonly kind: "kept" }
   | { readonly kind: "refused"; readonly failure: Failure };
 
+/**
+ * How long kept changes wait before the next try while the device has a network but the service
+ * does not answer (no "online" event will come then).
+ */
+export const replayRetryMs = 30_000;
+
 /** The strip reaches this far either side of the day the controller was created. */
 const stripRangeMs = 864_000 * 1000;
 
@@ -96,6 +102,7 @@ export class TasksController extends Controller {
   private readonly outboxOpened: Promise<StudyOutbox | null>;
   private resolveOutboxOpened: (outbox: StudyOutbox | null) => void = () => {};
   private tickTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly disposers: (() => void)[] = [];
 
   private readonly now: () => number;
@@ -198,7 +205,22 @@ export class TasksController extends Controller {
     if (!this.isClosed) this.afterReplay(report);
   }
 
+  /** Tries the kept changes again later, unless a try is planned already or nothing waits. */
+  private retryLater(): void {
+    if (this.retryTimer !== undefined || this.outbox === null || this.outbox.isEmpty || this.isClosed) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      // In offline mode the start-up check goes first; a device without a network waits for "online".
+      if (offlineMode.active) return this.retryLater();
+      void connectivity.checkConnectivity().then((kind) => {
+        if (kind === "none") this.retryLater();
+        else void this.replay();
+      });
+    }, replayRetryMs);
+  }
+
   private afterReplay(report: ReplayReport): void {
+    if (report.unanswered) this.retryLater();
     for (const message of report.refused) ShowMeassage.showSnackbar(message, ColorConstants.error);
     if (report.sent === 0 && report.refused.length === 0) return;
     if (report.refused.length === 0 && !report.unanswered) {
@@ -273,10 +295,12 @@ export class TasksController extends Controller {
 
   private keptText(): void {
     ShowMeassage.showSnackbar(tasksTexts.kept, ColorConstants.success);
+    this.retryLater();
   }
 
   override onClose(): void {
     this.outbox?.close();
+    clearTimeout(this.retryTimer);
     for (const dispose of this.disposers.splice(0)) dispose();
     this.#tabController?.dispose();
     this.stopTicking();
@@ -563,6 +587,7 @@ export class TasksController extends Controller {
     if (outcome.kind === "sent") reloadStreak();
     if (this.isClosed) return;
     if (outcome.kind === "kept") {
+      this.keptText();
       this.show();
       return;
     }
