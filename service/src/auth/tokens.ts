@@ -1,12 +1,13 @@
-import { createHash, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
 import type { Db } from "../db/database.js";
 import { prepareQuery } from "../db/prepared.js";
 
 /** 160 random bits as 40 hex digits. */
 const KEY = /^[0-9a-f]{40}$/;
 
+// The one-shot hash: a third of the cost of a Hash object, on every request with a session.
 export function hashTokenKey(key: string): string {
-  return createHash("sha256").update(key, "utf8").digest("hex");
+  return hash("sha256", key, "hex");
 }
 
 /** Issues a new session key for the student; only its hash is stored. */
