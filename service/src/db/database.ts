@@ -28,10 +28,33 @@ function openSqlite(location: DatabaseLocation & { kind: "memory" | "file" }): D
   }
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
+  const statements = cachingStatements(sqlite);
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: statements }),
     plugins: [new PortableValuesPlugin("sqlite")],
   });
+  directReaders.set(db, (sql, parameters) => {
+    // Inside a transaction the one connection belongs to it: such reads wait their turn in Kysely.
+    if (sqlite.inTransaction) return undefined;
+    const statement = statements.prepare(sql) as unknown as SQLite.Statement;
+    return statement.reader ? statement.all(parameters as unknown[]) : undefined;
+  });
+  return db;
+}
+
+/** Runs a read at once and answers its rows, or undefined when it must go through Kysely. */
+export type DirectReader = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+
+const directReaders = new WeakMap<object, DirectReader>();
+
+/**
+ * A SQLite database's reads may skip Kysely's queue for its one connection when no transaction
+ * holds it: SQLite runs them synchronously, so nothing can come between, and the queue's promises
+ * cost more than the reads themselves under load. Only the database itself has one, never a
+ * transaction, and only where the plugins leave results unchanged (as ours do).
+ */
+export function directReaderOf(db: object): DirectReader | undefined {
+  return directReaders.get(db);
 }
 
 /** Kysely over any pool with pg's interface: the pg driver's, or an embedded server's in tests. */

@@ -52,6 +52,33 @@ describe("prepareQuery", () => {
     expect(rows[0]).toEqual({ id: 2, price: 7 });
   });
 
+  const priceOf = prepareQuery((db: Db, id: number) =>
+    db.selectFrom("avatar").select("price").where("id", "=", id),
+  );
+
+  it("never reads another request's transaction before it ends", async () => {
+    const [before] = await priceOf(db, 2);
+    const seen: Promise<unknown>[] = [];
+    await db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.updateTable("avatar").set({ price: 7 }).where("id", "=", 2).execute();
+        // From outside the transaction while it is open: the change is not there, and never will be.
+        seen.push(priceOf(db, 2), priceOf(db, 2));
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        throw new Error("rolled back");
+      })
+      .catch(() => {});
+    expect(before?.price).not.toBe(7);
+    expect(await Promise.all(seen)).toEqual([[before], [before]]);
+    expect(await priceOf(db, 2)).toEqual([before]);
+  });
+
+  it("answers a read of rows written just before, outside any transaction", async () => {
+    await db.updateTable("avatar").set({ price: 7 }).where("id", "=", 3).execute();
+    expect(await priceOf(db, 3)).toEqual([{ price: 7 }]);
+  });
+
   it("refuses a build that does not use each parameter as a plain value", async () => {
     const unused = prepareQuery((db: Db, _id: number) => db.selectFrom("grade").select("id"));
     await expect(unused(db, 1)).rejects.toThrow(/each of its parameters once/);

@@ -1,4 +1,5 @@
 import { type Compilable, type CompiledQuery, createQueryId, type Kysely } from "kysely";
+import { directReaderOf } from "./database.js";
 import { type DialectName, dialectOf, portableValue } from "./dialect.js";
 
 // biome-ignore lint/suspicious/noExplicitAny: a prepared query runs on any schema's database
@@ -37,6 +38,8 @@ export function prepareQuery<P extends readonly unknown[], R>(
       const index = slots[i];
       return index === null || index === undefined ? value : portableValue(dialect, parameters[index]);
     });
+    const rows = directReaderOf(db)?.(query.sql, bound);
+    if (rows !== undefined) return rows as R[];
     const result = await db.executeQuery<R>({ ...query, parameters: bound, queryId: createQueryId() });
     return result.rows;
   };
