@@ -7,11 +7,12 @@ import type {
   TaskKind,
 } from "../contract/tasks.js";
 import type { Db } from "../db/database.js";
+import { prepareQuery } from "../db/prepared.js";
 import type { TaskTable } from "../db/schema.js";
 
-/** One student's activities of one day, oldest first, each with its subject or category. */
-export async function listDayTasks(db: Db, studentId: number, dueDate: string): Promise<TaskAnswer[]> {
-  const rows = await db
+// A day's list is read at every visit of the tasks screen and after each change: built and compiled once.
+const dayTaskRows = prepareQuery((db: Db, studentId: number, dueDate: string) =>
+  db
     .selectFrom("task as t")
     .leftJoin("lesson as l", "l.id", "t.lesson_id")
     .leftJoin("task_category as c", "c.id", "t.category_id")
@@ -29,8 +30,12 @@ export async function listDayTasks(db: Db, studentId: number, dueDate: string): 
     ])
     .where("t.student_id", "=", studentId)
     .where("t.due_date", "=", dueDate)
-    .orderBy("t.id")
-    .execute();
+    .orderBy("t.id"),
+);
+
+/** One student's activities of one day, oldest first, each with its subject or category. */
+export async function listDayTasks(db: Db, studentId: number, dueDate: string): Promise<TaskAnswer[]> {
+  const rows = await dayTaskRows(db, studentId, dueDate);
   return rows.map((row) => ({
     id: Number(row.id),
     lesson:
