@@ -92,6 +92,8 @@ describe("study log without a network", () => {
     await shell.waitUntilShown();
     await shell.offlineBanner.waitFor();
     expect(await shell.chosenTab()).toBe("tasks");
+    await shell.studentName.getByText("سارا").waitFor();
+    expect(await shell.picture.count()).toBe(0);
     await expect
       .poll(() => shown(tasks))
       .toEqual({
@@ -114,7 +116,7 @@ describe("study log without a network", () => {
     await shell.offlineState.getByRole("button", { name: "تلاش دوباره" }).waitFor();
     await shell.transitionsDone();
     await snap(page, "offline-home");
-    await page.getByRole("button", { name: "فروشگاه آواتار" }).click();
+    await shell.coins.click();
     const dialog = page.locator("[data-kind='dialog']").getByTestId("offline-state");
     await dialog.waitFor();
     await page.keyboard.press("Escape");
@@ -136,9 +138,9 @@ describe("study log without a network", () => {
         waiting: 0,
       });
     expect(await logged(session, today)).toEqual(["فیزیک ۱ 30", "شیمی ۱ 25", "ریاضی ۱ 15"]);
-    // The other tabs load again.
+    // The profile and the other tabs load again.
+    await shell.picture.waitFor();
     await shell.openTab("home");
-    await shell.studentName.getByText("سارا").waitFor();
     expect(await shell.offlineState.count()).toBe(0);
   });
 
@@ -176,6 +178,36 @@ describe("study log without a network", () => {
     expect(keys[1]).toBe(keys[0]);
     expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(await logged(session, today)).toEqual(["ریاضی ۱ 20"]);
+  });
+
+  it("drops a kept change the service refuses, with its message, and shows the service's list", async () => {
+    const { shell, tasks, session } = await studentOnTasks();
+    const today = dayText(new Date());
+    await tasks.add({ lesson: "فیزیک ۱", minutes: 40 });
+    await tasks.add({ lesson: "شیمی ۱", minutes: 20 });
+    await expect.poll(() => shown(tasks)).toMatchObject({ waiting: 0 });
+    const ids = await tasks.items.evaluateAll((rows) => rows.map((row) => row.getAttribute("data-task-id")));
+
+    await context.setOffline(true);
+    await tasks.tickBox("فیزیک ۱").click();
+    await tasks.waitingMark("فیزیک ۱").waitFor();
+    // Meanwhile, on another device, the activity goes.
+    const gone = await fetch(`${service.url}/api/tasks/tasks/${ids[0]}/`, {
+      method: "DELETE",
+      headers: { authorization: session },
+    });
+    expect(gone.status).toBe(204);
+
+    await context.setOffline(false);
+    await page.getByText("فعالیت پیدا نشد").waitFor();
+    await expect
+      .poll(() => shown(tasks))
+      .toEqual({
+        rows: [{ title: "شیمی ۱", minutes: "20", note: null, done: false }],
+        waiting: 0,
+      });
+    expect(await logged(session, today)).toEqual(["شیمی ۱ 20"]);
+    await shell.transitionsDone();
   });
 
   it("asks before a sign-out drops unsent changes", async () => {

@@ -6,6 +6,7 @@ import { ColorConstants } from "../../core/value/colors";
 import { offlineMode } from "../../data/offline/offline_mode";
 import { setDeviceStoreForTesting } from "../../data/offline/offline_store";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
+import { sessionFingerprint } from "../../data/provider/token";
 import { coachMark } from "../../global/widgets/tour";
 import { setConnectivityForTesting } from "../../platform/connectivity";
 import {
@@ -354,6 +355,30 @@ describe("RootController", () => {
       for (const type of otherTabs) expect(registry.isRegistered(type)).toBe(false);
       expect(service.calls).toBe(0);
       expect(snackbars.current).toBeNull();
+    });
+
+    it("shows the name and balance this student's last profile had, and nobody else's", async () => {
+      const key = (session: string) => JSON.stringify({ id: 8, session: sessionFingerprint(session) });
+      void preferences.setString(PreferenceKeys.studentId, key("Token abc"));
+      offlineMode.reset();
+      start();
+      await settle();
+      registry.reset();
+      offlineMode.enter();
+      const offline = start();
+      await settle();
+      expect([offline.student.name, offline.student.wallet.coin]).toEqual(["سارا", "120"]);
+      expect(service.calls).toBe(1);
+
+      registry.reset();
+      void preferences.setString(PreferenceKeys.apiToken, "Token other");
+      void preferences.setString(
+        PreferenceKeys.studentId,
+        JSON.stringify({ id: 9, session: sessionFingerprint("Token other") }),
+      );
+      const other = start();
+      await settle();
+      expect([other.student.name, other.student.wallet.coin]).toEqual(["", "0"]);
     });
 
     it("runs the start-up check when the network returns, then loads the profile and the tabs", async () => {

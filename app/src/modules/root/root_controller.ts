@@ -2,8 +2,10 @@ import { type ComponentType, createElement, createRef, type RefObject } from "re
 import { Controller } from "../../core/framework/controller";
 import { registry } from "../../core/framework/registry";
 import { ColorConstants } from "../../core/value/colors";
-import { Student } from "../../data/models/global_models";
+import { Grade, Student, Wallet } from "../../data/models/global_models";
 import { offlineMode } from "../../data/offline/offline_mode";
+import { StudentStore } from "../../data/offline/offline_store";
+import { signedInStudentId } from "../../data/offline/student_identity";
 import { DioClient } from "../../data/provider/dio_client";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
 import { failureText, refusesSession } from "../../data/provider/result";
@@ -45,6 +47,15 @@ export const tourTexts = {
     "اینجا فعالیت هایی که داشتی رو با یک سری نمودار برات تحلیل میکنیم \n میتونی از من بخوایی تا این نمودارها رو برات توضیح بدم",
   shop: "اگر نیاز به سکه داشتی \n یا میخواستی آواتار خودت رو عوض کنی میتونی از این بخش استفاده کنی",
 } as const;
+
+interface KeptProfile {
+  readonly name: string;
+  readonly coin: string;
+  readonly coinValue: number;
+  readonly gradeTitle: string;
+  readonly gradeId: number;
+}
+const keptProfileName = "profile";
 
 /** How often offline mode runs the start-up check while the device has a network. */
 export const onlineCheckEveryMs = 30_000;
@@ -100,7 +111,10 @@ export class RootController extends Controller {
       }, onlineCheckEveryMs);
       this.disposers.push(() => clearInterval(every));
       takeLaunchTarget();
+      // The picture waits for the profile, which needs the service.
+      this.isLoading = true;
       this.changeTab(TabIndex.tasks);
+      void this.showKeptProfile();
       return;
     }
     this.startOnline();
@@ -166,9 +180,38 @@ export class RootController extends Controller {
     if (result.ok) {
       this.student = result.value;
       this.isLoading = false;
+      void this.keepProfile(result.value);
     } else {
       ShowMeassage.showSnackbar(failureText(result.error), ColorConstants.error);
     }
+    this.notify();
+  }
+
+  /** The name and balance the app bar shows in offline mode; pictures need the service. */
+  private async keepProfile(student: Student): Promise<void> {
+    const studentId = await signedInStudentId();
+    if (studentId === null || this.isClosed) return;
+    const kept: KeptProfile = {
+      name: student.name,
+      coin: student.wallet.coin,
+      coinValue: student.wallet.coinValue,
+      gradeTitle: student.grade.title,
+      gradeId: student.grade.id,
+    };
+    await new StudentStore(studentId).write(keptProfileName, kept);
+  }
+
+  private async showKeptProfile(): Promise<void> {
+    const studentId = await signedInStudentId();
+    if (studentId === null) return;
+    const kept = await new StudentStore(studentId).read<KeptProfile>(keptProfileName);
+    if (kept === undefined || this.isClosed || !offlineMode.active) return;
+    this.student = new Student({
+      ...Student.initial(),
+      name: kept.name,
+      wallet: new Wallet(kept.coin, kept.coinValue),
+      grade: new Grade(kept.gradeTitle, kept.gradeId),
+    });
     this.notify();
   }
 
