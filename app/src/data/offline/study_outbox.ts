@@ -71,6 +71,8 @@ const outboxName = "outbox";
 const lessonsName = "lessons";
 const categoriesName = "categories";
 const dayPrefix = "day/";
+/** Temporary ids of sent adds whose service id is remembered. */
+const keptIds = 200;
 /** Days of the log kept on the device; the oldest go first. */
 const keptDays = 62;
 
@@ -261,10 +263,14 @@ export class StudyOutbox {
     }
   }
 
+  /**
+   * Forgets the oldest temporary ids beyond a few hundred. A sent add's id stays known for a while
+   * after it leaves the line: the list may still show the activity under its temporary id.
+   */
   private pruneIds(): void {
-    const wanted = new Set(this.state.changes.map((change) => String(this.targetOf(change))));
-    for (const temporary of Object.keys(this.state.ids)) {
-      if (!wanted.has(temporary)) delete this.state.ids[temporary];
+    const temporaries = Object.keys(this.state.ids);
+    for (const temporary of temporaries.slice(0, Math.max(0, temporaries.length - keptIds))) {
+      delete this.state.ids[temporary];
     }
   }
 

@@ -907,6 +907,24 @@ describe("TasksController", () => {
       ]);
     });
 
+    it("sends an edit of a kept add made once the network is back, after the add, to the id it got", async () => {
+      const controller = await start();
+      goOffline();
+      controller.changeTime(20);
+      await controller.addTask();
+      deviceOffline = false;
+      service.down = false;
+      controller.setTask(controller.tasks.find((t) => t.id < 0)!);
+      controller.changeTime(45);
+      await controller.editTask();
+      expect(service.writes().map((call) => `${call.method} ${call.url}`)).toEqual([
+        "POST /api/tasks/tasks/",
+        "PUT /api/tasks/tasks/500/",
+      ]);
+      expect(JSON.parse(service.writes()[1]!.body!)).toMatchObject({ time: 45 });
+      expect(controller.unsentCount).toBe(0);
+    });
+
     it("drops a kept change the service refuses, says why, and shows the service's list", async () => {
       const controller = await start();
       goOffline();
