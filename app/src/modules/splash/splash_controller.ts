@@ -3,7 +3,6 @@ import { Nav } from "../../core/framework/navigator";
 import { ColorConstants } from "../../core/value/colors";
 import { offlineMode } from "../../data/offline/offline_mode";
 import { signedInStudentId } from "../../data/offline/student_identity";
-import { keptForNextSignInText, unsentChanges } from "../../data/offline/study_outbox";
 import { DioClient } from "../../data/provider/dio_client";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
 import { isUnanswered, refusesSession } from "../../data/provider/result";
@@ -89,6 +88,8 @@ export class SplashController extends Controller {
   /** The session was refused; changes kept on the device stay for this student's next sign-in. */
   async logout(): Promise<void> {
     const preferences = await getPreferences();
+    // Loaded here, not at the top: the device store stays out of the first screen's download.
+    const { keptForNextSignInText, unsentChanges } = await import("../../data/offline/study_outbox");
     const unsent = await unsentChanges();
     void preferences.remove(PreferenceKeys.isLogin);
     void preferences.remove(PreferenceKeys.apiToken);
