@@ -80,6 +80,9 @@ describe("study log without a network", () => {
     await timer.pauseButton.waitFor();
     await page.clock.fastForward("25:10");
     await timer.time.getByText(/^0:25:1\d$/).waitFor();
+    // Paused first: a running stopwatch goes on counting from zero after a save.
+    await timer.pauseButton.click();
+    await timer.startButton.waitFor();
     await timer.saveButton.click();
     await timer.root.waitFor({ state: "detached" });
     await tasks.waitingMark("شیمی ۱").waitFor();
