@@ -4,6 +4,7 @@ import { ChartsPage } from "../pages/charts_page";
 import { ShellPage } from "../pages/shell";
 import { readPreference, waitForRoute } from "../support/app";
 import { closePhone, launchBrowser, newPhone, snap } from "../support/browser";
+import { dayText } from "../support/days";
 import { ServiceUnderTest } from "../support/service";
 
 // Subjects of grade 10, as seeded: ids are the grade times 100 plus the position.
@@ -11,14 +12,6 @@ const MATH = 1001;
 const PHYSICS = 1003;
 const CHEMISTRY = 1004;
 const SPORT = 1;
-
-/** A day as the app sends it: the device's local date, `daysAgo` days back. */
-function localDay(daysAgo = 0): string {
-  const date = new Date();
-  date.setDate(date.getDate() - daysAgo);
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
 
 describe("charts", () => {
   let service: ServiceUnderTest;
@@ -42,11 +35,11 @@ describe("charts", () => {
   async function studentWithActivities(): Promise<string> {
     const session = await service.createUser(`0${++lastPhone}`, { name: "مریم", grade: 10 });
     const activities = [
-      { due_date: localDay(), time: 90, lesson: MATH, is_done: true },
-      { due_date: localDay(), time: 30, lesson: PHYSICS },
-      { due_date: localDay(), time: 60, category: SPORT, is_done: true },
-      { due_date: localDay(20), time: 120, lesson: CHEMISTRY, is_done: true },
-      { due_date: localDay(40), time: 45, lesson: PHYSICS, is_done: true },
+      { due_date: dayText(), time: 90, lesson: MATH, is_done: true },
+      { due_date: dayText(), time: 30, lesson: PHYSICS },
+      { due_date: dayText(), time: 60, category: SPORT, is_done: true },
+      { due_date: dayText(-20), time: 120, lesson: CHEMISTRY, is_done: true },
+      { due_date: dayText(-40), time: 45, lesson: PHYSICS, is_done: true },
     ];
     for (const activity of activities) {
       const answer = await fetch(`${service.url}/api/tasks/tasks/`, {

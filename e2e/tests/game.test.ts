@@ -5,15 +5,8 @@ import { HomeTab } from "../pages/home_page";
 import { ShellPage } from "../pages/shell";
 import { TasksPage } from "../pages/tasks_page";
 import { closePhone, launchBrowser, newPhone, snap } from "../support/browser";
+import { dayText } from "../support/days";
 import { ServiceUnderTest } from "../support/service";
-
-/** A day as the app and the service write it, in this machine's zone, which the service shares. */
-function localDay(offsetDays = 0): string {
-  const day = new Date();
-  day.setDate(day.getDate() + offsetDays);
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
-}
 
 describe("game tab", () => {
   let service: ServiceUnderTest;
@@ -50,7 +43,7 @@ describe("game tab", () => {
   }
 
   /** Logs a study activity for `day` and ticks it, as the tasks screen does. */
-  async function study(session: string, minutes: number, day = localDay()): Promise<void> {
+  async function study(session: string, minutes: number, day = dayText()): Promise<void> {
     const lessons = (await call(session, "GET", "/api/tasks/tasks/lesson/")) as { id: number }[];
     const lesson = lessons[0]?.id;
     if (lesson === undefined) throw new Error("the student's grade has no subjects");
@@ -202,7 +195,7 @@ describe("game tab", () => {
     await study(others[2]?.session ?? "", 30);
     await study(others[3]?.session ?? "", 30);
     // Eight days ago is always before this week, so it only counts from the start.
-    await study(others[4]?.session ?? "", 600, localDay(-8));
+    await study(others[4]?.session ?? "", 600, dayText(-8));
     const me = await student("سارا");
     await study(me.session, 45);
 

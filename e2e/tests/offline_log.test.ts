@@ -4,15 +4,11 @@ import { ShellPage } from "../pages/shell";
 import { TasksPage, TimerScreen } from "../pages/tasks_page";
 import { storePreference, waitForRoute } from "../support/app";
 import { closePhone, launchBrowser, newPhone, snap } from "../support/browser";
+import { dayText } from "../support/days";
 import { waitUntilKeptOffline } from "../support/offline";
 import { ServiceUnderTest } from "../support/service";
 
 const kept = "اینترنت در دسترس نیست؛ تغییر روی دستگاه ماند و با برگشتن اینترنت فرستاده می‌شود";
-
-function dayText(from: Date): string {
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${from.getFullYear()}-${two(from.getMonth() + 1)}-${two(from.getDate())}`;
-}
 
 describe("study log without a network", () => {
   let service: ServiceUnderTest;
@@ -66,7 +62,7 @@ describe("study log without a network", () => {
 
   it("logs an activity and a timed period offline, opens offline after a reload, and sends each once", async () => {
     const { shell, tasks, session } = await studentOnTasks({ clock: true });
-    const today = dayText(new Date(await page.evaluate(() => Date.now())));
+    const today = dayText(0, new Date(await page.evaluate(() => Date.now())));
     await context.setOffline(true);
 
     await tasks.add({ lesson: "فیزیک ۱", minutes: 30, note: "فصل دوم" });
@@ -149,7 +145,7 @@ describe("study log without a network", () => {
 
   it("sends an add whose answer was lost again with the same key, and the service logs it once", async () => {
     const { shell, tasks, session } = await studentOnTasks();
-    const today = dayText(new Date());
+    const today = dayText();
     const keys: string[] = [];
     page.on("request", (request) => {
       if (request.method() === "POST" && new URL(request.url()).pathname === "/api/tasks/tasks/") {
@@ -185,7 +181,7 @@ describe("study log without a network", () => {
 
   it("drops a kept change the service refuses, with its message, and shows the service's list", async () => {
     const { shell, tasks, session } = await studentOnTasks();
-    const today = dayText(new Date());
+    const today = dayText();
     await tasks.add({ lesson: "فیزیک ۱", minutes: 40 });
     await tasks.add({ lesson: "شیمی ۱", minutes: 20 });
     await expect.poll(() => shown(tasks)).toMatchObject({ waiting: 0 });

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ShellPage } from "../pages/shell";
 import { StudyLogExportSheet } from "../pages/study_log_export_sheet";
 import { closePhone, launchBrowser, newPhone, snap } from "../support/browser";
+import { dayText } from "../support/days";
 import { ServiceUnderTest } from "../support/service";
 
 /** The first subject of grade 1, and the first category. */
@@ -82,9 +83,7 @@ describe("study log export", () => {
 
   it("saves only this Jalali month when asked", async () => {
     const session = await service.createUser(`0${++lastPhone}`, { name: "سارا", grade: 1 });
-    const today = new Date();
-    const pad = (n: number) => String(n).padStart(2, "0");
-    const todayText = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
+    const todayText = dayText();
     await logActivity(session, { due_date: todayText, time: 30, lesson: LESSON });
     await logActivity(session, { due_date: "2020-01-01", time: 10, lesson: LESSON });
     const sheet = await openSheet(session);

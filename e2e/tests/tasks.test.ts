@@ -3,19 +3,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ShellPage } from "../pages/shell";
 import { TasksPage, TimerScreen } from "../pages/tasks_page";
 import { closePhone, launchBrowser, newPhone, snap } from "../support/browser";
+import { dayText } from "../support/days";
 import { ServiceUnderTest } from "../support/service";
 
-/** The device's day, `offset` days from today, as the strip names it. */
 /** H:MM:SS as seconds. */
 function seconds(text: string | null): number {
   const [h, m, s] = (text ?? "").split(":").map(Number);
   return (h ?? 0) * 3600 + (m ?? 0) * 60 + (s ?? 0);
-}
-
-function dayText(offset = 0, from = new Date()): string {
-  const day = new Date(from.getFullYear(), from.getMonth(), from.getDate() + offset);
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
 }
 
 describe("study tasks", () => {

@@ -100,5 +100,3 @@ export function decodeStopwatch(text: string): StoredStopwatch | null {
     return null;
   }
 }
-
-export { sessionFingerprint } from "../../data/provider/token";

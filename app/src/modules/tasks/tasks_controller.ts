@@ -18,6 +18,7 @@ import {
 import { DioClient, type JsonBody } from "../../data/provider/dio_client";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
 import { type Failure, failureText, isUnanswered, type Result } from "../../data/provider/result";
+import { sessionFingerprint } from "../../data/provider/token";
 import { TextEditingController } from "../../global/widgets/text_field";
 import { connectivity } from "../../platform/connectivity";
 import { documentTitle } from "../../platform/document_title";
@@ -26,13 +27,7 @@ import { screenWakeLock } from "../../platform/screen_wake_lock";
 import { localDateText, localDateTimeText } from "../../utils/date_services";
 import { ShowMeassage } from "../../utils/show_message";
 import { reloadStreak } from "../streak/streak_controller";
-import {
-  decodeStopwatch,
-  encodeStopwatch,
-  formatElapsed,
-  StudyStopwatch,
-  sessionFingerprint,
-} from "./study_stopwatch";
+import { decodeStopwatch, encodeStopwatch, formatElapsed, StudyStopwatch } from "./study_stopwatch";
 
 export const tasksTexts = {
   added: "فعالیت با موفقیت اضافه شد",
