@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from "fastify";
 import type { DetailBody } from "../contract/errors.js";
 import type { Db } from "../db/database.js";
-import { findStudentIdByKey, readAuthorization } from "./tokens.js";
+import { keepSessionRows, type SessionRead } from "./session_read.js";
+import { type AuthHeaderCheck, findStudentIdByKey, hashTokenKey, readAuthorization } from "./tokens.js";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -11,6 +12,8 @@ declare module "fastify" {
   interface FastifyContextConfig {
     /** `false` opens an /api route to callers without a token (sign-in, grades). */
     auth?: boolean;
+    /** The route's own read, run together with the session check (see `sessionRead`). */
+    sessionRead?: SessionRead<unknown>;
   }
 }
 
@@ -26,21 +29,34 @@ export const AUTH_MESSAGES = {
 export function installAuth(app: FastifyInstance, db: Db): void {
   app.decorateRequest("studentId", 0);
 
+  const refuse = (reply: FastifyReply, header: AuthHeaderCheck) => {
+    const body: DetailBody = {
+      detail: header.kind === "missing" ? AUTH_MESSAGES.missing : AUTH_MESSAGES.invalid,
+    };
+    return reply.code(401).header("www-authenticate", "Token").send(body);
+  };
+
   const authenticate: onRequestHookHandler = async (request: FastifyRequest, reply: FastifyReply) => {
     const header = readAuthorization(request.headers.authorization);
     const studentId = header.kind === "key" ? await findStudentIdByKey(db, header.key) : null;
-    if (studentId === null) {
-      const body: DetailBody = {
-        detail: header.kind === "missing" ? AUTH_MESSAGES.missing : AUTH_MESSAGES.invalid,
-      };
-      return reply.code(401).header("www-authenticate", "Token").send(body);
-    }
+    if (studentId === null) return refuse(reply, header);
     request.studentId = studentId;
   };
+
+  const authenticateWith =
+    (read: SessionRead<unknown>): onRequestHookHandler =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const header = readAuthorization(request.headers.authorization);
+      const session = header.kind === "key" ? await read.run(db, hashTokenKey(header.key)) : null;
+      if (session === null) return refuse(reply, header);
+      request.studentId = session.studentId;
+      keepSessionRows(request, read, session.rows);
+    };
 
   app.addHook("onRoute", (route) => {
     if (!route.url.startsWith("/api/") || route.config?.auth === false) return;
     const existing = route.onRequest === undefined ? [] : [route.onRequest].flat();
-    route.onRequest = [authenticate, ...existing];
+    const read = route.config?.sessionRead;
+    route.onRequest = [read === undefined ? authenticate : authenticateWith(read), ...existing];
   });
 }

@@ -5,15 +5,19 @@ import { Kysely, PostgresDialect, type PostgresPool, type SqliteDatabase, Sqlite
 import pg from "pg";
 import type { DatabaseLocation } from "../config.js";
 import { PG_TYPE_PARSERS, PortableValuesPlugin } from "./dialect.js";
+import { PipelinedReads } from "./pipelined_reads.js";
 import type { Database } from "./schema.js";
 
 export type Db = Kysely<Database>;
 
 /** Opens the database that the setting names: a SQLite file or memory, or a PostgreSQL pool. */
 export function openDatabase(location: DatabaseLocation): Db {
-  if (location.kind === "postgres") return openPostgres(postgresPool(location.url, location.poolSize));
+  if (location.kind === "postgres") return openPostgresServer(location.url, location.poolSize);
   return openSqlite(location);
 }
+
+/** Connections per instance for the pipelined reads, beside the pool. */
+export const READ_PIPELINES = 2;
 
 /** SQLite with WAL and foreign keys on; the folder of the file is created. */
 function openSqlite(location: DatabaseLocation & { kind: "memory" | "file" }): Db {
@@ -42,16 +46,20 @@ function openSqlite(location: DatabaseLocation & { kind: "memory" | "file" }): D
   return db;
 }
 
-/** Runs a read at once and answers its rows, or undefined when it must go through Kysely. */
-export type DirectReader = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+/** Runs a read outside Kysely and answers its rows, or undefined when it must go through Kysely. */
+export type DirectReader = (
+  sql: string,
+  parameters: readonly unknown[],
+) => unknown[] | Promise<unknown[]> | undefined;
 
 const directReaders = new WeakMap<object, DirectReader>();
 
 /**
  * A SQLite database's reads may skip Kysely's queue for its one connection when no transaction
  * holds it: SQLite runs them synchronously, so nothing can come between, and the queue's promises
- * cost more than the reads themselves under load. Only the database itself has one, never a
- * transaction, and only where the plugins leave results unchanged (as ours do).
+ * cost more than the reads themselves under load. A PostgreSQL server's reads go pipelined (see
+ * `PipelinedReads`). Only the database itself has one, never a transaction, and only where the
+ * plugins leave results unchanged (as ours do).
  */
 export function directReaderOf(db: object): DirectReader | undefined {
   return directReaders.get(db);
@@ -65,21 +73,32 @@ export function openPostgres(pool: PostgresPool): Db {
   });
 }
 
-function postgresPool(url: string, size: number): pg.Pool {
-  const pool = new pg.Pool({
+const SELECT = /^select\s/i;
+
+/** A server at `url`: the pool for Kysely, and the pipelined reads, both closed by `destroy()`. */
+function openPostgresServer(url: string, poolSize: number): Db {
+  const client: pg.ClientConfig = {
     connectionString: url,
-    max: size,
     // A server that does not answer fails the request (and the health check) instead of hanging it.
     connectionTimeoutMillis: 10_000,
-    idleTimeoutMillis: 30_000,
     types: {
       getTypeParser: ((oid: number, format?: "text" | "binary") =>
         PG_TYPE_PARSERS[oid] ?? pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
-  });
+  };
+  const pool = new pg.Pool({ ...client, max: poolSize, idleTimeoutMillis: 30_000 });
   // An idle connection that the server drops must not take the process down; the pool replaces it.
   pool.on("error", () => {});
-  return pool;
+  const reads = new PipelinedReads(client, READ_PIPELINES);
+  const db = openPostgres({
+    connect: () => pool.connect(),
+    end: async () => {
+      await reads.close();
+      await pool.end();
+    },
+  });
+  directReaders.set(db, (sql, parameters) => (SELECT.test(sql) ? reads.query(sql, parameters) : undefined));
+  return db;
 }
 
 const STATEMENT_CACHE_SIZE = 500;

@@ -17,7 +17,14 @@ import { ApiError, HTTP_MESSAGES } from "../http/errors.js";
 import type { RateLimit, RateLimiter } from "../http/rate_limit.js";
 import { toPersianDigits } from "../lib/digits.js";
 import type { SignInService } from "../users/sign_in.js";
-import { gradeExists, listGrades, loadStudentAnswer, updateProfile } from "../users/students.js";
+import {
+  gradeExists,
+  listGrades,
+  loadStudentAnswer,
+  profileWithSession,
+  studentAnswerOf,
+  updateProfile,
+} from "../users/students.js";
 
 export interface UsersRoutesOptions {
   db: Db;
@@ -109,11 +116,17 @@ export const usersRoutes: FastifyPluginAsyncZod<UsersRoutesOptions> = async (app
     async () => listGrades(db),
   );
 
-  app.get("/api/game/avatar/user/", { schema: { response: { 200: StudentAnswer } } }, async (request) => {
-    const student = await loadStudentAnswer(db, request.studentId);
-    if (student === null) throw ApiError.detail(401, USERS_MESSAGES.noStudent);
-    return student;
-  });
+  app.get(
+    "/api/game/avatar/user/",
+    // Read every start of the app: one round trip, the session check included.
+    { schema: { response: { 200: StudentAnswer } }, config: { sessionRead: profileWithSession } },
+    async (request) => {
+      const [row] = profileWithSession.rowsOf(request);
+      const student = studentAnswerOf(request.studentId, row);
+      if (student === null) throw ApiError.detail(401, USERS_MESSAGES.noStudent);
+      return student;
+    },
+  );
 
   app.put(
     "/api/users/profile/",

@@ -1,3 +1,4 @@
+import { sessionRead } from "../auth/session_read.js";
 import type { GradeAnswer, ProfileUpdate, StudentAnswer } from "../contract/users.js";
 import type { Db } from "../db/database.js";
 import { prepareQuery } from "../db/prepared.js";
@@ -58,6 +59,17 @@ export async function studentExists(db: Db, phone: string): Promise<boolean> {
   return row !== undefined;
 }
 
+const PROFILE_COLUMNS = [
+  "s.name",
+  "s.selected_mood",
+  "w.id as wallet_id",
+  "w.coin",
+  "a.image as avatar_image",
+  "f.image as frame_image",
+  "g.id as grade_id",
+  "g.title as grade_title",
+] as const;
+
 // The profile is read at every start of the app and after each change: built and compiled once.
 const profileRow = prepareQuery((db: Db, studentId: number) =>
   db
@@ -66,35 +78,58 @@ const profileRow = prepareQuery((db: Db, studentId: number) =>
     .innerJoin("avatar as a", "a.id", "s.avatar_id")
     .innerJoin("frame as f", "f.id", "s.frame_id")
     .leftJoin("grade as g", "g.id", "s.grade_id")
-    .select([
-      "s.name",
-      "s.selected_mood",
-      "w.id as wallet_id",
-      "w.coin",
-      "a.image as avatar_image",
-      "f.image as frame_image",
-      "g.id as grade_id",
-      "g.title as grade_title",
-    ])
+    .select(PROFILE_COLUMNS)
     .where("s.id", "=", studentId),
 );
 
-export async function loadStudentAnswer(db: Db, studentId: number): Promise<StudentAnswer | null> {
-  const [row] = await profileRow(db, studentId);
+/**
+ * The same profile read in one statement with the session check, for the profile route: left joins
+ * throughout, so a session whose student has gone still yields its row, with the profile empty.
+ */
+export const profileWithSession = sessionRead((session) =>
+  session
+    .leftJoin("student as s", "s.id", "t.student_id")
+    .leftJoin("wallet as w", "w.student_id", "s.id")
+    .leftJoin("avatar as a", "a.id", "s.avatar_id")
+    .leftJoin("frame as f", "f.id", "s.frame_id")
+    .leftJoin("grade as g", "g.id", "s.grade_id")
+    .select(PROFILE_COLUMNS),
+);
+
+interface ProfileRow {
+  name: string | null;
+  selected_mood: number | null;
+  wallet_id: number | null;
+  coin: number | null;
+  avatar_image: string | null;
+  frame_image: string | null;
+  grade_id: number | null;
+  grade_title: string | null;
+}
+
+/** The answer for a profile row; null when the student, the wallet, the avatar or the frame is missing. */
+export function studentAnswerOf(studentId: number, row: ProfileRow | undefined): StudentAnswer | null {
   if (row === undefined) return null;
+  const { wallet_id, coin, avatar_image, frame_image } = row;
+  if (wallet_id === null || coin === null || avatar_image === null || frame_image === null) return null;
   const grade =
     row.grade_id === null || row.grade_title === null
       ? NO_GRADE
       : { id: row.grade_id, title: row.grade_title };
   return {
     user: {
-      user: { id: studentId, name: row.name, wallet: { id: row.wallet_id, coin: row.coin } },
+      user: { id: studentId, name: row.name, wallet: { id: wallet_id, coin } },
       grade,
     },
-    avatar: { image: mediaPath(row.avatar_image) },
-    frame: { image: mediaPath(row.frame_image) },
+    avatar: { image: mediaPath(avatar_image) },
+    frame: { image: mediaPath(frame_image) },
     selected_mood: row.selected_mood ?? -1,
   };
+}
+
+export async function loadStudentAnswer(db: Db, studentId: number): Promise<StudentAnswer | null> {
+  const [row] = await profileRow(db, studentId);
+  return studentAnswerOf(studentId, row);
 }
 
 const gradeRows = prepareQuery((db: Db) =>

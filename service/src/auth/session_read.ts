@@ -1,0 +1,59 @@
+import type { FastifyRequest } from "fastify";
+import type { SelectQueryBuilder } from "kysely";
+import type { Db } from "../db/database.js";
+import { prepareQuery } from "../db/prepared.js";
+import type { Database } from "../db/schema.js";
+
+type SessionTables = Database & { t: { student_id: number } };
+type SessionColumns = { session_student_id: number };
+
+/** The key's session as `t` (its `student_id`), which a route extends with its joins and columns. */
+// biome-ignore lint/complexity/noBannedTypes: nothing is selected yet
+export type SessionQuery = SelectQueryBuilder<SessionTables, "t", {}>;
+
+/**
+ * A route's read run in the same statement as the session check, so that the hottest reads make
+ * one database round trip instead of two. Declared as the route's `config.sessionRead`; the auth
+ * hook runs it in place of the plain check, and the handler takes the rows with `rowsOf`.
+ */
+export interface SessionRead<R> {
+  /** The rows for this key's hash, or null when no session has it. */
+  run(db: Db, keyHash: string): Promise<{ studentId: number; rows: (R & SessionColumns)[] } | null>;
+  /** The rows that the auth hook read for this request. */
+  rowsOf(request: FastifyRequest): R[];
+}
+
+const rowsOfRequest = new WeakMap<FastifyRequest, { read: SessionRead<unknown>; rows: unknown[] }>();
+
+/**
+ * `extend` adds the route's joins and columns to the session; its joins should be left joins, so
+ * that a valid session always yields a row (the route answers its own "not found"). The session is
+ * a derived table that holds the key's row alone, so nothing that `extend` adds (a condition, a
+ * join) can reach another session: the statement never accepts more than the plain check, and the
+ * student is always the key's.
+ */
+export function sessionRead<R>(extend: (query: SessionQuery) => SelectQueryBuilder<SessionTables, "t", R>) {
+  const rows = prepareQuery((db: Db, keyHash: string) =>
+    extend(
+      db.selectFrom(db.selectFrom("auth_token").select("student_id").where("key_hash", "=", keyHash).as("t")),
+    ).select("t.student_id as session_student_id"),
+  );
+  const read: SessionRead<R> = {
+    async run(db, keyHash) {
+      const found = (await rows(db, keyHash)) as (R & SessionColumns)[];
+      const [first] = found;
+      return first === undefined ? null : { studentId: first.session_student_id, rows: found };
+    },
+    rowsOf(request) {
+      const kept = rowsOfRequest.get(request);
+      if (kept?.read !== read) throw new Error("this route does not declare the session read it asks for");
+      return kept.rows as R[];
+    },
+  };
+  return read;
+}
+
+/** Called by the auth hook once the session holds. */
+export function keepSessionRows<R>(request: FastifyRequest, read: SessionRead<R>, rows: R[]): void {
+  rowsOfRequest.set(request, { read: read as SessionRead<unknown>, rows });
+}
