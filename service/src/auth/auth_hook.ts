@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from "fastify";
 import type { DetailBody } from "../contract/errors.js";
 import type { Db } from "../db/database.js";
-import { keepSessionRows, type SessionRead } from "./session_read.js";
-import { type AuthHeaderCheck, findStudentIdByKey, hashTokenKey, readAuthorization } from "./tokens.js";
+import { keepSessionRows, type SessionRead, sessionOnly } from "./session_read.js";
+import { type AuthHeaderCheck, hashTokenKey, readAuthorization } from "./tokens.js";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -36,14 +36,7 @@ export function installAuth(app: FastifyInstance, db: Db): void {
     return reply.code(401).header("www-authenticate", "Token").send(body);
   };
 
-  const authenticate: onRequestHookHandler = async (request: FastifyRequest, reply: FastifyReply) => {
-    const header = readAuthorization(request.headers.authorization);
-    const studentId = header.kind === "key" ? await findStudentIdByKey(db, header.key) : null;
-    if (studentId === null) return refuse(reply, header);
-    request.studentId = studentId;
-  };
-
-  const authenticateWith =
+  const authenticate =
     (read: SessionRead<unknown>): onRequestHookHandler =>
     async (request: FastifyRequest, reply: FastifyReply) => {
       const header = readAuthorization(request.headers.authorization);
@@ -52,11 +45,12 @@ export function installAuth(app: FastifyInstance, db: Db): void {
       request.studentId = session.studentId;
       keepSessionRows(request, read, session.rows);
     };
+  const plain = authenticate(sessionOnly);
 
   app.addHook("onRoute", (route) => {
     if (!route.url.startsWith("/api/") || route.config?.auth === false) return;
     const existing = route.onRequest === undefined ? [] : [route.onRequest].flat();
     const read = route.config?.sessionRead;
-    route.onRequest = [read === undefined ? authenticate : authenticateWith(read), ...existing];
+    route.onRequest = [read === undefined ? plain : authenticate(read), ...existing];
   });
 }

@@ -53,6 +53,9 @@ export function sessionRead<R>(extend: (query: SessionQuery) => SelectQueryBuild
   return read;
 }
 
+/** The plain session check, for every route that declares no read of its own. */
+export const sessionOnly = sessionRead((session) => session);
+
 /** Called by the auth hook once the session holds. */
 export function keepSessionRows<R>(request: FastifyRequest, read: SessionRead<R>, rows: R[]): void {
   rowsOfRequest.set(request, { read: read as SessionRead<unknown>, rows });

@@ -1,6 +1,5 @@
 import { hash, randomBytes } from "node:crypto";
 import type { Db } from "../db/database.js";
-import { prepareQuery } from "../db/prepared.js";
 
 /** 160 random bits as 40 hex digits. */
 const KEY = /^[0-9a-f]{40}$/;
@@ -28,15 +27,4 @@ export function readAuthorization(header: string | undefined): AuthHeaderCheck {
   const match = /^Token +(\S+)$/i.exec(header.trim());
   const key = match?.[1]?.toLowerCase();
   return key !== undefined && KEY.test(key) ? { kind: "key", key } : { kind: "malformed" };
-}
-
-/** The student that the key belongs to, or null. */
-// Runs on every request that needs a session: built and compiled once.
-const studentOfKeyHash = prepareQuery((db: Db, keyHash: string) =>
-  db.selectFrom("auth_token").select("student_id").where("key_hash", "=", keyHash),
-);
-
-export async function findStudentIdByKey(db: Db, key: string): Promise<number | null> {
-  const [row] = await studentOfKeyHash(db, hashTokenKey(key));
-  return row?.student_id ?? null;
 }

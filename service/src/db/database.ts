@@ -17,7 +17,7 @@ export function openDatabase(location: DatabaseLocation): Db {
 }
 
 /** Connections per instance for the pipelined reads, beside the pool. */
-export const READ_PIPELINES = 2;
+const READ_PIPELINES = 2;
 
 /** SQLite with WAL and foreign keys on; the folder of the file is created. */
 function openSqlite(location: DatabaseLocation & { kind: "memory" | "file" }): Db {
