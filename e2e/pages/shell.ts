@@ -10,6 +10,13 @@ const tabLabels: Record<TabName, string> = {
   home: "خانه",
 };
 
+const tabScrollers: Record<TabName, string> = {
+  charts: "charts-page",
+  game: "game-page",
+  tasks: "task-list",
+  home: "home-page",
+};
+
 /** Records what the app hands to the platform: opened links and permission requests. */
 export const platformSpy = `
   window.__opened = [];
@@ -117,21 +124,85 @@ export class ShellPage {
     await this.drawerSettled(true);
   }
 
-  /** Drags a finger across the middle of the screen, `dx` pixels sideways. */
-  async swipe(dx: number, from = 0.5): Promise<void> {
+  /**
+   * Drags a finger from the middle of the screen's height, at `from` of its width,
+   * `dx` pixels sideways and `dy` down.
+   */
+  async swipe(dx: number, from = 0.5, dy = 0): Promise<void> {
     this.cdp ??= await this.page.context().newCDPSession(this.page);
-    const viewport = this.page.viewportSize() ?? { width: 390, height: 844 };
-    const x0 = viewport.width * from;
-    const y = viewport.height / 2;
+    const { x: x0, y: y0 } = this.swipeStart(from);
     const steps = 8;
-    await this.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: x0, y }] });
+    await this.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: x0, y: y0 }] });
     for (let i = 1; i <= steps; i++) {
       await this.cdp.send("Input.dispatchTouchEvent", {
         type: "touchMove",
-        touchPoints: [{ x: x0 + (dx * i) / steps, y }],
+        touchPoints: [{ x: x0 + (dx * i) / steps, y: y0 + (dy * i) / steps }],
       });
     }
     await this.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  }
+
+  private swipeStart(from: number): { x: number; y: number } {
+    const viewport = this.page.viewportSize() ?? { width: 390, height: 844 };
+    return { x: viewport.width * from, y: viewport.height / 2 };
+  }
+
+  /**
+   * The scrollers under the start of a swipe at `from` that leave sideways pans to the
+   * browser (their computed `touch-action` allows pan-x). A browser cancels the finger's
+   * pointer events over such a scroller as soon as it moves sideways, whatever the
+   * drawer host says, so the drawer never sees the swipe.
+   */
+  async scrollersTakingSidewaysPans(from = 0.5): Promise<string[]> {
+    const start = this.swipeStart(from);
+    return this.page.evaluate(({ x, y }) => {
+      const host = document.querySelector('[data-testid="side-drawer"]');
+      const found: string[] = [];
+      for (let el = document.elementFromPoint(x, y); el && el !== host; el = el.parentElement) {
+        const style = getComputedStyle(el);
+        const scrolls = [style.overflowX, style.overflowY].some((o) => o === "auto" || o === "scroll");
+        const action = style.touchAction;
+        if (
+          scrolls &&
+          (action === "auto" || action === "manipulation" || /pan-(x|left|right)/.test(action))
+        ) {
+          found.push(`${el.getAttribute("data-testid") ?? el.tagName.toLowerCase()}: ${action}`);
+        }
+      }
+      return found;
+    }, start);
+  }
+
+  /** From now on, keeps the kinds of the pointer events that reach the drawer's host, in order. */
+  async recordPointers(): Promise<void> {
+    await this.page.getByTestId("side-drawer").evaluate((host) => {
+      const trail: string[] = [];
+      (window as unknown as { __pointerTrail: string[] }).__pointerTrail = trail;
+      for (const kind of ["pointerdown", "pointermove", "pointerup", "pointercancel"]) {
+        host.addEventListener(kind, () => trail.push(kind), { capture: true });
+      }
+    });
+  }
+
+  /** The recorded pointer events, with each run of one kind told once (down, move, up). */
+  async recordedPointers(): Promise<string[]> {
+    const trail = await this.page.evaluate(
+      () => (window as unknown as { __pointerTrail?: string[] }).__pointerTrail ?? [],
+    );
+    return trail.filter((kind, i) => kind !== trail[i - 1]);
+  }
+
+  /** Clears the recorded pointer events. */
+  async forgetPointers(): Promise<void> {
+    await this.page.evaluate(() => {
+      const trail = (window as unknown as { __pointerTrail?: string[] }).__pointerTrail;
+      trail?.splice(0);
+    });
+  }
+
+  /** The element that scrolls a tab's page up and down. */
+  tabScroller(name: TabName): Locator {
+    return this.page.getByTestId(tabScrollers[name]);
   }
 
   /** Taps the shrunk content beside the open drawer. */

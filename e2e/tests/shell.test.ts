@@ -1,8 +1,9 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { platformSpy, ShellPage } from "../pages/shell";
+import { platformSpy, ShellPage, type TabName } from "../pages/shell";
 import { readPreference, waitForRoute } from "../support/app";
 import { closePhone, launchBrowser, newPhone, snap } from "../support/browser";
+import { dayText } from "../support/days";
 import { ServiceUnderTest } from "../support/service";
 
 /** The build's default settings (app/src/settings.ts). */
@@ -185,13 +186,24 @@ describe("main shell", () => {
   });
 
   describe("drawer", () => {
-    async function shellWithoutTour() {
-      const student = await signedInStudent();
+    async function shellWithoutTour(student?: { session: string; name: string }) {
+      const { session, name } = student ?? (await signedInStudent());
       await newDevice();
-      const shell = await ShellPage.openWithSession(page, student.session, { tourSeen: true });
-      await shell.studentName.filter({ hasText: student.name }).waitFor();
+      const shell = await ShellPage.openWithSession(page, session, {
+        tourSeen: true,
+        chartGuideOffered: true,
+      });
+      await shell.studentName.filter({ hasText: name }).waitFor();
       return shell;
     }
+
+    async function onTab(shell: ShellPage, tab: TabName) {
+      if (tab !== "home") await shell.openTab(tab);
+      await shell.transitionsDone();
+      await shell.tabScroller(tab).waitFor();
+    }
+
+    const tabIndex: Record<TabName, number> = { charts: 0, game: 1, tasks: 2, home: 3 };
 
     it("opens with the menu button and closes with a tap on the shell beside it", async () => {
       const shell = await shellWithoutTour();
@@ -207,13 +219,67 @@ describe("main shell", () => {
       expect(await shell.chosenTab()).toBe("home");
     });
 
-    it("opens and closes with a swipe", async () => {
+    it.each(["home", "tasks", "charts", "game"] as const)(
+      "opens and closes with a swipe over the %s tab",
+      async (tab) => {
+        const shell = await shellWithoutTour();
+        await onTab(shell, tab);
+        // Any scroller under the finger that keeps sideways pans makes the browser cancel the
+        // swipe's pointer events on a touch screen.
+        expect(await shell.scrollersTakingSidewaysPans(0.2)).toEqual([]);
+
+        await shell.recordPointers();
+        await shell.swipe(220, 0.2);
+        await shell.drawerSettled(true);
+        expect(await shell.recordedPointers()).toEqual(["pointerdown", "pointermove", "pointerup"]);
+        if (tab === "tasks") await snap(page, "drawer-swiped-open");
+
+        await shell.forgetPointers();
+        await shell.swipe(-220, 0.95);
+        await shell.drawerSettled(false);
+        expect(await shell.recordedPointers()).toEqual(["pointerdown", "pointermove", "pointerup"]);
+        // Neither swipe left the app, changed the tab or moved the pages.
+        await shell.waitUntilShown();
+        expect(await shell.chosenTab()).toBe(tab);
+        expect(await shell.shownPage()).toBe(tabIndex[tab]);
+      },
+    );
+
+    it("closes with a swipe over the drawer itself", async () => {
       const shell = await shellWithoutTour();
-      await shell.swipe(220, 0.2);
-      await shell.drawerSettled(true);
-      await shell.swipe(-220, 0.95);
+      await shell.openDrawerWithMenu();
+      expect(await shell.scrollersTakingSidewaysPans(0.6)).toEqual([]);
+      await shell.recordPointers();
+      await shell.swipe(-200, 0.6);
       await shell.drawerSettled(false);
+      expect(await shell.recordedPointers()).toEqual(["pointerdown", "pointermove", "pointerup"]);
     });
+
+    it.each(["home", "tasks", "charts", "game"] as const)(
+      "leaves a vertical swipe to the %s tab's scrolling",
+      async (tab) => {
+        const student = await signedInStudent();
+        // Enough of today's study to make the tasks list longer than the screen.
+        for (let i = 0; i < 15; i++) {
+          const answer = await fetch(`${service.url}/api/tasks/tasks/`, {
+            method: "POST",
+            headers: { Authorization: student.session, "Content-Type": "application/json" },
+            body: JSON.stringify({ due_date: dayText(), time: 10 + i, lesson: 1001 }),
+          });
+          expect(answer.status).toBe(201);
+        }
+        const shell = await shellWithoutTour(student);
+        await onTab(shell, tab);
+        const scroller = shell.tabScroller(tab);
+        if (tab === "tasks") await scroller.getByTestId("task-item").nth(14).waitFor();
+        const size = await scroller.evaluate((el) => ({ content: el.scrollHeight, shown: el.clientHeight }));
+        expect(size.content).toBeGreaterThan(size.shown + 200);
+
+        await shell.swipe(0, 0.5, -300);
+        await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+        expect(await shell.isDrawerOpen()).toBe(false);
+      },
+    );
 
     it("shows the support contacts: the e-mail is copied, the channel opens", async () => {
       const shell = await shellWithoutTour();

@@ -49,7 +49,17 @@ export function TasksPage() {
           </button>
         </div>
       )}
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto", paddingBottom: 100 }} data-testid="task-list">
+      {/* Vertical pans only, so that a sideways swipe over the list reaches the drawer. */}
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: "auto",
+          touchAction: "pan-y pinch-zoom",
+          paddingBottom: 100,
+        }}
+        data-testid="task-list"
+      >
         {controller.isLoading ? (
           <div style={{ display: "grid", placeItems: "center" }} data-testid="tasks-loading">
             {buildBotLoading({ height: 500, width: 200 })}
