@@ -1,9 +1,10 @@
 #!/usr/bin/env node
-// Runs every check of the project and ends with one line: "N passed, N failed".
+// Runs every check of the project and ends with one line: "N passed, N failed", after a line
+// "N skipped: …" that says why tests were skipped.
 // Typecheck, lint and build count as one check each; test suites count their tests.
 import { spawn } from "node:child_process";
 import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
-import { join, resolve } from "node:path";
+import { join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startPostgres } from "./postgres_server.mjs";
 
@@ -14,6 +15,41 @@ const bin = (name) => join(root, "node_modules", ".bin", name);
 let passed = 0;
 let failed = 0;
 const failures = [];
+// Test runs by workspace, file and name: a test skipped in one suite (a database project) may
+// run in another, and the skipped line tells those apart from tests that ran nowhere.
+const ranTests = new Set();
+const skippedRuns = [];
+let serverSuiteRan = false;
+
+function noteTests(workspace, report) {
+  for (const file of report.testResults) {
+    const seen = new Map();
+    for (const test of file.assertionResults) {
+      const name = `${workspace}\0${relative(root, file.name)}\0${test.fullName}`;
+      const nth = (seen.get(name) ?? 0) + 1;
+      seen.set(name, nth);
+      const key = `${name}\0${nth}`;
+      if (test.status === "passed" || test.status === "failed") ranTests.add(key);
+      else skippedRuns.push({ key, workspace });
+    }
+  }
+}
+
+/** "N skipped", counted as the summary counts (a test once per suite and project), and why. */
+function skippedLine() {
+  if (skippedRuns.length === 0) return "0 skipped";
+  const reasons = new Map();
+  for (const { key, workspace } of skippedRuns) {
+    let reason;
+    if (ranTests.has(key)) reason = "ran on another database instead";
+    else if (workspace === "service" && !serverSuiteRan) {
+      reason = "need a PostgreSQL server (CI=true or VARDINO_TEST_POSTGRES=server)";
+    } else reason = `in ${workspace}, run nowhere`;
+    reasons.set(reason, (reasons.get(reason) ?? 0) + 1);
+  }
+  const parts = [...reasons].sort((a, b) => b[1] - a[1]).map(([reason, n]) => `${n} ${reason}`);
+  return `${skippedRuns.length} skipped: ${parts.join(", ")}`;
+}
 
 function run(command, args, options = {}) {
   return new Promise((done) => {
@@ -53,6 +89,7 @@ async function suite(name, workspace, { args = [], report = workspace, env = pro
   );
   try {
     const report = JSON.parse(await readFile(output, "utf8"));
+    noteTests(workspace, report);
     passed += report.numPassedTests;
     failed += report.numFailedTests;
     // A file that fails to load has no tests in the count; it still fails the run.
@@ -94,6 +131,7 @@ if (process.env.VARDINO_TEST_POSTGRES === "server" || process.env.CI === "true")
   }
   if (server !== null) {
     try {
+      serverSuiteRan = true;
       await suite("service tests on a PostgreSQL server", "service", {
         args: ["--project", "postgres"],
         report: "service-postgres",
@@ -111,5 +149,7 @@ if (failures.length > 0) console.log(`\nFailed: ${failures.join(", ")}`);
 const summary = `${passed} passed, ${failed} failed`;
 // Kept for CI, which repeats it after npm's own failure report.
 await writeFile(join(reports, "summary.txt"), `${summary}\n`);
+// The summary stays the last line, in its plain form; the skipped tests are told just before it.
+console.log(skippedLine());
 console.log(summary);
 process.exit(failed > 0 || failures.length > 0 ? 1 : 0);
