@@ -76,6 +76,9 @@ describe("loadConfig", () => {
     [{ DATABASE_URL: "postgres://user:secret@db:port/vardino" }, "DATABASE_URL"],
     [{ DATABASE_POOL_SIZE: "0" }, "DATABASE_POOL_SIZE"],
     [{ DATABASE_URL: "file:" }, "DATABASE_URL"],
+    [{ DATABASE_URL: "sqlite:data/x.db" }, "DATABASE_URL"],
+    [{ DATABASE_URL: "data/x.db" }, "DATABASE_URL"],
+    [{ DATABASE_URL: "file:///srv/x.db" }, "DATABASE_URL"],
     [{ TRUST_PROXY: "true" }, "TRUST_PROXY"],
     [{ TRUST_PROXY: "*" }, "TRUST_PROXY"],
     [{ TRUST_PROXY: "10.0.0.1,proxy.local" }, "TRUST_PROXY"],
@@ -86,6 +89,12 @@ describe("loadConfig", () => {
   ])("refuses %o with a message naming %s", (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
+  });
+
+  it("says which forms DATABASE_URL takes when it refuses one", () => {
+    expect(() => loadConfig({ DATABASE_URL: "sqlite:data/x.db" })).toThrow(
+      /"sqlite:data\/x\.db" is not supported: use file:<path> .*, :memory: or postgres:\/\//,
+    );
   });
 
   it.each(["mysql://user:secret@db/vardino", "postgres://user:secret@db:port/vardino"])(

@@ -253,12 +253,14 @@ export function parseDatabaseUrl(url: string, poolSize = 10): DatabaseLocation {
     }
     return { kind: "postgres", url, poolSize };
   }
-  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(url)) {
+  // Anything else, a bare path or "sqlite:x.db" included, would be taken for a file name and
+  // create folders named after it.
+  if (!url.startsWith("file:") || url.startsWith("file://")) {
     throw new ConfigError(
-      `DATABASE_URL "${redactUrl(url)}" is not supported: use postgres://…, file:<path> or :memory:`,
+      `DATABASE_URL "${redactUrl(url)}" is not supported: use file:<path> for SQLite (such as file:data/vardino.db, relative to the repository root), :memory: or postgres://user:password@host:5432/name`,
     );
   }
-  const path = url.startsWith("file:") ? url.slice("file:".length) : url;
+  const path = url.slice("file:".length);
   if (path === "") throw new ConfigError("DATABASE_URL file: needs a path, such as file:data/vardino.db");
   return { kind: "file", path: fromRepoRoot(path) };
 }

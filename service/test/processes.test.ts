@@ -1,10 +1,12 @@
 import { type ChildProcess, execFile, spawn } from "node:child_process";
 import { once } from "node:events";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { afterAll, describe, expect, it } from "vitest";
 import { hashTokenKey } from "../src/auth/tokens.js";
+import { REPO_ROOT } from "../src/config.js";
 import { openDatabase } from "../src/db/database.js";
 import { tempDir } from "./helpers.js";
 
@@ -113,5 +115,69 @@ describe("the commands others start", { timeout: 30_000 }, () => {
     expect(failure.code).toBe(1);
     expect(failure.stderr).toContain("PORT");
     expect(failure.stdout).toBe("");
+  });
+
+  it("serve refuses a database address it cannot read, creating nothing in the repository", async () => {
+    const folder = `sqlite:vardino-test-${process.pid}`;
+    const failure = await run(TSX, ["src/server.ts"], {
+      cwd: SERVICE,
+      env: { ...env, DATABASE_URL: `${folder}/x.db` },
+    }).catch((e) => e);
+    expect(failure.code).toBe(1);
+    expect(failure.stderr).toContain(`Vardino cannot start: DATABASE_URL "${folder}/x.db" is not supported`);
+    expect(failure.stdout).toBe("");
+    expect(existsSync(join(REPO_ROOT, folder))).toBe(false);
+    expect(existsSync(join(SERVICE, folder))).toBe(false);
+  });
+
+  it("serve prints a console sign-in code as a plain line on standard output, apart from its log", async () => {
+    const serve = spawn(TSX, ["src/server.ts"], {
+      cwd: SERVICE,
+      env: { ...env, OTP_DELIVERY: "console", LOG_LEVEL: "info" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    try {
+      let out = "";
+      let err = "";
+      serve.stderr?.on("data", (chunk: Buffer) => {
+        err += chunk.toString();
+      });
+      const linesOut = (count: number) =>
+        new Promise<string[]>((resolve, reject) => {
+          const check = () => {
+            const lines = out.split("\n").slice(0, -1);
+            if (lines.length >= count) resolve(lines);
+          };
+          serve.stdout?.on("data", (chunk: Buffer) => {
+            out += chunk.toString();
+            check();
+          });
+          check();
+          serve.once("exit", (code) => reject(new Error(`server exited with ${code}: ${err}`)));
+        });
+      const [address = ""] = await linesOut(1);
+      const port = /localhost:(\d+)$/.exec(address)?.[1];
+      const answer = await fetch(`http://localhost:${port}/api/users/login/`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ action: "login", phone: "09127770000" }),
+      });
+      expect(answer.status).toBe(200);
+
+      const lines = await linesOut(2);
+      expect(lines).toHaveLength(2);
+      const code = /^Sign-in code for 09127770000: (\d{4})$/.exec(lines[1] ?? "")?.[1];
+      expect(code).toBeDefined();
+      // The log is JSON lines on standard error, and none of them holds the code.
+      const logLines = err.split("\n").filter((line) => line !== "");
+      expect(logLines.length).toBeGreaterThan(0);
+      const codeAlone = new RegExp(`(?<![\\d.])${code}(?![\\d.])`);
+      for (const line of logLines) {
+        const { pid: _pid, ...entry } = JSON.parse(line) as Record<string, unknown>;
+        expect(JSON.stringify(entry)).not.toMatch(codeAlone);
+      }
+    } finally {
+      serve.kill("SIGKILL");
+    }
   });
 });
