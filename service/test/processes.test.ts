@@ -177,7 +177,12 @@ describe("the commands others start", { timeout: 30_000 }, () => {
         expect(JSON.stringify(entry)).not.toMatch(codeAlone);
       }
     } finally {
-      serve.kill("SIGKILL");
+      // tsx passes SIGTERM on to the service; a SIGKILL would leave the service running.
+      if (serve.exitCode === null && serve.signalCode === null) {
+        const exited = once(serve, "exit");
+        serve.kill("SIGTERM");
+        await exited;
+      }
     }
   });
 });
