@@ -66,6 +66,23 @@ export const AskFields = z.object({
 });
 export type AskFields = z.output<typeof AskFields>;
 
+/**
+ * The question's form for the API document, parts in the order the app sends them; the route
+ * reads the form itself (AskFields and the photo's own checks).
+ */
+export const AskFormDocument = z.object({
+  message: z.string().min(1).max(QUESTION_MAX_LENGTH).meta({ pattern: "\\S", description: "the question" }),
+  sender: z.string().optional().meta({ description: '"user"; read and ignored' }),
+  bot: AskFields.shape.bot,
+  chat: AskFields.shape.chat.meta({
+    description: "the conversation to continue, in decimal; absent, empty or 0 starts one",
+  }),
+  image: z.string().optional().meta({
+    contentMediaType: "application/octet-stream",
+    description: "the photo's file part: PNG, JPEG, WebP or GIF by its bytes, at most 10 MB",
+  }),
+});
+
 export const AskAnswer = z.object({
   chat_id: z.number().int().meta({ description: "the conversation the question joined or started" }),
   message: ChatMessageAnswer.meta({ description: "the tutor's answer" }),

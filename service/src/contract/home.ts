@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { messages, requestBody } from "./schema.js";
+import { CALENDAR_DAY, messages, requestBody } from "./schema.js";
 import { isCalendarDate } from "./tasks.js";
 
 // ---- GET /api/users/home/ ----
@@ -65,7 +65,8 @@ export const HOME_MESSAGES = {
 export const FortuneRequest = requestBody({
   fortune: z
     .number({ error: messages(HOME_MESSAGES.fortuneMissing, HOME_MESSAGES.fortuneInvalid) })
-    .refine((value) => FORTUNE_VALUES.includes(value), { error: HOME_MESSAGES.fortuneInvalid }),
+    .refine((value) => FORTUNE_VALUES.includes(value), { error: HOME_MESSAGES.fortuneInvalid })
+    .meta({ enum: [...FORTUNE_VALUES] }),
 });
 export type FortuneRequest = z.output<typeof FortuneRequest>;
 
@@ -85,7 +86,7 @@ export const MoodRequest = requestBody({
     .string({ error: messages(HOME_MESSAGES.dateMissing, HOME_MESSAGES.dateInvalid) })
     .min(1, { error: HOME_MESSAGES.dateMissing })
     .refine(isCalendarDate, { error: HOME_MESSAGES.dateInvalid })
-    .meta({ description: "the device's calendar day, YYYY-MM-DD" }),
+    .meta({ ...CALENDAR_DAY, description: "the device's calendar day, YYYY-MM-DD" }),
 });
 export type MoodRequest = z.output<typeof MoodRequest>;
 
@@ -94,6 +95,6 @@ export type MoodAnswer = z.output<typeof MoodAnswer>;
 
 /** GET /api/mood/percentage/: mood number → share in percent with one decimal, "0" to "5" in order. */
 export const MoodPercentageAnswer = z
-  .record(z.string(), z.number())
+  .record(z.string().regex(/^[0-5]$/), z.number())
   .describe('keys "0" to "5" in order, recorded moods only, e.g. {"0": 25.0, "3": 75.0}');
 export type MoodPercentageAnswer = z.output<typeof MoodPercentageAnswer>;

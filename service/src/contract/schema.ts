@@ -7,6 +7,12 @@ import { NOT_AN_OBJECT } from "./errors.js";
  * given here, through `errorBodyFromIssues`.
  */
 
+/**
+ * For the API document: a calendar day as the service takes it, YYYY-MM-DD naming a real day
+ * (the checks themselves are the schemas' refinements).
+ */
+export const CALENDAR_DAY = { format: "date", pattern: "^\\d{4}-\\d{2}-\\d{2}$" } as const;
+
 /** One message when the value is absent (undefined or null), another when it is there but wrong. */
 export function messages(missing: string, invalid: string) {
   return (issue: { input?: unknown }) =>

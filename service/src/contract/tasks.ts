@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { messages, requestBody } from "./schema.js";
+import { CALENDAR_DAY, messages, requestBody } from "./schema.js";
 
 // ---- answers ----
 
@@ -71,7 +71,8 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 
 const dueDate = z
   .string({ error: messages(TASK_MESSAGES.dueDateMissing, TASK_MESSAGES.dueDateInvalid) })
-  .refine(isCalendarDate, { error: TASK_MESSAGES.dueDateInvalid });
+  .refine(isCalendarDate, { error: TASK_MESSAGES.dueDateInvalid })
+  .meta(CALENDAR_DAY);
 
 const minutes = z
   .number({ error: messages(TASK_MESSAGES.timeMissing, TASK_MESSAGES.timeInvalid) })
@@ -113,12 +114,20 @@ export const TaskCreateRequest = requestBody({
   ...kinds,
   description,
   is_done: isDone,
-}).superRefine((body, ctx) => {
-  if (body.lesson == null && body.category == null) {
-    ctx.addIssue({ code: "custom", path: ["lesson"], message: TASK_MESSAGES.kindMissing });
-  }
-  oneKindAtMost(body, ctx);
-});
+})
+  .superRefine((body, ctx) => {
+    if (body.lesson == null && body.category == null) {
+      ctx.addIssue({ code: "custom", path: ["lesson"], message: TASK_MESSAGES.kindMissing });
+    }
+    oneKindAtMost(body, ctx);
+  })
+  .meta({
+    description: "a study activity (`lesson`) or a non-study one (`category`): exactly one of the two",
+    oneOf: [
+      { required: ["lesson"], properties: { lesson: { type: "integer" }, category: { type: "null" } } },
+      { required: ["category"], properties: { category: { type: "integer" }, lesson: { type: "null" } } },
+    ],
+  });
 
 /**
  * PUT body: every key may be left out and keeps its value. A `lesson` makes the activity a study
@@ -130,7 +139,15 @@ export const TaskUpdateRequest = requestBody({
   ...kinds,
   description,
   is_done: isDone,
-}).superRefine(oneKindAtMost);
+})
+  .superRefine(oneKindAtMost)
+  .meta({
+    description: "`lesson` or `category` changes the activity's kind; not both",
+    not: {
+      required: ["lesson", "category"],
+      properties: { lesson: { type: "integer" }, category: { type: "integer" } },
+    },
+  });
 
 export const TaskDayQuery = z.object({ due_date: dueDate });
 export type TaskDayQuery = z.output<typeof TaskDayQuery>;
@@ -139,7 +156,10 @@ export type TaskDayQuery = z.output<typeof TaskDayQuery>;
 const exportBound = (message: string) =>
   z.preprocess(
     (value) => (value === "" ? undefined : value),
-    z.string({ error: message }).refine(isCalendarDate, { error: message }).optional(),
+    z.string({ error: message }).refine(isCalendarDate, { error: message }).optional().meta({
+      pattern: "^(\\d{4}-\\d{2}-\\d{2})?$",
+      description: "a calendar day, YYYY-MM-DD; empty for no bound",
+    }),
   );
 
 /** `/api/tasks/export.csv?from=&to=`: days, inclusive. */

@@ -33,14 +33,17 @@ const phone = z
     if (normalised === null) context.addIssue({ code: "custom", message: MESSAGES.phoneInvalid });
     return normalised ?? "";
   })
-  .meta({ description: "11 digits starting with 09; Persian or Arabic-Indic digits are read as digits" });
+  .meta({
+    description: "11 digits starting with 09; Persian or Arabic-Indic digits are read as digits",
+    pattern: "^\\s*[0۰٠][9۹٩][0-9۰-۹٠-٩]{9}\\s*$",
+  });
 
 const otp = z
   .string({ error: messages(MESSAGES.otpMissing, MESSAGES.otpInvalid) })
   .min(1, MESSAGES.otpMissing)
   .transform((text) => toLatinDigits(text.trim()))
   .pipe(z.string().regex(/^\d{4}$/, MESSAGES.otpInvalid))
-  .meta({ description: "the 4-digit code" });
+  .meta({ description: "the 4-digit code", pattern: "^\\s*[0-9۰-۹٠-٩]{4}\\s*$" });
 
 // ---- POST /api/users/splash/ ----
 

@@ -6,7 +6,7 @@ import { ApiError } from "./errors.js";
 export const IDEMPOTENCY_HEADER = "idempotency-key";
 /** How long a key answers with its first answer; a retry comes far sooner. */
 export const IDEMPOTENCY_KEEP_MS = 7 * 24 * 60 * 60 * 1000;
-const KEY_PATTERN = /^[A-Za-z0-9_-]{8,100}$/;
+export const IDEMPOTENCY_KEY_PATTERN = /^[A-Za-z0-9_-]{8,100}$/;
 
 export const IDEMPOTENCY_MESSAGES = {
   keyInvalid: "کلید تکرار درخواست باید ۸ تا ۱۰۰ نویسه از حروف لاتین، رقم، - یا _ باشد",
@@ -46,7 +46,7 @@ export async function idempotent(
 ): Promise<FastifyReply> {
   const header = request.headers[IDEMPOTENCY_HEADER];
   if (header === undefined) return send(reply, await work(db));
-  if (typeof header !== "string" || !KEY_PATTERN.test(header)) {
+  if (typeof header !== "string" || !IDEMPOTENCY_KEY_PATTERN.test(header)) {
     throw ApiError.detail(400, IDEMPOTENCY_MESSAGES.keyInvalid);
   }
   const studentId = request.studentId;

@@ -14,14 +14,54 @@ export interface RegisteredRoute {
   hidden: boolean;
 }
 
+/**
+ * Answers a route gives besides its own and the 4XX refusal: "tutor" for the tutor's 503 (it
+ * failed) and 504 (it ran out of time), "limited" for 429 with `Retry-After`.
+ */
+export type DocumentedRefusal = "tutor" | "limited";
+
 declare module "fastify" {
   interface FastifyInstance {
     /** Every route as registered, in order; what the API document must account for. */
     registeredRoutes: readonly RegisteredRoute[];
   }
+  interface FastifyContextConfig {
+    /** For the API document only: what the route's schemas cannot say, since nothing checks it there. */
+    documented?: {
+      refusals?: readonly DocumentedRefusal[];
+      /** A body the route reads itself, such as a multipart form: its media type and fields. */
+      body?: { mediaType: string; schema: z.ZodType };
+    };
+  }
 }
 
 const { $schema: _, ...ERROR_RESPONSE } = z.toJSONSchema(ErrorBodySchema, { target: "draft-2020-12" });
+
+const REFUSALS: Record<DocumentedRefusal, Record<string, object>> = {
+  tutor: {
+    503: { ...ERROR_RESPONSE, description: "The tutor failed to answer; nothing was charged" },
+    504: { ...ERROR_RESPONSE, description: "The tutor ran out of time; nothing was charged" },
+  },
+  limited: {
+    429: {
+      ...ERROR_RESPONSE,
+      description: "Too many requests from this address or for this number",
+      headers: {
+        "Retry-After": {
+          type: "integer",
+          minimum: 1,
+          description:
+            "seconds until a try can succeed; sent with every 429 but the one of a number's daily limit of codes",
+        },
+      },
+    },
+  },
+};
+
+function documentedBody(body: { mediaType: string; schema: z.ZodType }) {
+  const { $schema: _, ...schema } = z.toJSONSchema(body.schema, { target: "draft-2020-12", io: "input" });
+  return { body: schema, consumes: [body.mediaType] };
+}
 
 const DESCRIPTION = [
   "The study service of the Vardino app.",
@@ -60,10 +100,16 @@ export async function installOpenApi(app: FastifyInstance): Promise<void> {
     transform: (document) => {
       const { schema, url } = jsonSchemaTransform(document);
       if (!url.startsWith("/api/") || url === OPENAPI_PATH) return { schema, url };
-      const response = { ...(schema?.response as object | undefined), "4XX": ERROR_RESPONSE };
+      const documented = document.route.config?.documented;
+      const response = {
+        ...(schema?.response as object | undefined),
+        ...Object.assign({}, ...(documented?.refusals ?? []).map((refusal) => REFUSALS[refusal])),
+        "4XX": ERROR_RESPONSE,
+      };
       // Routes are closed by default (see auth_hook.ts); the document says which take the token.
       const security = document.route.config?.auth === false ? {} : { security: [{ token: [] }] };
-      return { schema: { ...schema, response, ...security }, url };
+      const body = documented?.body === undefined ? {} : documentedBody(documented.body);
+      return { schema: { ...schema, ...body, response, ...security }, url };
     },
     transformObject: jsonSchemaTransformObject,
   });

@@ -23,7 +23,10 @@ export const chartsRoutes: FastifyPluginAsyncZod<ChartsRoutesOptions> = async (a
 
   app.get(
     "/api/tasks/chart",
-    { schema: { querystring: ChartQuery, response: { 200: ChartAnswer } } },
+    {
+      schema: { querystring: ChartQuery, response: { 200: ChartAnswer } },
+      config: { documented: { refusals: ["tutor"] } },
+    },
     async (request) => {
       const { type, period, action } = request.query;
       const today = localDay(clock.now());

@@ -10,6 +10,7 @@ import type { AiPrice } from "../config.js";
 import {
   AskAnswer,
   AskFields,
+  AskFormDocument,
   type BotName,
   CHAT_MESSAGES,
   ChatMessageAnswer,
@@ -120,8 +121,13 @@ export const chatRoutes: FastifyPluginAsyncZod<ChatRoutesOptions> = async (app, 
           '`bot` ("gpt" or "gemini"), `chat` (the conversation to continue; absent starts one), and an ' +
           "optional file part `image` (PNG, JPEG, WebP or GIF by its bytes, at most 10 MB). The question " +
           "is charged before the tutor answers and refunded when it cannot.",
-        consumes: ["multipart/form-data"],
         response: { 200: AskAnswer },
+      },
+      config: {
+        documented: {
+          refusals: ["tutor"],
+          body: { mediaType: "multipart/form-data", schema: AskFormDocument },
+        },
       },
     },
     async (request) => {

@@ -1,3 +1,4 @@
+import type { FastifyReply } from "fastify";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import type { Clock } from "../clock.js";
 import {
@@ -49,16 +50,19 @@ export const homeRoutes: FastifyPluginAsyncZod<HomeRoutesOptions> = async (app, 
 
   app.get(
     "/api/mood/percentage/",
-    // No response schema: the body is written by hand, and a schema would serialise it again.
+    // The body is written by hand; a text with a JSON type goes out as it stands, so the schema
+    // only describes it.
     {
       schema: {
-        description: `Each mood's share of the last 30 days in percent with one decimal: ${MoodPercentageAnswer.description ?? "mood number → share"}`,
+        description: "Each mood's share of the last 30 days in percent with one decimal",
+        response: { 200: MoodPercentageAnswer },
       },
     },
     async (request, reply) => {
       const shares = await moodShares(db, request.studentId, clock.now());
-      // Written by hand so that every share keeps its one decimal (50.0, not 50).
-      return reply.type("application/json; charset=utf-8").send(sharesJson(shares));
+      // Written by hand so that every share keeps its one decimal (50.0, not 50); the reply is
+      // taken untyped, as the schema types the object rather than its text.
+      return (reply as FastifyReply).type("application/json; charset=utf-8").send(sharesJson(shares));
     },
   );
 };

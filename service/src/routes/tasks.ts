@@ -1,4 +1,5 @@
 import { Readable } from "node:stream";
+import type { FastifyReply } from "fastify";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
 import type { Clock } from "../clock.js";
@@ -20,7 +21,7 @@ import {
 } from "../contract/tasks.js";
 import type { Db } from "../db/database.js";
 import { ApiError } from "../http/errors.js";
-import { dropExpiredIdempotencyKeys, idempotent } from "../http/idempotency.js";
+import { dropExpiredIdempotencyKeys, IDEMPOTENCY_KEY_PATTERN, idempotent } from "../http/idempotency.js";
 import { studyLogCsv } from "../tasks/export.js";
 import {
   createTask,
@@ -65,7 +66,15 @@ export const tasksRoutes: FastifyPluginAsyncZod<TasksRoutesOptions> = async (app
   );
 
   // Writes may carry an Idempotency-Key: the app keeps them while offline and sends them again later.
-  const keyHeader = z.object({ "idempotency-key": z.string().optional() }).loose();
+  const keyHeader = z
+    .object({
+      "idempotency-key": z
+        .string()
+        .optional()
+        // Checked by idempotent() with its own message; here for the API document.
+        .meta({ pattern: IDEMPOTENCY_KEY_PATTERN.source, description: "8 to 100 of A-Z, a-z, 0-9, - and _" }),
+    })
+    .loose();
 
   app.post(
     "/api/tasks/tasks/",
@@ -121,10 +130,11 @@ export const tasksRoutes: FastifyPluginAsyncZod<TasksRoutesOptions> = async (app
       schema: {
         querystring: ExportQuery,
         response: {
-          200: z.any().meta({
+          200: {
             description:
-              "text/csv; UTF-8 with a byte-order mark, RFC 4180 quoting; columns: Jalali date, Gregorian date, subject or category, kind, minutes, done, note",
-          }),
+              "UTF-8 with a byte-order mark, RFC 4180 quoting; columns: Jalali date, Gregorian date, subject or category, kind, minutes, done, note",
+            content: { "text/csv": { schema: z.string() } },
+          },
         },
       },
     },
@@ -134,7 +144,8 @@ export const tasksRoutes: FastifyPluginAsyncZod<TasksRoutesOptions> = async (app
         throw ApiError.field("to", TASK_MESSAGES.exportRangeInvalid);
       }
       const name = `vardino-study-log${from === undefined ? "" : `-${from}`}${to === undefined ? "" : `-${to}`}.csv`;
-      return reply
+      // Untyped: the schema types the text, and the file goes out as a stream of it.
+      return (reply as FastifyReply)
         .type("text/csv; charset=utf-8")
         .header("content-disposition", `attachment; filename="${name}"`)
         .send(Readable.from(studyLogCsv(db, request.studentId, { from, to }), { highWaterMark: 1 }));

@@ -76,7 +76,7 @@ export const usersRoutes: FastifyPluginAsyncZod<UsersRoutesOptions> = async (app
     "/api/users/login/",
     {
       schema: { body: LoginRequest, response: { 200: z.union([LoginAnswer, TokenAnswer]) } },
-      config: { auth: false },
+      config: { auth: false, documented: { refusals: ["limited"] } },
       onRequest: limiter.guard(perMinute, () => HTTP_MESSAGES.tooMany),
     },
     async (request, reply) => {
