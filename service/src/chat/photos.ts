@@ -1,12 +1,13 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { CHAT_PHOTO_FOLDER } from "../lib/media.js";
 
 /** A camera photo is sent as it is, unresized; 10 MB holds one from any phone. */
 export const PHOTO_LIMIT_BYTES = 10 * 1024 * 1024;
 
 /** Where question photos are kept, under the media folder. */
-const PHOTO_FOLDER = "chat";
+const PHOTO_FOLDER = CHAT_PHOTO_FOLDER;
 
 export interface PhotoKind {
   mediaType: "image/png" | "image/jpeg" | "image/webp" | "image/gif";
