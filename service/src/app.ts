@@ -12,6 +12,7 @@ import { clientErrorHandler, detail, HTTP_MESSAGES, installErrorHandler } from "
 import { installOpenApi } from "./http/openapi.js";
 import { RateLimiter } from "./http/rate_limit.js";
 import { installSchemaCompilers } from "./http/schemas.js";
+import { loggedRequest } from "./http/logged_url.js";
 import { installSecurityHeaders } from "./http/security.js";
 import { installStatic } from "./http/static.js";
 import { ReminderScheduler } from "./reminders/reminders.js";
@@ -78,6 +79,7 @@ export async function buildApp(
       stream: dependencies.logStream ?? process.stderr,
       // The default serialisers log no headers and no bodies; this guards against a later change.
       redact: { paths: ["req.headers.authorization", "headers.authorization"], censor: "[redacted]" },
+      serializers: { req: loggedRequest },
     },
     bodyLimit: BODY_LIMIT,
     // Behind named proxies only; request.ip (and so every per-address limit) follows from it.

@@ -139,6 +139,21 @@ describe("study reminder subscriptions", () => {
     expect(count).toEqual([]);
   });
 
+  it("keeps the device's endpoint out of the request log", async () => {
+    const subscription = push.subscribe("/push/device-secret-7f3a");
+    for (const url of [
+      `/api/users/reminder/?endpoint=${encodeURIComponent(subscription.endpoint)}`,
+      // The same parameter with its name percent-encoded, which the query parser decodes.
+      `/api/users/reminder/?a=1&%65ndpoint=${encodeURIComponent(subscription.endpoint)}`,
+    ]) {
+      const answer = await service.app.inject({ method: "GET", url, headers: auth(key) });
+      expect(answer.statusCode).toBe(200);
+    }
+    expect(service.log.text).toContain('"url":"/api/users/reminder/?endpoint=%5Bredacted%5D"');
+    expect(service.log.text).toContain('"url":"/api/users/reminder/?a=1&endpoint=%5Bredacted%5D"');
+    expect(service.log.text).not.toContain("device-secret-7f3a");
+  });
+
   it("defaults to 17:00 with the evening nudge on", async () => {
     const subscription = push.subscribe("/push/defaults");
     const saved = await putReminder(service, key, {
