@@ -9,7 +9,10 @@ export function loggedUrl(url: string): string {
   if (mark < 0) return url;
   const params = new URLSearchParams(url.slice(mark + 1));
   if (![...params.keys()].some((name) => UNLOGGED_QUERY.has(name))) return url;
-  const kept = [...params].map(([name, value]) => [name, UNLOGGED_QUERY.has(name) ? "[redacted]" : value]);
+  const kept = [...params].map(([name, value]): [string, string] => [
+    name,
+    UNLOGGED_QUERY.has(name) ? "[redacted]" : value,
+  ]);
   return `${url.slice(0, mark)}?${new URLSearchParams(kept).toString()}`;
 }
 
