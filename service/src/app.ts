@@ -159,14 +159,16 @@ export async function buildApp(
 
   await app.register(streakRoutes, { db, clock, bestReward: config.streakBestReward });
 
+  const pushEndpoints = { hosts: config.pushHosts, allowLocalHttp: config.pushAllowHttp };
   await app.register(remindersRoutes, {
     db,
     clock,
     publicKey: config.vapid?.publicKey ?? null,
-    pushAllowHttp: config.pushAllowHttp,
+    pushEndpoints,
   });
   const pushSender =
-    dependencies.pushSender ?? (config.vapid === null ? null : new WebPushSender(config.vapid));
+    dependencies.pushSender ??
+    (config.vapid === null ? null : new WebPushSender(config.vapid, { endpoints: pushEndpoints }));
   if (pushSender !== null) {
     const scheduler = new ReminderScheduler(db, pushSender, app.log);
     app.decorate("reminders", scheduler);
@@ -176,7 +178,10 @@ export async function buildApp(
       );
     }
     // Before the database closes: a run in progress finishes first.
-    app.addHook("preClose", async () => scheduler.stop());
+    app.addHook("preClose", async () => {
+      await scheduler.stop();
+      pushSender.close?.();
+    });
   }
 
   await installStatic(app, { appDist: config.appDist, mediaDir: config.mediaDir });

@@ -109,6 +109,27 @@ describe("loadConfig", () => {
     expect(loadConfig(env).database).toEqual({ kind: "postgres", url: env.DATABASE_URL, poolSize });
   });
 
+  it("sends reminders only to the browsers' push services unless PUSH_HOSTS names others", () => {
+    expect(loadConfig({}).pushHosts).toEqual([
+      "fcm.googleapis.com",
+      "*.push.services.mozilla.com",
+      "*.notify.windows.com",
+      "web.push.apple.com",
+      "*.push.apple.com",
+    ]);
+    expect(loadConfig({ PUSH_HOSTS: " Push.Example.test , *.push.test," }).pushHosts).toEqual([
+      "push.example.test",
+      "*.push.test",
+    ]);
+  });
+
+  it.each(["127.0.0.1", "*.10.0.0.1", "[::1]", "*", "push.example/x", "push..example", "host.0x7f"])(
+    "refuses the push host %s",
+    (entry) => {
+      expect(() => loadConfig({ PUSH_HOSTS: `fcm.googleapis.com,${entry}` })).toThrow(/PUSH_HOSTS/);
+    },
+  );
+
   it("uses the built-in tutor unless all three tutor settings are given", () => {
     expect(loadConfig({}).tutor).toBeNull();
     expect(

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { isIP } from "node:net";
 import { isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { DEFAULT_PUSH_HOSTS, isHostPattern } from "./reminders/push_endpoint.js";
 import type { VapidSetting } from "./reminders/sender.js";
 
 /** The repository root: relative settings resolve against it, whatever the working directory. */
@@ -41,8 +42,10 @@ export interface Config {
   vapid: VapidSetting | null;
   /** How often the reminder scheduler looks for due reminders, in seconds; 0 runs none. */
   reminderIntervalSeconds: number;
-  /** Lets reminders go to http:// push endpoints: for a local stand-in push service only. */
+  /** Lets reminders go to http://127.0.0.1:<port> and http://localhost:<port>: a local stand-in push service. */
   pushAllowHttp: boolean;
+  /** The push services reminders may go to: host names, or `*.name` for any name under `name`. */
+  pushHosts: string[];
   /** Coins charged for the tutor's work. */
   aiPrice: AiPrice;
   /** The latest app version announced on the home dashboard. */
@@ -167,6 +170,7 @@ export function loadConfig(env: Env = process.env): Config {
     vapid: readVapid(read),
     reminderIntervalSeconds: readInteger("REMINDER_INTERVAL", read("REMINDER_INTERVAL"), 60, 0, 3600),
     pushAllowHttp: read("PUSH_ALLOW_HTTP") === "1",
+    pushHosts: parsePushHosts(read("PUSH_HOSTS")),
     aiPrice: {
       chart: readInteger("AI_PRICE_CHART", read("AI_PRICE_CHART"), 20, 0, 1_000_000),
       chat: readInteger("AI_PRICE_CHAT", read("AI_PRICE_CHAT"), 10, 0, 1_000_000),
@@ -212,6 +216,22 @@ function readVapid(read: (name: string) => string | undefined): VapidSetting | n
     throw new ConfigError(`VAPID_SUBJECT must be a mailto: or https:// address, not "${subject}"`);
   }
   return { publicKey, privateKey, subject };
+}
+
+function parsePushHosts(raw: string | undefined): string[] {
+  if (raw === undefined) return [...DEFAULT_PUSH_HOSTS];
+  const entries = raw
+    .split(",")
+    .map((entry) => entry.trim().toLowerCase())
+    .filter((entry) => entry !== "");
+  for (const entry of entries) {
+    if (!isHostPattern(entry)) {
+      throw new ConfigError(
+        `PUSH_HOSTS must list push services' host names, each optionally under "*." (such as fcm.googleapis.com,*.push.services.mozilla.com), not "${entry}"`,
+      );
+    }
+  }
+  return entries;
 }
 
 /** All three settings of one tutor (`<prefix>_API_URL`, `_API_KEY`, `_MODEL`), or none of them. */

@@ -23,6 +23,7 @@ const vapid = webPush.generateVAPIDKeys();
 const settings = {
   vapid: { ...vapid, subject: "mailto:reminders@example.com" },
   pushAllowHttp: true,
+  pushHosts: ["push.example"],
   reminderIntervalSeconds: 0,
 };
 
@@ -177,6 +178,18 @@ describe("study reminder subscriptions", () => {
       { endpoint: "file:///etc/passwd", keys, time_zone: ZONE },
       { endpoint: REMINDER_MESSAGES.endpointInvalid },
     ],
+    ...[
+      "https://127.0.0.1:8443/push",
+      "https://localhost:8443/push",
+      "https://2130706433/push",
+      "https://push.example.evil.test/push",
+      "http://0x7f000001:8080/push",
+      "http://10.0.0.1/push",
+    ].map((endpoint): [string, object, Record<string, string>] => [
+      `an endpoint of no push service (${endpoint})`,
+      { endpoint, keys, time_zone: ZONE },
+      { endpoint: REMINDER_MESSAGES.endpointInvalid },
+    ]),
     [
       "keys that are not base64",
       { endpoint: "https://push.example/1", keys: { p256dh: "a b", auth: "c" }, time_zone: ZONE },
@@ -216,7 +229,7 @@ describe("study reminder subscriptions", () => {
   });
 
   it("says reminders are off when the service has no VAPID keys", async () => {
-    const bare = await startTestService({ vapid: null });
+    const bare = await startTestService({ vapid: null, pushHosts: settings.pushHosts });
     try {
       const other = await student(bare, null);
       const shown = await bare.app.inject({
