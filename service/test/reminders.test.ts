@@ -2,6 +2,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import webPush from "web-push";
 import { buildApp } from "../src/app.js";
+import { hashTokenKey } from "../src/auth/tokens.js";
 import { REMINDER_MESSAGES } from "../src/contract/reminders.js";
 import { openDatabase } from "../src/db/database.js";
 import { REMINDER_URL } from "../src/reminders/reminders.js";
@@ -42,6 +43,15 @@ async function student(service: TestService, name: string | null): Promise<strin
     expect(saved.statusCode, saved.body).toBe(200);
   }
   return key;
+}
+
+async function studentIdOf(service: TestService, key: string): Promise<number> {
+  const row = await service.db
+    .selectFrom("auth_token")
+    .select("student_id")
+    .where("key_hash", "=", hashTokenKey(key))
+    .executeTakeFirstOrThrow();
+  return Number(row.student_id);
 }
 
 function putReminder(service: TestService, key: string, payload: object) {
@@ -153,6 +163,105 @@ describe("study reminder subscriptions", () => {
     expect(service.log.text).toContain('"url":"/api/users/reminder/?endpoint=%5Bredacted%5D"');
     expect(service.log.text).toContain('"url":"/api/users/reminder/?a=1&endpoint=%5Bredacted%5D"');
     expect(service.log.text).not.toContain("device-secret-7f3a");
+  });
+
+  describe("one device, two students", () => {
+    const stored = (endpoint: string) =>
+      service.db
+        .selectFrom("study_reminder")
+        .select(["student_id", "p256dh", "auth", "daily_time"])
+        .where("endpoint", "=", endpoint)
+        .execute();
+
+    it("refuses another student's endpoint under other keys, and moves it with the same keys", async () => {
+      const owner = await student(service, "مریم");
+      const other = await student(service, "رضا");
+      const device = push.subscribe("/push/shared-device");
+      const first = await putReminder(service, owner, {
+        endpoint: device.endpoint,
+        keys: device.keys,
+        time_zone: ZONE,
+        daily_time: "07:15",
+      });
+      expect(first.statusCode).toBe(200);
+      const before = await stored(device.endpoint);
+
+      // Someone who only saw the endpoint.
+      const taken = await putReminder(service, other, {
+        endpoint: device.endpoint,
+        keys: push.subscribe("/push/elsewhere").keys,
+        time_zone: ZONE,
+        daily_time: "03:00",
+      });
+      expect(taken.statusCode).toBe(409);
+      expect(json(taken)).toEqual({ detail: REMINDER_MESSAGES.endpointTaken });
+      expect(await stored(device.endpoint)).toEqual(before);
+
+      // The same browser with the other student signed in on it.
+      const moved = await putReminder(service, other, {
+        endpoint: device.endpoint,
+        keys: device.keys,
+        time_zone: ZONE,
+        daily_time: "19:00",
+      });
+      expect(json(moved)).toEqual({ daily_time: "19:00", evening_nudge: true });
+      expect(await stored(device.endpoint)).toEqual([
+        { ...before[0], student_id: await studentIdOf(service, other), daily_time: 19 * 60 },
+      ]);
+    });
+
+    it("lets a student save their own endpoint again under new keys", async () => {
+      const owner = await student(service, null);
+      const device = push.subscribe("/push/resubscribed");
+      await putReminder(service, owner, { endpoint: device.endpoint, keys: device.keys, time_zone: ZONE });
+      const renewed = push.subscribe("/push/renewed").keys;
+      const again = await putReminder(service, owner, {
+        endpoint: device.endpoint,
+        keys: renewed,
+        time_zone: ZONE,
+      });
+      expect(again.statusCode).toBe(200);
+      expect(await stored(device.endpoint)).toMatchObject([{ p256dh: renewed.p256dh, auth: renewed.auth }]);
+    });
+  });
+
+  it("keeps at most five devices per student, a sixth replacing the oldest", async () => {
+    const owner = await student(service, null);
+    const endpointsOf = async () =>
+      (
+        await service.db
+          .selectFrom("study_reminder")
+          .select("endpoint")
+          .where("student_id", "=", await studentIdOf(service, owner))
+          .orderBy("id")
+          .execute()
+      ).map((row) => new URL(row.endpoint).pathname);
+    const devices = [];
+    for (let i = 1; i <= 6; i++) {
+      service.clock.set(`2026-03-0${i}T10:00:00.000Z`);
+      devices.push(await subscribe(service, push, owner));
+    }
+    const paths = devices.map((device) => new URL(device.endpoint).pathname);
+    expect(await endpointsOf()).toEqual(paths.slice(1));
+
+    // Saving a kept device again replaces none.
+    const kept = devices[1] as StandInSubscription;
+    await putReminder(service, owner, { endpoint: kept.endpoint, keys: kept.keys, time_zone: ZONE });
+    expect(await endpointsOf()).toEqual(paths.slice(1));
+
+    // A device that comes over from another student is the newest: the oldest of the five goes.
+    const previous = await student(service, null);
+    service.clock.set("2026-02-01T10:00:00.000Z");
+    const handedOver = await subscribe(service, push, previous);
+    service.clock.set("2026-03-09T10:00:00.000Z");
+    const moved = await putReminder(service, owner, {
+      endpoint: handedOver.endpoint,
+      keys: handedOver.keys,
+      time_zone: ZONE,
+    });
+    expect(moved.statusCode).toBe(200);
+    const handedOverPath = new URL(handedOver.endpoint).pathname;
+    expect((await endpointsOf()).sort()).toEqual([...paths.slice(2), handedOverPath].sort());
   });
 
   it("defaults to 17:00 with the evening nudge on", async () => {

@@ -11,6 +11,7 @@ export const REMINDER_MESSAGES = {
   timeInvalid: "ساعت یادآور باید به شکل ساعت و دقیقه مثل ۱۷:۰۰ باشد",
   nudgeInvalid: "یادآور عصرگاهی باید روشن یا خاموش باشد",
   notConfigured: "یادآور مطالعه روی این سرور راه‌اندازی نشده است",
+  endpointTaken: "این اشتراک اعلان برای حساب دیگری ثبت شده است",
 } as const;
 
 /** A push endpoint: an https address of a known push service (or the local stand-in the policy allows). */

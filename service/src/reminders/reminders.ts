@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from "fastify";
+import { sql } from "kysely";
 import type { ReminderChoice } from "../contract/reminders.js";
 import type { Db } from "../db/database.js";
 import { countedDays, streakOf } from "../streak/streak.js";
@@ -37,11 +38,21 @@ export async function findReminder(
     : { daily_time: clockText(Number(row.daily_time)), evening_nudge: Number(row.evening_nudge) === 1 };
 }
 
+/** Devices with reminders per student: each more replaces the oldest. */
+export const SUBSCRIPTIONS_PER_STUDENT = 5;
+
 /**
- * Stores the device's subscription and choices. An endpoint is one browser's: when another
- * student signs in on it, the reminders follow the new student.
+ * Stores the device's subscription and choices; false when the endpoint is another student's
+ * under other keys, and nothing changed. An endpoint is one browser's: when another student signs
+ * in on it, the same keys come along and the reminders follow the new student. The endpoint
+ * alone proves nothing, since whoever saw it could send it.
  */
-export async function saveReminder(db: Db, studentId: number, reminder: ReminderSubscription, now: Date) {
+export async function saveReminder(
+  db: Db,
+  studentId: number,
+  reminder: ReminderSubscription,
+  now: Date,
+): Promise<boolean> {
   const values = {
     student_id: studentId,
     p256dh: reminder.p256dh,
@@ -50,11 +61,47 @@ export async function saveReminder(db: Db, studentId: number, reminder: Reminder
     daily_time: reminder.dailyTime,
     evening_nudge: reminder.eveningNudge ? 1 : 0,
   };
-  await db
-    .insertInto("study_reminder")
-    .values({ ...values, endpoint: reminder.endpoint, created_at: now.toISOString() })
-    .onConflict((c) => c.column("endpoint").doUpdateSet(values))
-    .execute();
+  const at = now.toISOString();
+  return db.transaction().execute(async (trx) => {
+    const saved = await trx
+      .insertInto("study_reminder")
+      .values({ ...values, endpoint: reminder.endpoint, created_at: at })
+      .onConflict((c) =>
+        c
+          .column("endpoint")
+          .doUpdateSet({
+            ...values,
+            // A device that comes over counts as this student's newest.
+            created_at: sql<string>`case when study_reminder.student_id = ${studentId} then study_reminder.created_at else ${at} end`,
+          })
+          .where((eb) =>
+            eb.or([
+              eb("study_reminder.student_id", "=", studentId),
+              eb.and([
+                eb("study_reminder.p256dh", "=", reminder.p256dh),
+                eb("study_reminder.auth", "=", reminder.auth),
+              ]),
+            ]),
+          ),
+      )
+      .executeTakeFirst();
+    if (Number(saved.numInsertedOrUpdatedRows ?? 0) === 0) return false;
+    const newestOthers = trx
+      .selectFrom("study_reminder")
+      .select("id")
+      .where("student_id", "=", studentId)
+      .where("endpoint", "<>", reminder.endpoint)
+      .orderBy("created_at", "desc")
+      .orderBy("id", "desc")
+      .limit(SUBSCRIPTIONS_PER_STUDENT - 1);
+    await trx
+      .deleteFrom("study_reminder")
+      .where("student_id", "=", studentId)
+      .where("endpoint", "<>", reminder.endpoint)
+      .where("id", "not in", newestOthers)
+      .execute();
+    return true;
+  });
 }
 
 export async function removeReminder(db: Db, studentId: number, endpoint: string): Promise<boolean> {

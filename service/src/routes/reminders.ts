@@ -46,7 +46,7 @@ export const remindersRoutes: FastifyPluginAsyncZod<RemindersRoutesOptions> = as
     async (request) => {
       if (publicKey === null) throw ApiError.detail(503, REMINDER_MESSAGES.notConfigured);
       const body = request.body;
-      await saveReminder(
+      const saved = await saveReminder(
         db,
         request.studentId,
         {
@@ -59,6 +59,7 @@ export const remindersRoutes: FastifyPluginAsyncZod<RemindersRoutesOptions> = as
         },
         clock.now(),
       );
+      if (!saved) throw ApiError.detail(409, REMINDER_MESSAGES.endpointTaken);
       return { daily_time: body.daily_time, evening_nudge: body.evening_nudge };
     },
   );
