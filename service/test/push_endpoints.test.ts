@@ -186,6 +186,22 @@ describe("sending to a name that resolves inside", () => {
     expect(push.messagesFor(subscription)).toEqual([message]);
   });
 
+  it("gives up on a push service that does not answer within the bound", async () => {
+    const subscription = push.subscribe("/silent");
+    push.unanswered.add("/silent");
+    const send = new WebPushSender(vapid, { endpoints: local, timeoutMs: 50 });
+    try {
+      expect(await send.send({ endpoint: subscription.endpoint, ...subscription.keys }, message)).toEqual({
+        kind: "failed",
+        reason: "TimeoutError",
+      });
+    } finally {
+      send.close();
+      push.answerHeld();
+    }
+    expect(push.received.map((p) => p.path)).toContain("/silent");
+  });
+
   it("refuses at the send an endpoint stored before the rule", async () => {
     const subscription = push.subscribe("/stored");
     const send = sender(async () => [{ address: "127.0.0.1", family: 4 }], strict);

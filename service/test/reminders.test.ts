@@ -1,11 +1,13 @@
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import webPush from "web-push";
 import { buildApp } from "../src/app.js";
 import { hashTokenKey } from "../src/auth/tokens.js";
 import { REMINDER_MESSAGES } from "../src/contract/reminders.js";
 import { openDatabase } from "../src/db/database.js";
-import { REMINDER_URL } from "../src/reminders/reminders.js";
+import { minutesOf } from "../src/reminders/local_time.js";
+import { REMINDER_URL, ReminderScheduler } from "../src/reminders/reminders.js";
+import { WebPushSender } from "../src/reminders/sender.js";
 import {
   auth,
   CodeInbox,
@@ -464,6 +466,115 @@ describe("sending study reminders", () => {
     expect(left).toHaveLength(1);
     expect(service.log.text).toContain("push service answered 500");
     expect(service.log.text).not.toContain(vapid.privateKey);
+  });
+
+  describe("when push services do not answer", () => {
+    /** Stored rows straight in the table: one student's many devices, as kept before the limit of five. */
+    async function silentDevices(count: number, dailyTime: string) {
+      const studentId = await studentIdOf(service, await student(service, null));
+      const paths: string[] = [];
+      for (let i = 0; i < count; i++) {
+        const subscription = push.subscribe(`/push/silent-${++path}`);
+        const pathname = new URL(subscription.endpoint).pathname;
+        push.unanswered.add(pathname);
+        paths.push(pathname);
+        await service.db
+          .insertInto("study_reminder")
+          .values({
+            student_id: studentId,
+            endpoint: subscription.endpoint,
+            p256dh: subscription.keys.p256dh,
+            auth: subscription.keys.auth,
+            time_zone: ZONE,
+            daily_time: minutesOf(dailyTime) ?? 0,
+            evening_nudge: 0,
+            created_at: service.clock.now().toISOString(),
+          })
+          .execute();
+      }
+      return paths;
+    }
+    const scheduler = () => {
+      if (service.app.reminders === undefined) throw new Error("no scheduler");
+      return service.app.reminders;
+    };
+
+    it("sends another student's reminder while eight of one student's devices wait for an answer", async () => {
+      await silentDevices(8, "10:00");
+      const other = await subscribe(service, push, await student(service, "سارا"), {
+        daily_time: "10:00",
+        evening_nudge: false,
+      });
+      service.clock.set("2026-03-02T09:00:00.000Z");
+      const running = scheduler().runOnce(service.clock.now());
+      // One at a time, the other reminder would wait for eight time-outs first.
+      await push.until(() => push.held === 8 && push.messagesFor(other).length === 1);
+      push.answerHeld();
+      expect(await running).toMatchObject({ sent: 9, failed: 0 });
+    });
+
+    it("sends at most sixteen at a time", async () => {
+      push.mostHeld = 0;
+      await silentDevices(20, "10:00");
+      service.clock.set("2026-03-02T09:00:00.000Z");
+      const running = scheduler().runOnce(service.clock.now());
+      await push.until(() => push.held === 16);
+      // Some more round trips to the database, in which nothing else may start.
+      const claimed = () =>
+        service.db.selectFrom("study_reminder").select("id").where("daily_sent_on", "is not", null).execute();
+      for (let i = 0; i < 5; i++) expect(await claimed()).toHaveLength(16);
+      expect(push.held).toBe(16);
+      push.answerHeld();
+      await push.until(() => push.held === 4);
+      push.answerHeld();
+      expect(await running).toMatchObject({ sent: 20 });
+      expect(push.mostHeld).toBe(16);
+    });
+
+    it("makes up at once for ticks that came during a slow run, the late limit counted from each tick", async () => {
+      const owner = await student(service, null);
+      const slow = await subscribe(service, push, owner, { daily_time: "10:00", evening_nudge: false });
+      push.unanswered.add(new URL(slow.endpoint).pathname);
+      const later = await subscribe(service, push, await student(service, null), {
+        daily_time: "11:00",
+        evening_nudge: false,
+      });
+      // Already more than two hours late at the first tick: never sent.
+      const stale = await subscribe(service, push, await student(service, null), {
+        daily_time: "07:30",
+        evening_nudge: false,
+      });
+      const sender = new WebPushSender(settings.vapid, {
+        endpoints: { hosts: [], allowLocalHttp: true },
+        timeoutMs: 600_000,
+      });
+      const ticking = new ReminderScheduler(service.db, sender, service.app.log);
+      let at = new Date("2026-03-02T09:00:00.000Z"); // 10:00 in Berlin
+      let looks = 0;
+      const tickAt = async (iso: string) => {
+        at = new Date(iso);
+        const before = looks;
+        await vi.waitFor(() => expect(looks).toBeGreaterThan(before), { timeout: 30_000 });
+      };
+      ticking.start(5, () => {
+        looks += 1;
+        return at;
+      });
+      try {
+        await push.until(() => push.held === 1);
+        // 11:00 and then 13:30 in Berlin, while the first run still waits for the slow device.
+        await tickAt("2026-03-02T10:00:00.000Z");
+        await tickAt("2026-03-02T12:30:00.000Z");
+        expect(push.messagesFor(later)).toEqual([]);
+        push.answerHeld();
+        await push.until(() => push.messagesFor(later).length === 1);
+      } finally {
+        await ticking.stop();
+        sender.close();
+      }
+      expect(push.messagesFor(slow)).toHaveLength(1);
+      expect(push.messagesFor(stale)).toEqual([]);
+    });
   });
 });
 
