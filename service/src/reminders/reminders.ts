@@ -187,6 +187,7 @@ export class ReminderScheduler {
   ) {}
 
   start(intervalMs: number, now: () => Date): void {
+    this.#stopped = false;
     const tick = () => {
       const at = now();
       if (this.#running !== null) {
