@@ -44,7 +44,7 @@ export interface PushSender {
 /** How long a push service may keep an undelivered reminder: past it, the reminder is stale. */
 const TIME_TO_LIVE_SECONDS = 60 * 60;
 /** A push service answers in well under a second; one that does not must not hold up the others. */
-export const SEND_TIMEOUT_MS = 5_000;
+const SEND_TIMEOUT_MS = 5_000;
 
 export interface WebPushSenderOptions {
   endpoints: PushEndpointPolicy;
