@@ -2,6 +2,7 @@ import type { Writable } from "node:stream";
 import compress from "@fastify/compress";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { installAuth } from "./auth/auth_hook.js";
+import { createPhotoStore } from "./chat/photo_stores.js";
 import { type Clock, systemClock } from "./clock.js";
 import type { Config } from "./config.js";
 import { type Db, openDatabase } from "./db/database.js";
@@ -20,6 +21,7 @@ import { type PushSender, WebPushSender } from "./reminders/sender.js";
 import { chartsRoutes } from "./routes/charts.js";
 import { chatRoutes } from "./routes/chat.js";
 import { chatHistoryRoutes } from "./routes/chat_history.js";
+import { chatPhotoRoutes } from "./routes/chat_photos.js";
 import { gameRoutes } from "./routes/game.js";
 import { healthRoutes } from "./routes/health.js";
 import { homeRoutes } from "./routes/home.js";
@@ -144,10 +146,13 @@ export async function buildApp(
     bannerVideoUrl: config.bannerVideoUrl,
   });
   await app.register(chatHistoryRoutes, { db });
+  const photos = createPhotoStore(config.mediaStore, config.mediaDir, app.log);
+  app.addHook("onClose", async () => photos.close());
+  await app.register(chatPhotoRoutes, { photos });
   await app.register(chatRoutes, {
     db,
     clock,
-    mediaDir: config.mediaDir,
+    photos,
     tutors: { gpt: tutor, gemini: dependencies.geminiTutor ?? tutorFromSetting(config.geminiTutor) },
     aiPrice: config.aiPrice,
   });
