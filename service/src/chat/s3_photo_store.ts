@@ -11,9 +11,12 @@ import {
 } from "./photo_store.js";
 import { newPhotoName, type PhotoKind, photoNameKind } from "./photos.js";
 
-/** How long the store may take to accept a connection, and to send or take the next bytes. */
-const CONNECTION_TIMEOUT_MS = 5_000;
-const IDLE_TIMEOUT_MS = 20_000;
+/**
+ * How long the store may take to accept a connection, and to send or take the next bytes; with
+ * one retry, a student whose photo the store does not take hears so within about half a minute.
+ */
+export const S3_TIMEOUTS = { connectionMs: 5_000, idleMs: 15_000 };
+const ATTEMPTS = 2;
 
 /** Photos as objects in a bucket that every instance shares; the photo's name is its key. */
 export class S3PhotoStore implements PhotoStore {
@@ -24,6 +27,7 @@ export class S3PhotoStore implements PhotoStore {
   constructor(
     setting: S3Setting,
     private readonly log: PhotoStoreLog,
+    timeouts = S3_TIMEOUTS,
   ) {
     this.bucket = setting.bucket;
     this.client = new S3Client({
@@ -35,7 +39,13 @@ export class S3PhotoStore implements PhotoStore {
       // that do not know that framing keep it as part of the object.
       requestChecksumCalculation: "WHEN_REQUIRED",
       responseChecksumValidation: "WHEN_REQUIRED",
-      requestHandler: { connectionTimeout: CONNECTION_TIMEOUT_MS, requestTimeout: IDLE_TIMEOUT_MS },
+      requestHandler: {
+        connectionTimeout: timeouts.connectionMs,
+        requestTimeout: timeouts.idleMs,
+        // Otherwise a store that stops answering only gets a warning, and the question waits on.
+        throwOnRequestTimeout: true,
+      },
+      maxAttempts: ATTEMPTS,
     });
   }
 
