@@ -259,6 +259,15 @@ describe.each(STORES)("chat photos in the $name store", (store) => {
 });
 
 describe("chat photos in the S3 store", () => {
+  it("keep each photo with the type its bytes show, whatever the upload called it", async () => {
+    const bucket = await s3.newBucket();
+    const service = keep(await startTestService({ mediaStore: s3.setting(bucket) }));
+    const key = await signIn(service, PHONE);
+    expect((await service.app.inject(photoQuestion(key, photo(JPEG, 1024)))).statusCode).toBe(200);
+    const [name] = await s3.keys(bucket);
+    expect(await s3.contentType(bucket, name ?? "")).toBe("image/jpeg");
+  });
+
   it("never write the store's secret to the log, whatever fails", async () => {
     const secret = `secret-${randomBytes(12).toString("hex")}`;
     const bucket = await s3.newBucket();

@@ -3,7 +3,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { CreateBucketCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from "@aws-sdk/client-s3";
+import {
+  CreateBucketCommand,
+  HeadObjectCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+} from "@aws-sdk/client-s3";
 import S3rver from "s3rver";
 import type { MediaStoreSetting } from "../src/config.js";
 
@@ -62,6 +68,10 @@ export class S3StandIn {
   async keys(bucket: string): Promise<string[]> {
     const listed = await this.client.send(new ListObjectsV2Command({ Bucket: bucket }));
     return (listed.Contents ?? []).map((object) => object.Key ?? "").sort();
+  }
+
+  async contentType(bucket: string, key: string): Promise<string | undefined> {
+    return (await this.client.send(new HeadObjectCommand({ Bucket: bucket, Key: key }))).ContentType;
   }
 
   async put(bucket: string, key: string, bytes: Buffer, contentType: string): Promise<void> {
