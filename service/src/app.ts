@@ -30,7 +30,7 @@ import { shopRoutes } from "./routes/shop.js";
 import { streakRoutes } from "./routes/streak.js";
 import { tasksRoutes } from "./routes/tasks.js";
 import { usersRoutes } from "./routes/users.js";
-import { refundStaleCharges } from "./tutor/charging.js";
+import { refundStaleCharges, StaleChargeSweep } from "./tutor/charging.js";
 import type { TutorProvider } from "./tutor/provider.js";
 import { tutorFromSetting } from "./tutor/tutor.js";
 import { type CodeDelivery, deliveryFromSetting } from "./users/code_delivery.js";
@@ -188,6 +188,10 @@ export async function buildApp(
       pushSender.close?.();
     });
   }
+
+  const chargeSweep = new StaleChargeSweep(db, app.log);
+  app.addHook("onReady", async () => chargeSweep.start(config.chargeSweepMs, () => clock.now()));
+  app.addHook("preClose", async () => chargeSweep.stop());
 
   await installStatic(app, { appDist: config.appDist, mediaDir: config.mediaDir });
   return app;

@@ -4,6 +4,7 @@ import { isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_PUSH_HOSTS, isHostPattern } from "./reminders/push_endpoint.js";
 import type { VapidSetting } from "./reminders/sender.js";
+import { STALE_CHARGE_SWEEP_MS } from "./tutor/charging.js";
 
 /** The repository root: relative settings resolve against it, whatever the working directory. */
 export const REPO_ROOT = fileURLToPath(new URL("../../", import.meta.url));
@@ -66,6 +67,8 @@ export interface Config {
   pushHosts: string[];
   /** Coins charged for the tutor's work. */
   aiPrice: AiPrice;
+  /** How often this instance gives back the charges that a stopped one left pending, in ms. */
+  chargeSweepMs: number;
   /** The latest app version announced on the home dashboard. */
   appLatest: AppLatest;
   /** A video shown as the first home banner; null shows none. */
@@ -195,6 +198,7 @@ export function loadConfig(env: Env = process.env): Config {
       chat: readInteger("AI_PRICE_CHAT", read("AI_PRICE_CHAT"), 10, 0, 1_000_000),
       image: readInteger("AI_PRICE_IMAGE", read("AI_PRICE_IMAGE"), 10, 0, 1_000_000),
     },
+    chargeSweepMs: STALE_CHARGE_SWEEP_MS,
     appLatest: {
       buildNumber: readInteger(
         "APP_LATEST_BUILD",

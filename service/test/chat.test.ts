@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
+import { sql } from "kysely";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { PHOTO_LIMIT_BYTES } from "../src/chat/photos.js";
 import { CHAT_MESSAGES, QUESTION_MAX_LENGTH } from "../src/contract/chat.js";
@@ -388,6 +389,26 @@ describe("tutor chat", () => {
         expect(await service.db.selectFrom("chat").select("id").execute()).toEqual([]);
       },
     );
+
+    it("gives the coins back and removes the photo when the answered exchange cannot be saved", async () => {
+      gpt.hold();
+      const pending = ask([...question("سوال"), photoPart(png())]);
+      await expect.poll(() => gpt.requests.length).toBe(1);
+      // The database refuses the exchange after the tutor has answered.
+      await sql`alter table chat_message rename to chat_message_away`.execute(service.db);
+      let status: number;
+      try {
+        gpt.letGo();
+        status = (await pending).statusCode;
+      } finally {
+        await sql`alter table chat_message_away rename to chat_message`.execute(service.db);
+      }
+      expect(status).toBeGreaterThanOrEqual(500);
+      expect([await coins(), photos()]).toEqual([100, []]);
+      const charges = await service.db.selectFrom("ai_charge").select(["price", "status"]).execute();
+      expect(charges).toEqual([{ price: PRICES.chat + PRICES.image, status: "refunded" }]);
+      expect(await service.db.selectFrom("chat").select("id").execute()).toEqual([]);
+    });
 
     it("holds the coins while the tutor thinks", async () => {
       gpt.hold();

@@ -94,40 +94,41 @@ export interface Exchange {
   answeredAt: Date;
 }
 
-/** Keeps a question and its answer, starting the conversation when it is new, in one transaction. */
+/**
+ * Keeps a question and its answer, starting the conversation when it is new. Run it in a
+ * transaction (`trx`), so that a conversation is never left with half an exchange.
+ */
 export async function saveExchange(
-  db: Db,
+  trx: Db,
   exchange: Exchange,
 ): Promise<{ chatId: number; answer: ChatMessageAnswer }> {
   const { studentId, question, image, answer, bot } = exchange;
   const asked = exchange.askedAt.toISOString();
   const answered = exchange.answeredAt.toISOString();
-  return db.transaction().execute(async (trx) => {
-    let chatId = exchange.chatId;
-    if (chatId === null) {
-      const created = await trx
-        .insertInto("chat")
-        .values({
-          student_id: studentId,
-          summary: summaryOf(question),
-          created_at: asked,
-          updated_at: answered,
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      chatId = Number(created.id);
-    } else {
-      await trx.updateTable("chat").set({ updated_at: answered }).where("id", "=", chatId).execute();
-    }
-    await trx
-      .insertInto("chat_message")
-      .values({ chat_id: chatId, role: "user", content: question, image, bot, created_at: asked })
-      .execute();
-    const row = await trx
-      .insertInto("chat_message")
-      .values({ chat_id: chatId, role: "bot", content: answer, image: "", bot, created_at: answered })
-      .returning(["id", "role", "content", "image", "bot", "created_at"])
+  let chatId = exchange.chatId;
+  if (chatId === null) {
+    const created = await trx
+      .insertInto("chat")
+      .values({
+        student_id: studentId,
+        summary: summaryOf(question),
+        created_at: asked,
+        updated_at: answered,
+      })
+      .returning("id")
       .executeTakeFirstOrThrow();
-    return { chatId, answer: messageAnswer(row) };
-  });
+    chatId = Number(created.id);
+  } else {
+    await trx.updateTable("chat").set({ updated_at: answered }).where("id", "=", chatId).execute();
+  }
+  await trx
+    .insertInto("chat_message")
+    .values({ chat_id: chatId, role: "user", content: question, image, bot, created_at: asked })
+    .execute();
+  const row = await trx
+    .insertInto("chat_message")
+    .values({ chat_id: chatId, role: "bot", content: answer, image: "", bot, created_at: answered })
+    .returning(["id", "role", "content", "image", "bot", "created_at"])
+    .executeTakeFirstOrThrow();
+  return { chatId, answer: messageAnswer(row) };
 }
