@@ -156,6 +156,16 @@ describe("tasks", () => {
       { category: TASK_MESSAGES.categoryInvalid },
     ],
     [
+      "a subject beyond what a database integer holds",
+      { due_date: "2026-03-05", time: 10, lesson: 2_147_483_648 },
+      { lesson: TASK_MESSAGES.lessonInvalid },
+    ],
+    [
+      "a category at the largest safe integer",
+      { due_date: "2026-03-05", time: 10, category: Number.MAX_SAFE_INTEGER },
+      { category: TASK_MESSAGES.categoryInvalid },
+    ],
+    [
       "a long note",
       { due_date: "2026-03-05", time: 10, lesson: MATH_10.id, description: "ب".repeat(1001) },
       { description: TASK_MESSAGES.descriptionTooLong },
@@ -266,6 +276,11 @@ describe("tasks", () => {
     ["both kinds", { lesson: MATH_10.id, category: SPORT.id }, { lesson: TASK_MESSAGES.kindBoth }],
     ["a missing subject", { lesson: 99_999 }, { lesson: TASK_MESSAGES.lessonInvalid }],
     ["a missing category", { category: 0 }, { category: TASK_MESSAGES.categoryInvalid }],
+    [
+      "a subject beyond a database integer",
+      { lesson: 2_147_483_648 },
+      { lesson: TASK_MESSAGES.lessonInvalid },
+    ],
     ["a bad time", { time: 10.5 }, { time: TASK_MESSAGES.timeInvalid }],
     ["a bad date", { due_date: "" }, { due_date: TASK_MESSAGES.dueDateInvalid }],
     ["done as a number", { is_done: 1 }, { is_done: TASK_MESSAGES.doneInvalid }],
@@ -298,11 +313,33 @@ describe("tasks", () => {
     expect(await day("2026-03-14", otherKey)).toMatchObject([{ id: theirs, is_done: false }]);
   });
 
-  it.each(["abc", "0", "-1", "1.5", "99999999999999999999"])("answers 404 for the id %s", async (id) => {
-    for (const method of ["PUT", "DELETE"] as const) {
-      const response = await call(method, `/api/tasks/tasks/${id}/`, method === "PUT" ? {} : undefined);
-      expect(response.statusCode).toBe(404);
-    }
+  it.each(["abc", "0", "-1", "1.5", "2147483647", "2147483648", "9007199254740991", "99999999999999999999"])(
+    "answers 404 for the id %s",
+    async (id) => {
+      for (const method of ["PUT", "DELETE"] as const) {
+        const response = await call(method, `/api/tasks/tasks/${id}/`, method === "PUT" ? {} : undefined);
+        expect(response.statusCode).toBe(404);
+      }
+    },
+  );
+
+  it("keeps a note without its NUL characters, and takes one sent back with them", async () => {
+    const id = await add({
+      due_date: "2026-03-16",
+      time: 10,
+      category: REST.id,
+      description: "فصل\u0000۲\u0000",
+    });
+    const find = async () => (await day("2026-03-16")).find((task) => task.id === id);
+    expect((await find())?.description).toBe("فصل۲");
+    const tick = await call("PUT", `/api/tasks/tasks/${id}/`, {
+      is_done: true,
+      time: 10,
+      description: "فصل\u0000۲",
+      due_date: "2026-03-16",
+    });
+    expect(tick.statusCode, tick.body).toBe(200);
+    expect(await find()).toMatchObject({ is_done: true, description: "فصل۲" });
   });
 
   it("deletes with 204 and an empty body", async () => {

@@ -1,6 +1,7 @@
 import type { AiPrice } from "../config.js";
 import type { AskAnswer, BotName, ChatMessageAnswer } from "../contract/chat.js";
 import type { Db } from "../db/database.js";
+import { withoutNul } from "../lib/text.js";
 import { type PaidAnswer, payForAnswer } from "../tutor/charging.js";
 import { CHAT_HISTORY_TURNS, chatMessages, formatForApp } from "../tutor/chat_prompt.js";
 import type { TutorFailure, TutorProvider } from "../tutor/provider.js";
@@ -77,7 +78,7 @@ export async function askQuestion(settings: AskSettings, question: Question): Pr
           chatId,
           question: question.message,
           image,
-          answer: formatForApp(text),
+          answer: withoutNul(formatForApp(text)),
           bot: question.bot,
           askedAt,
           answeredAt: now(),

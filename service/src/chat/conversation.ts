@@ -1,4 +1,5 @@
 import type { ChatMessageAnswer } from "../contract/chat.js";
+import { MAX_ROW_ID } from "../contract/schema.js";
 import type { Db } from "../db/database.js";
 import { mediaPath } from "../lib/media.js";
 import type { ChatTurn } from "../tutor/chat_prompt.js";
@@ -28,6 +29,7 @@ export function messageAnswer(row: MessageRow): ChatMessageAnswer {
 
 /** Whether `chatId` is one of the student's own conversations. */
 export async function ownsChat(db: Db, studentId: number, chatId: number): Promise<boolean> {
+  if (!Number.isInteger(chatId) || chatId < 1 || chatId > MAX_ROW_ID) return false;
   const row = await db
     .selectFrom("chat")
     .select("id")

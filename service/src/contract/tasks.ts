@@ -1,5 +1,6 @@
 import { z } from "zod";
-import { messages, requestBody } from "./schema.js";
+import { withoutNul } from "../lib/text.js";
+import { MAX_ROW_ID, messages, requestBody } from "./schema.js";
 
 // ---- answers ----
 
@@ -84,11 +85,12 @@ const referenceId = (message: string) =>
     .number({ error: message })
     .int({ error: message })
     .positive({ error: message })
-    .max(Number.MAX_SAFE_INTEGER, { error: message })
+    .max(MAX_ROW_ID, { error: message })
     .nullish();
 
 const description = z
   .string({ error: TASK_MESSAGES.descriptionInvalid })
+  .transform(withoutNul)
   .refine((text) => !LONE_SURROGATE.test(text), { error: TASK_MESSAGES.descriptionBroken })
   .refine((text) => [...text].length <= DESCRIPTION_MAX_LENGTH, { error: TASK_MESSAGES.descriptionTooLong })
   .nullish();
@@ -154,7 +156,7 @@ export const TaskIdParams = z.object({ id: z.string() });
 
 /** A path id that can name an activity, or null. */
 export function taskIdFromPath(text: string): number | null {
-  return /^[1-9]\d{0,15}$/.test(text) ? Number(text) : null;
+  return /^[1-9]\d{0,9}$/.test(text) && Number(text) <= MAX_ROW_ID ? Number(text) : null;
 }
 
 export type TaskCreateBody = z.output<typeof TaskCreateRequest>;

@@ -1,5 +1,6 @@
 import { toJalaali } from "jalaali-js";
 import type { Db } from "../db/database.js";
+import { withoutNul } from "../lib/text.js";
 
 /** Spreadsheet programs read the file as UTF-8 (and so show Persian) only with this mark first. */
 export const BYTE_ORDER_MARK = "\uFEFF";
@@ -30,9 +31,13 @@ export interface ExportRange {
   to?: string | undefined;
 }
 
-/** RFC 4180: a field with a comma, quote or line break is quoted, its quotes doubled. */
+/**
+ * RFC 4180: a field with a comma, quote or line break is quoted, its quotes doubled. A NUL, which
+ * a note stored on SQLite may still hold, is left out.
+ */
 export function csvField(text: string): string {
-  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+  const clean = withoutNul(text);
+  return /[",\r\n]/.test(clean) ? `"${clean.replaceAll('"', '""')}"` : clean;
 }
 
 /**
