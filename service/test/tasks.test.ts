@@ -113,6 +113,26 @@ describe("tasks", () => {
       { due_date: 20260305, time: 10, lesson: MATH_10.id },
       { due_date: TASK_MESSAGES.dueDateInvalid },
     ],
+    [
+      "the day 0000-01-01",
+      { due_date: "0000-01-01", time: 10, lesson: MATH_10.id },
+      { due_date: TASK_MESSAGES.dueDateOutOfBounds },
+    ],
+    [
+      "the day 1899-12-31",
+      { due_date: "1899-12-31", time: 10, lesson: MATH_10.id },
+      { due_date: TASK_MESSAGES.dueDateOutOfBounds },
+    ],
+    [
+      "the day 2101-01-01",
+      { due_date: "2101-01-01", time: 10, lesson: MATH_10.id },
+      { due_date: TASK_MESSAGES.dueDateOutOfBounds },
+    ],
+    [
+      "the day 9999-12-31",
+      { due_date: "9999-12-31", time: 10, lesson: MATH_10.id },
+      { due_date: TASK_MESSAGES.dueDateOutOfBounds },
+    ],
     ["no time", { due_date: "2026-03-05", lesson: MATH_10.id }, { time: TASK_MESSAGES.timeMissing }],
     [
       "a fractional time",
@@ -204,6 +224,8 @@ describe("tasks", () => {
   it.each([
     ["the longest day", { due_date: "2026-03-08", time: 1440, lesson: MATH_10.id }],
     ["a leap day", { due_date: "2028-02-29", time: 5, category: SPORT.id }],
+    ["the first day taken", { due_date: "1900-01-01", time: 5, category: SPORT.id }],
+    ["the last day taken", { due_date: "2100-12-31", time: 5, category: SPORT.id }],
     [
       "a note at the limit",
       { due_date: "2026-03-08", time: 5, category: SPORT.id, description: "ب".repeat(1000) },
@@ -223,6 +245,60 @@ describe("tasks", () => {
       expect(response.statusCode).toBe(400);
       expect(Object.keys(json(response) as object)).toEqual(["due_date"]);
     }
+  });
+
+  it("refuses a day's list beyond the days it takes", async () => {
+    for (const dueDate of ["1899-12-31", "9999-12-31"]) {
+      const response = await call("GET", `/api/tasks/tasks/?due_date=${dueDate}`);
+      expect([response.statusCode, json(response)]).toEqual([
+        400,
+        { due_date: TASK_MESSAGES.dueDateOutOfBounds },
+      ]);
+    }
+  });
+
+  it("keeps an activity stored on a day beyond the bounds editable on that day, and moves none there", async () => {
+    const { id: studentId } = await service.db
+      .selectFrom("student")
+      .select("id")
+      .where("phone", "=", "09121234567")
+      .executeTakeFirstOrThrow();
+    const { id: old } = await service.db
+      .insertInto("task")
+      .values({
+        student_id: studentId,
+        lesson_id: null,
+        category_id: REST.id,
+        description: "قدیمی",
+        is_done: 0,
+        due_date: "0500-01-01",
+        time: 20,
+        created_at: "2026-01-01T00:00:00.000Z",
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const tick = { is_done: true, time: 25, description: "قدیمی", due_date: "0500-01-01" };
+    const ticked = await call("PUT", `/api/tasks/tasks/${old}/`, tick);
+    expect(ticked.statusCode, ticked.body).toBe(200);
+    const stored = await service.db
+      .selectFrom("task")
+      .select(["is_done", "time", "due_date"])
+      .where("id", "=", Number(old))
+      .executeTakeFirstOrThrow();
+    expect(stored).toEqual({ is_done: 1, time: 25, due_date: "0500-01-01" });
+
+    const recent = await add({ due_date: "2026-03-17", time: 10, category: REST.id });
+    for (const [id, dueDate] of [
+      [old, "0500-01-02"],
+      [recent, "9999-12-31"],
+    ] as const) {
+      const moved = await call("PUT", `/api/tasks/tasks/${id}/`, { due_date: dueDate });
+      expect([moved.statusCode, json(moved)]).toEqual([400, { due_date: TASK_MESSAGES.dueDateOutOfBounds }]);
+    }
+    const missing = await call("PUT", `/api/tasks/tasks/${Number(old) + 10_000}/`, tick);
+    expect(missing.statusCode).toBe(404);
+    expect((await call("PUT", `/api/tasks/tasks/${old}/`, { due_date: "2026-03-17" })).statusCode).toBe(200);
+    expect((await day("2026-03-17")).map((task) => task.id)).toEqual([Number(old), recent]);
   });
 
   it("ticks without touching the kind, and moves an activity between study and non-study", async () => {

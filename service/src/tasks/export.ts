@@ -52,10 +52,19 @@ export function csvLine(fields: readonly string[]): string {
   return `${fields.map(csvField).join(",")}\r\n`;
 }
 
-/** 2026-03-05 -> 1404/12/14 (Latin digits, so spreadsheets sort and filter it as they read it). */
+/**
+ * 2026-03-05 -> 1404/12/14 (Latin digits, so spreadsheets sort and filter it as they read it); ""
+ * for a day the converter cannot take (years before about 560 or after about 3800, which an
+ * activity stored before days were bounded may have).
+ */
 export function jalaliDate(dueDate: string): string {
   const [year, month, day] = dueDate.split("-").map(Number) as [number, number, number];
-  const j = toJalaali(year, month, day);
+  let j: ReturnType<typeof toJalaali>;
+  try {
+    j = toJalaali(year, month, day);
+  } catch {
+    return "";
+  }
   return `${j.jy}/${String(j.jm).padStart(2, "0")}/${String(j.jd).padStart(2, "0")}`;
 }
 
