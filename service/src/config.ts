@@ -69,6 +69,8 @@ export interface Config {
   aiPrice: AiPrice;
   /** How often this instance gives back the charges that a stopped one left pending, in ms. */
   chargeSweepMs: number;
+  /** How long a request may take to arrive. */
+  requestTimeouts: RequestTimeouts;
   /** The latest app version announced on the home dashboard. */
   appLatest: AppLatest;
   /** A video shown as the first home banner; null shows none. */
@@ -91,6 +93,30 @@ export interface Config {
    */
   geminiTutor: TutorSetting | null;
 }
+
+/**
+ * Bounds on a request's arrival, each answered 408 with its connection closed: a client that
+ * sends slowly or never finishes would otherwise hold a connection and its memory for good.
+ */
+export interface RequestTimeouts {
+  /** The headers, from the connection's start or the previous answer. */
+  headersMs: number;
+  /** A JSON body, from its headers. */
+  bodyMs: number;
+  /** A question's form with its photo, from its headers; 10 MB at 64 kB/s takes 160 s. */
+  uploadMs: number;
+  /** From this long after its headers, the form must have come at `uploadMinBytesPerSecond` on average. */
+  uploadGraceMs: number;
+  uploadMinBytesPerSecond: number;
+}
+
+export const REQUEST_TIMEOUTS: RequestTimeouts = {
+  headersMs: 10_000,
+  bodyMs: 30_000,
+  uploadMs: 200_000,
+  uploadGraceMs: 10_000,
+  uploadMinBytesPerSecond: 16 * 1024,
+};
 
 export interface TutorSetting {
   /** The API's base URL, up to and without `/chat/completions`, e.g. https://api.openai.com/v1. */
@@ -199,6 +225,7 @@ export function loadConfig(env: Env = process.env): Config {
       image: readInteger("AI_PRICE_IMAGE", read("AI_PRICE_IMAGE"), 10, 0, 1_000_000),
     },
     chargeSweepMs: STALE_CHARGE_SWEEP_MS,
+    requestTimeouts: REQUEST_TIMEOUTS,
     appLatest: {
       buildNumber: readInteger(
         "APP_LATEST_BUILD",
