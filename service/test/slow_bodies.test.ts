@@ -203,6 +203,28 @@ describe("slow and endless bodies", { timeout: 20_000 }, () => {
     expect([closes(outcome.answer), outcome.closed]).toEqual([true, true]);
   });
 
+  it("keeps a connection idle for longer than the headers' bound for its next request", async () => {
+    const save = profileSave(JSON.stringify({ grade: 10 }));
+    const answers = await new Promise<string>((resolve) => {
+      const socket = connect({ port, host: "127.0.0.1" });
+      let answer = "";
+      socket.on("connect", () => socket.write(`${save}{"grade":10}`));
+      socket.on("data", (data) => {
+        answer += data.toString("utf8");
+        const count = answer.split("HTTP/1.1 ").length - 1;
+        if (count === 1 && answered(answer)) {
+          setTimeout(() => socket.write(`${save}{"grade":10}`), TIMEOUTS.headersMs * 2);
+        }
+        if (count === 2 && answered(answer.slice(answer.lastIndexOf("HTTP/1.1 ")))) {
+          socket.destroy();
+          resolve(answer);
+        }
+      });
+      socket.on("close", () => resolve(answer));
+    });
+    expect(answers.match(/HTTP\/1.1 \d+/g)).toEqual(["HTTP/1.1 200", "HTTP/1.1 200"]);
+  });
+
   describe("question uploads", () => {
     it("accepts a photo sent at the lowest rate allowed", async () => {
       const form = questionForm(80 * 1024);
