@@ -99,7 +99,7 @@ export interface Config {
  * sends slowly or never finishes would otherwise hold a connection and its memory for good.
  */
 export interface RequestTimeouts {
-  /** The headers, from the connection's start or the previous answer. */
+  /** The headers, from the connection's start (on a kept connection, from the request's first byte). */
   headersMs: number;
   /** A JSON body, from its headers. */
   bodyMs: number;
