@@ -299,7 +299,8 @@ describe("slow and endless bodies", { timeout: 20_000 }, () => {
       expect(statusOf(outcome.answer)).toBe(413);
       expect(bodyOf(outcome.answer)).toEqual({ detail: CHAT_MESSAGES.imageTooLarge(10) });
       expect([closes(outcome.answer), outcome.closed]).toEqual([true, true]);
-      expect(taken.at(-1)).toBeLessThan(PHOTO_LIMIT_BYTES + DRAIN_ALLOWANCE + 1024 * 1024);
+      // A full photo, or a form's text fields at most, and what the refusal's drain reads after it.
+      expect(taken.at(-1)).toBeLessThan(PHOTO_LIMIT_BYTES + DRAIN_ALLOWANCE + 2 * 1024 * 1024);
       expect([await coins(), photos().length]).toEqual([100, before]);
     });
   });
