@@ -13,6 +13,12 @@ import { NOT_AN_OBJECT } from "./errors.js";
  */
 export const CALENDAR_DAY = { format: "date", pattern: "^\\d{4}-\\d{2}-\\d{2}$" } as const;
 
+/** For the API document: a day within the bounds a request may name (`DAY_BOUNDS`, 1900 to 2100). */
+export const BOUNDED_DAY = { format: "date", pattern: "^(19\\d{2}|20\\d{2}|2100)-\\d{2}-\\d{2}$" } as const;
+
+/** The largest number a database integer column holds: an id beyond it names no row. */
+export const MAX_ROW_ID = 2_147_483_647;
+
 /** One message when the value is absent (undefined or null), another when it is there but wrong. */
 export function messages(missing: string, invalid: string) {
   return (issue: { input?: unknown }) =>

@@ -1,4 +1,3 @@
-import { Readable } from "node:stream";
 import type { FastifyReply } from "fastify";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
@@ -22,6 +21,8 @@ import {
 import type { Db } from "../db/database.js";
 import { ApiError } from "../http/errors.js";
 import { dropExpiredIdempotencyKeys, IDEMPOTENCY_KEY_PATTERN, idempotent } from "../http/idempotency.js";
+import { streamedAnswer } from "../http/streamed.js";
+import { isWithinDayBounds } from "../lib/days.js";
 import { studyLogCsv } from "../tasks/export.js";
 import {
   createTask,
@@ -30,6 +31,7 @@ import {
   listCategories,
   listDayTasks,
   listStudentLessons,
+  storedDueDate,
   updateTask,
 } from "../tasks/tasks.js";
 
@@ -103,6 +105,12 @@ export const tasksRoutes: FastifyPluginAsyncZod<TasksRoutesOptions> = async (app
         const id = pathId(request.params.id);
         const changes = toTaskChanges(request.body);
         if (changes.kind !== undefined) await checkKind(trx, changes.kind);
+        if (changes.dueDate !== undefined && !isWithinDayBounds(changes.dueDate)) {
+          // Only as the day it already has: an activity stored before days were bounded stays editable.
+          const stored = await storedDueDate(trx, request.studentId, id);
+          if (stored === null) throw notFound();
+          if (stored !== changes.dueDate) throw ApiError.field("due_date", TASK_MESSAGES.dueDateOutOfBounds);
+        }
         if (!(await updateTask(trx, request.studentId, id, changes))) throw notFound();
         return { status: 200, body: { id } };
       }),
@@ -144,11 +152,12 @@ export const tasksRoutes: FastifyPluginAsyncZod<TasksRoutesOptions> = async (app
         throw ApiError.field("to", TASK_MESSAGES.exportRangeInvalid);
       }
       const name = `vardino-study-log${from === undefined ? "" : `-${from}`}${to === undefined ? "" : `-${to}`}.csv`;
+      const file = streamedAnswer(reply, studyLogCsv(db, request.studentId, { from, to }));
       // Untyped: the schema types the text, and the file goes out as a stream of it.
       return (reply as FastifyReply)
         .type("text/csv; charset=utf-8")
         .header("content-disposition", `attachment; filename="${name}"`)
-        .send(Readable.from(studyLogCsv(db, request.studentId, { from, to }), { highWaterMark: 1 }));
+        .send(file);
     },
   );
 
