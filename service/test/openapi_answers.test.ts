@@ -293,6 +293,8 @@ describe("the API document against the service's real answers", () => {
     ["a day", true, day("2026-03-01")],
     ["a day without its zeros", false, day("2026-3-1")],
     ["a day that is not in the calendar", false, day("2026-02-30")],
+    ["the first day a request may name", true, day("1900-01-01")],
+    ["a day beyond the last one a request may name", false, day("2101-01-01")],
     ["a mobile number", true, codeRequest("09129876543")],
     ["a mobile number in Persian digits", true, codeRequest("۰۹۱۲۹۸۷۶۵۴۳")],
     ["a number without its 0", false, codeRequest("9129876543")],
