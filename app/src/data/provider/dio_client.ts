@@ -1,5 +1,3 @@
-import { registry } from "../../core/framework/registry";
-import type { ChallengeKind, RankingPeriod } from "../../modules/game/game_controller";
 import { packageInfo } from "../../platform/package_info";
 import { getPreferences } from "../../platform/preferences";
 import { pushMessaging } from "../../platform/push_messaging";
@@ -7,7 +5,13 @@ import { settings } from "../../settings";
 import { localDateText } from "../../utils/date_services";
 import { DateChart, DayChart, FinishedChart, LessonChart } from "../models/charts_model";
 import { BotChat, BotMessage, BotResponse } from "../models/chat_bot_model";
-import { BattlePass, Challenge, Ranking } from "../models/game_models";
+import {
+  BattlePass,
+  Challenge,
+  type ChallengeKind,
+  Ranking,
+  type RankingPeriod,
+} from "../models/game_models";
 import { Grade, Student } from "../models/global_models";
 import { HomeData } from "../models/home_models";
 import { ReminderChoice, ReminderSettings } from "../models/reminder_model";
@@ -32,6 +36,7 @@ import {
   requireString,
 } from "./json";
 import { PreferenceKeys } from "./preference_keys";
+import { storeUserRank } from "./rank_sink";
 import { fail, type Result, succeed, unexpectedError } from "./result";
 import { getToken, token } from "./token";
 
@@ -466,10 +471,7 @@ export class DioClient {
       { method: "GET", path: "/api/game/battlepass/ranking/", query: { period } },
       async (body) => {
         const object = asObject(await body());
-        // Imported here, not at the top: a static import would pull the whole shell into
-        // the first download. The game tab has loaded the module already by now.
-        const { GameController } = await import("../../modules/game/game_controller");
-        registry.find(GameController).setUserRank(requireInt(object, "user_rank"));
+        storeUserRank(requireInt(object, "user_rank"));
         return requireArray(object, "ranks").map((row) => Ranking.fromJson(row));
       },
     );
