@@ -8,13 +8,13 @@ import { type DateChart, DayChart, FinishedChart, type LessonChart } from "../..
 import { type ChartPeriod, type ChartType, DioClient } from "../../data/provider/dio_client";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
 import { failureText, type Result } from "../../data/provider/result";
+import { walletChanged } from "../../global/shell";
 import type { TooltipBehavior } from "../../global/widgets/charts/chart_types";
 import { MyDialog } from "../../global/widgets/my_dialog";
 import { getPreferences } from "../../platform/preferences";
 import { ShowMeassage } from "../../utils/show_message";
 import { openChartGuide } from "../charts_info/open_chart_guide";
 import { HomeController } from "../home/home_controller";
-import { RootController } from "../root/root_controller";
 import { periodTabs, periodWord } from "./chart_period";
 import { ExplainBottomSheet } from "./widgets/explain_bottom_sheet";
 
@@ -136,7 +136,7 @@ export class ChartController extends Controller {
 
   /** Reloads the student, so that the coin balance shown follows the service's charge. */
   resetWallet(): void {
-    void registry.find(RootController).profile();
+    void walletChanged();
   }
 
   /**

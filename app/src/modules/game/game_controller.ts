@@ -1,5 +1,4 @@
 import { Controller } from "../../core/framework/controller";
-import { registry } from "../../core/framework/registry";
 import { afterNextFrame, easeOut, ScrollController } from "../../core/framework/scroll_controller";
 import { TabController } from "../../core/framework/tab_controller";
 import { ColorConstants } from "../../core/value/colors";
@@ -13,8 +12,8 @@ import {
 import { DioClient } from "../../data/provider/dio_client";
 import { takeUserRanks } from "../../data/provider/rank_sink";
 import { failureText } from "../../data/provider/result";
+import { walletChanged } from "../../global/shell";
 import { ShowMeassage } from "../../utils/show_message";
-import { RootController } from "../root/root_controller";
 
 /** The path segment of the challenges of a tab: the day's for tab 0, the week's for any other. */
 export function challengeKind(index: number): ChallengeKind {
@@ -96,7 +95,7 @@ export class GameController extends Controller {
       this.battlePass = result.value;
       // The service pays a tier's reward when it is first reached: the app bar's coins and
       // pictures follow.
-      if (reached && registry.isRegistered(RootController)) void registry.find(RootController).profile();
+      if (reached) void walletChanged();
       void this.getChallenges();
     } else {
       ShowMeassage.showSnackbar(failureText(result.error), ColorConstants.error);

@@ -11,6 +11,7 @@ import { DioClient } from "../../data/provider/dio_client";
 import { JsonObject } from "../../data/provider/json";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
 import { failureText } from "../../data/provider/result";
+import { findShell, walletChanged } from "../../global/shell";
 import { MyDialog } from "../../global/widgets/my_dialog";
 import { packageInfo } from "../../platform/package_info";
 import { getPreferences } from "../../platform/preferences";
@@ -22,7 +23,6 @@ import { delay } from "../../utils/delay";
 import { ShowMeassage } from "../../utils/show_message";
 import { ChartController } from "../charts/charts_controller";
 import { ChatBotController } from "../chatbot/chatbot_controller";
-import { RootController } from "../root/root_controller";
 import { PageController } from "../root/widgets/page_controller";
 import { drawFortune, fortuneColors, fortuneValues, fortuneWeights, sliceOf } from "./fortune";
 import { parseBuildNumber } from "./update_check";
@@ -172,7 +172,7 @@ export class HomeController extends Controller {
 
   private swipTick(): void {
     if (this.#bannerPlayer?.isPlaying) return;
-    if (shell()?.currentIndex !== homeTabIndex) return;
+    if (findShell()?.currentIndex !== homeTabIndex) return;
     this.bannerIndex++;
     if (this.bannerIndex >= this.homeData.banners.length) this.bannerIndex = 0;
     this.pageController.animateToPage(this.bannerIndex, {
@@ -327,16 +327,11 @@ export class HomeController extends Controller {
         return;
       }
       ShowMeassage.showSnackbar(fortuneTexts.won, ColorConstants.success);
-      await shell()?.profile();
+      await walletChanged();
     } finally {
       this.#spinning = false;
     }
   }
-}
-
-/** The main shell, which holds the tab on screen and the student's profile. */
-function shell(): RootController | undefined {
-  return registry.isRegistered(RootController) ? registry.find(RootController) : undefined;
 }
 
 /** The days with a recorded mood; a missing or unreadable list is empty. */

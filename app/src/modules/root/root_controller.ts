@@ -9,6 +9,7 @@ import { signedInStudentId } from "../../data/offline/student_identity";
 import { DioClient } from "../../data/provider/dio_client";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
 import { failureText, refusesSession } from "../../data/provider/result";
+import { provideShell, TabIndex } from "../../global/shell";
 import {
   coachMark,
   type TargetFocus,
@@ -35,9 +36,6 @@ import { needsNetworkTab } from "./widgets/no_connection_panel";
 import { Curves, PageController } from "./widgets/page_controller";
 import { SideDrawerController } from "./widgets/side_drawer_controller";
 import { TourContent } from "./widgets/tour_content";
-
-export const TabIndex = { charts: 0, game: 1, tasks: 2, home: 3 } as const;
-export type TabIndex = (typeof TabIndex)[keyof typeof TabIndex];
 
 export const tourTexts = {
   ai: "سلام \n من دانوک ام! \n من یه ربات هوش مصنوعی ام که میخوام بهت کمک کنم درس بخونی \n اینجا میتونی هر سوالی داری ازم بپرسی",
@@ -296,3 +294,6 @@ export class RootController extends Controller {
     if (status !== "granted") await notificationPermission.request();
   }
 }
+
+// Features reach the shell through this, since they cannot import the module that starts them.
+provideShell(RootController);
