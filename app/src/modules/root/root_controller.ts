@@ -23,16 +23,11 @@ import { getPreferences } from "../../platform/preferences";
 import { delay } from "../../utils/delay";
 import { ShowMeassage } from "../../utils/show_message";
 import { ChartController } from "../charts/charts_controller";
-import { ChartPage } from "../charts/charts_page";
 import { GameController } from "../game/game_controller";
-import { GamePage } from "../game/game_page";
 import { HomeController } from "../home/home_controller";
-import { HomePage } from "../home/home_page";
 import { signOutRefused } from "../profile/widgets/logout_dialog_widget";
 import { StreakController } from "../streak/streak_controller";
 import { TasksController } from "../tasks/tasks_controller";
-import { TasksPage } from "../tasks/tasks_page";
-import { needsNetworkTab } from "./widgets/no_connection_panel";
 import { Curves, PageController } from "./widgets/page_controller";
 import { SideDrawerController } from "./widgets/side_drawer_controller";
 import { TourContent } from "./widgets/tour_content";
@@ -79,12 +74,6 @@ export class RootController extends Controller {
   readonly drawerController = new SideDrawerController();
   student: Student = Student.initial();
   readonly pageController = new PageController(TabIndex.home);
-  readonly pages: readonly ComponentType[] = [
-    needsNetworkTab(ChartPage),
-    needsNetworkTab(GamePage),
-    TasksPage,
-    needsNetworkTab(HomePage),
-  ];
   currentIndex: number = TabIndex.home;
   isLoading = false;
   /** The start-up check of offline mode is running. */
@@ -94,6 +83,11 @@ export class RootController extends Controller {
 
   /** The tour this shell started, so that closing the shell can take it down. */
   private tour: TourOptions | null = null;
+
+  /** `pages`: the tab pages in the bottom bar's order, handed over by the route's binding. */
+  constructor(readonly pages: readonly ComponentType[] = []) {
+    super();
+  }
 
   override onInit(): void {
     void this.checkFirstLogin();
