@@ -2,6 +2,7 @@ import { createElement } from "react";
 import { Controller, type ControllerType } from "../../core/framework/controller";
 import { EasyLoading } from "../../core/framework/loading_overlay";
 import { Nav } from "../../core/framework/navigator";
+import { PageController } from "../../core/framework/page_controller";
 import { registry } from "../../core/framework/registry";
 import type { StreamController } from "../../core/framework/stream_controller";
 import { ColorConstants } from "../../core/value/colors";
@@ -23,7 +24,6 @@ import { delay } from "../../utils/delay";
 import { ShowMeassage } from "../../utils/show_message";
 import { ChartController } from "../charts/charts_controller";
 import { ChatBotController } from "../chatbot/chatbot_controller";
-import { PageController } from "../root/widgets/page_controller";
 import { drawFortune, fortuneColors, fortuneValues, fortuneWeights, sliceOf } from "./fortune";
 import { parseBuildNumber } from "./update_check";
 

@@ -1,5 +1,6 @@
 import { type ComponentType, createElement, createRef, type RefObject } from "react";
 import { Controller } from "../../core/framework/controller";
+import { Curves, PageController } from "../../core/framework/page_controller";
 import { registry } from "../../core/framework/registry";
 import { ColorConstants } from "../../core/value/colors";
 import { Grade, Student, Wallet } from "../../data/models/global_models";
@@ -28,7 +29,6 @@ import { HomeController } from "../home/home_controller";
 import { signOutRefused } from "../profile/widgets/logout_dialog_widget";
 import { StreakController } from "../streak/streak_controller";
 import { TasksController } from "../tasks/tasks_controller";
-import { Curves, PageController } from "./widgets/page_controller";
 import { SideDrawerController } from "./widgets/side_drawer_controller";
 import { TourContent } from "./widgets/tour_content";
 

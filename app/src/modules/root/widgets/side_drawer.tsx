@@ -1,8 +1,8 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
 import { Nav } from "../../../core/framework/navigator";
 import { useStackEntry } from "../../../core/framework/navigator_view";
+import { Curves } from "../../../core/framework/page_controller";
 import { useObservable } from "../../../core/framework/use_observable";
-import { Curves } from "./page_controller";
 import styles from "./side_drawer.module.css";
 import type { SideDrawerController } from "./side_drawer_controller";
 
