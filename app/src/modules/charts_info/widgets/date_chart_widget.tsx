@@ -1,5 +1,5 @@
 import { useController } from "../../../core/framework/use_controller";
-import { DateChartCard } from "../../charts/widgets/date_chart_widget";
+import { DateChartCard } from "../../charts/widgets/date_chart_card";
 import { ChartInfoController } from "../charts_info_controller";
 
 export function DateChartWidget() {

@@ -1,5 +1,5 @@
 import { useController } from "../../../core/framework/use_controller";
-import { DayChartCard } from "../../charts/widgets/day_chart";
+import { DayChartCard } from "../../charts/widgets/day_chart_card";
 import { ChartInfoController } from "../charts_info_controller";
 
 export function DayChartWidget() {

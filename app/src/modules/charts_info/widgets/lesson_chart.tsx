@@ -1,5 +1,5 @@
 import { useController } from "../../../core/framework/use_controller";
-import { LessonChartCard } from "../../charts/widgets/lesson_chart";
+import { LessonChartCard } from "../../charts/widgets/lesson_chart_card";
 import { ChartInfoController } from "../charts_info_controller";
 
 export function LessonChartWidget() {
