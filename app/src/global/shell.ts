@@ -1,5 +1,5 @@
-import type { Controller, ControllerType } from "../core/framework/controller";
-import { registry } from "../core/framework/registry";
+import type { Controller } from "../core/framework/controller";
+import { ControllerPort } from "../core/framework/controller_port";
 
 /** The shell's tabs, as the bottom bar orders them. */
 export const TabIndex = { charts: 0, game: 1, tasks: 2, home: 3 } as const;
@@ -12,17 +12,12 @@ export interface Shell extends Controller {
   profile(): Promise<void>;
 }
 
-let shellType: ControllerType<Shell> | null = null;
-
-/** Called by the shell's module as it loads. */
-export function provideShell(type: ControllerType<Shell>): void {
-  shellType = type;
-}
+/** The shell's controller, provided by its module. */
+export const shellPort = new ControllerPort<Shell>("RootController");
 
 /** The registered shell; none before sign-in and after sign-out. */
 export function findShell(): Shell | undefined {
-  if (shellType === null || !registry.isRegistered(shellType)) return undefined;
-  return registry.find(shellType);
+  return shellPort.isRegistered() ? shellPort.find() : undefined;
 }
 
 /**

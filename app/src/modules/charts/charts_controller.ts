@@ -1,20 +1,19 @@
 import { createElement } from "react";
 import { Controller } from "../../core/framework/controller";
 import { Nav } from "../../core/framework/navigator";
-import { registry } from "../../core/framework/registry";
 import { TabController } from "../../core/framework/tab_controller";
 import { ColorConstants } from "../../core/value/colors";
 import { type DateChart, DayChart, FinishedChart, type LessonChart } from "../../data/models/charts_model";
 import { type ChartPeriod, type ChartType, DioClient } from "../../data/provider/dio_client";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
 import { failureText, type Result } from "../../data/provider/result";
+import { dashboardPort } from "../../global/dashboard";
 import { walletChanged } from "../../global/shell";
 import type { TooltipBehavior } from "../../global/widgets/charts/chart_types";
 import { MyDialog } from "../../global/widgets/my_dialog";
 import { getPreferences } from "../../platform/preferences";
 import { ShowMeassage } from "../../utils/show_message";
 import { openChartGuide } from "../charts_info/open_chart_guide";
-import { HomeController } from "../home/home_controller";
 import { periodTabs, periodWord } from "./chart_period";
 import { ExplainBottomSheet } from "./widgets/explain_bottom_sheet";
 
@@ -130,7 +129,7 @@ export class ChartController extends Controller {
 
   /** Reads the explanation price of the dashboard, 0 until it has arrived. */
   getPrice(): void {
-    this.price = registry.find(HomeController).chartPrice();
+    this.price = dashboardPort.find().chartPrice();
     this.notify();
   }
 

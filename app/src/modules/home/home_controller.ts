@@ -1,5 +1,5 @@
 import { createElement } from "react";
-import { Controller, type ControllerType } from "../../core/framework/controller";
+import { Controller } from "../../core/framework/controller";
 import { EasyLoading } from "../../core/framework/loading_overlay";
 import { Nav } from "../../core/framework/navigator";
 import { PageController } from "../../core/framework/page_controller";
@@ -12,6 +12,7 @@ import { DioClient } from "../../data/provider/dio_client";
 import { JsonObject } from "../../data/provider/json";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
 import { failureText } from "../../data/provider/result";
+import { dashboardPort } from "../../global/dashboard";
 import { findShell, walletChanged } from "../../global/shell";
 import { MyDialog } from "../../global/widgets/my_dialog";
 import { packageInfo } from "../../platform/package_info";
@@ -51,18 +52,6 @@ export const fortuneTexts = {
 } as const;
 
 export const updateTexts = { confirm: "به روز رسانی", later: "بعدا" } as const;
-
-/** A controller that copies its tutor prices from the registered `HomeController`. */
-interface TutorPriceReader {
-  getPrice(): void;
-}
-
-/** The controllers that take the tutor prices after each dashboard answer. */
-export const tutorPriceReaders: (() => ControllerType<Controller>)[] = [
-  // Read when used: these modules import this one, so their classes are not defined yet at load.
-  () => ChartController,
-  () => ChatBotController,
-];
 
 /**
  * The home tab's state: the dashboard, the banner carousel, the conversation
@@ -221,11 +210,8 @@ export class HomeController extends Controller {
 
   /** Hands the tutor prices to the controllers that charge them, live ones included. */
   async setOtherPages(): Promise<void> {
-    for (const typeOf of tutorPriceReaders) {
-      const type = typeOf();
-      const reader = registry.put(new (type as new () => Controller)()) as Partial<TutorPriceReader>;
-      if (typeof reader.getPrice === "function") reader.getPrice();
-    }
+    registry.put(new ChartController()).getPrice();
+    registry.put(new ChatBotController()).getPrice();
   }
 
   /** Gives the wheel screen a fresh stream for this visit; the previous one is dropped. */
@@ -342,3 +328,6 @@ async function readMoodDates(): Promise<string[]> {
     return [];
   }
 }
+
+// The controllers that charge the tutor's prices look this one up through the port.
+dashboardPort.provide(HomeController);

@@ -10,7 +10,7 @@ import { signedInStudentId } from "../../data/offline/student_identity";
 import { DioClient } from "../../data/provider/dio_client";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
 import { failureText, refusesSession } from "../../data/provider/result";
-import { provideShell, TabIndex } from "../../global/shell";
+import { shellPort, TabIndex } from "../../global/shell";
 import {
   coachMark,
   type TargetFocus,
@@ -290,4 +290,4 @@ export class RootController extends Controller {
 }
 
 // Features reach the shell through this, since they cannot import the module that starts them.
-provideShell(RootController);
+shellPort.provide(RootController);
