@@ -5,7 +5,7 @@ import { Observable } from "./observable";
 import { ThreeBounce } from "./three_bounce";
 import { useObservable } from "./use_observable";
 
-export interface LoadingLook {
+interface LoadingLook {
   indicatorColor: number;
   indicatorSize: number;
   radius: number;

@@ -84,7 +84,7 @@ export function newIdempotencyKey(): string {
 }
 
 /** The body an add is sent with, from the activity as it stands. */
-export function addBody(task: KeptTask): KeptBody {
+function addBody(task: KeptTask): KeptBody {
   return {
     due_date: task.dueDate,
     time: task.time,

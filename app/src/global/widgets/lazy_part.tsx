@@ -31,7 +31,7 @@ interface BoundaryProps {
 }
 
 /** Shows `fallback` instead of crashing the screen when a part cannot be drawn. */
-export class PartBoundary extends Component<BoundaryProps, { failed: boolean }> {
+class PartBoundary extends Component<BoundaryProps, { failed: boolean }> {
   override state = { failed: false };
 
   static getDerivedStateFromError() {

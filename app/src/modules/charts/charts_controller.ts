@@ -27,7 +27,7 @@ export function saturdayFirst(days: readonly DayChart[]): DayChart[] {
   return [new DayChart("0", last.value), ...days.slice(0, -1)];
 }
 
-export const firstVisitDialog = {
+const firstVisitDialog = {
   title: "راهنما",
   description:
     "چون اولین باره که وارد نرم افزار میشی و هنوز اطلاعاتی وارد نکردی، دوست داری راهنما و توضیحات نمودارها رو ببینی؟",

@@ -32,7 +32,7 @@ export const plainRed = 0xfff44336;
 /** How long the chat screen is shown before the photo tour. */
 export const imageTourDelayMs = 2000;
 /** How long the list takes to scroll to its end. */
-export const scrollToEndMs = 1000;
+const scrollToEndMs = 1000;
 
 const zero = new JsonNumber("0");
 const defaultImagePrice = new JsonNumber("10");

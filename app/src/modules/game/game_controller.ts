@@ -42,7 +42,7 @@ export function splitRanking(rows: readonly Ranking[]): { topRanks: Ranking[]; r
   return { topRanks: rows.slice(0, 3), ranks: rows.slice(3) };
 }
 
-export const tierScroll = { durationMs: 300, curve: easeOut } as const;
+const tierScroll = { durationMs: 300, curve: easeOut } as const;
 
 /**
  * The game tab: battle pass, challenges and rankings. The shell registers it at

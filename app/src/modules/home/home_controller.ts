@@ -28,9 +28,9 @@ import { ChatBotController } from "../chatbot/chatbot_controller";
 import { drawFortune, fortuneColors, fortuneValues, fortuneWeights, sliceOf } from "./fortune";
 import { parseBuildNumber } from "./update_check";
 
-export const homeTabIndex = 3;
+const homeTabIndex = 3;
 
-export const bannerTiming = {
+const bannerTiming = {
   periodMs: 5000,
   /** How long the carousel takes to move to the next banner. */
   moveMs: 1000,
@@ -51,7 +51,7 @@ export const fortuneTexts = {
   failed: "خطایی رخ داده. دوباره تلاش کن",
 } as const;
 
-export const updateTexts = { confirm: "به روز رسانی", later: "بعدا" } as const;
+const updateTexts = { confirm: "به روز رسانی", later: "بعدا" } as const;
 
 /**
  * The home tab's state: the dashboard, the banner carousel, the conversation

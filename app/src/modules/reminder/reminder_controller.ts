@@ -23,7 +23,7 @@ export const reminderTexts = {
   failed: "ثبت اعلان روی این دستگاه انجام نشد؛ کمی بعد دوباره امتحان کن",
 } as const;
 
-export const DEFAULT_DAILY_TIME = "17:00";
+const DEFAULT_DAILY_TIME = "17:00";
 
 /** The device's zone, which the service reads the reminder times in. */
 function deviceTimeZone(): string {

@@ -32,7 +32,7 @@ import { TasksController } from "../tasks/tasks_controller";
 import { SideDrawerController } from "./widgets/side_drawer_controller";
 import { TourContent } from "./widgets/tour_content";
 
-export const tourTexts = {
+const tourTexts = {
   ai: "سلام \n من دانوک ام! \n من یه ربات هوش مصنوعی ام که میخوام بهت کمک کنم درس بخونی \n اینجا میتونی هر سوالی داری ازم بپرسی",
   task: "اینجا صفحه مربوط به فعالیت هاته \n میتونی هر درسی که میخوای بخونی یا هر فعالیتی که میخوای انجام بدی رو اینجا اضافه کنی \n بعد از اینکه انجامش دادی میتونی تیکش رو بزنی که انجام شده",
   game: "اینجا بخش مربوط به چالش هاست \n اینجا میتونی توی چالش های روزانه و هفتگی شرکت کنی \n جایزه بگیری \n سطحت رو بالا ببری و با بقیه بچه ها رقابت کنی",
@@ -54,7 +54,7 @@ const keptProfileName = "profile";
 export const onlineCheckEveryMs = 30_000;
 
 /** How long the shell is shown before the tour or the permission question. */
-export const firstLoginDelayMs = 2000;
+const firstLoginDelayMs = 2000;
 const tabAnimation = { durationMs: 250, easing: Curves.easeOutQuad } as const;
 
 /** Runs `run` once the frame being drawn now is on screen. */

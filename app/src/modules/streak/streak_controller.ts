@@ -7,7 +7,7 @@ import { findShell, TabIndex, walletChanged } from "../../global/shell";
 import { ShowMeassage } from "../../utils/show_message";
 import { persianNumber } from "./streak_texts";
 
-export const streakRewardText = (coins: number) => `رکورد تازه! ${persianNumber(coins)} سکه جایزه گرفتی`;
+const streakRewardText = (coins: number) => `رکورد تازه! ${persianNumber(coins)} سکه جایزه گرفتی`;
 
 /** The study streak on the home tab; reloaded whenever the day's ticks may have changed it. */
 export class StreakController extends Controller {

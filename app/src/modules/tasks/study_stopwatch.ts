@@ -1,5 +1,5 @@
 /** The longest period the stopwatch counts; it stops by itself there (1440 minutes). */
-export const stopwatchLimitMs = 24 * 60 * 60 * 1000;
+const stopwatchLimitMs = 24 * 60 * 60 * 1000;
 
 /** What is kept on the device, so that a reload or a closed tab does not lose a running period. */
 export interface StopwatchState {

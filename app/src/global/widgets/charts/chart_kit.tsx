@@ -23,7 +23,7 @@ import {
 import type { ChartPoint, TooltipBehavior } from "./chart_types";
 
 /** How long the trackball stays after the finger leaves. */
-export const trackballHideMs = 2000;
+const trackballHideMs = 2000;
 
 const gridColor = cssColor(ColorConstants.lightText, 0.5);
 const trackballTop = 4;

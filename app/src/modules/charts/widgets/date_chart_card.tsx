@@ -27,7 +27,7 @@ export function getxValue(date: string): string {
   return `${jm}/${jd}`;
 }
 
-export const dateChartHeight = 150;
+const dateChartHeight = 150;
 
 interface DateChartCardProps {
   points: readonly DateChart[];

@@ -8,7 +8,7 @@ import { sliceColor, targetRotation } from "../fortune";
 import { fortuneTiming, HomeController } from "../home_controller";
 import styles from "./fortune_widget.module.css";
 
-export const fortuneWidgetTexts = {
+const fortuneWidgetTexts = {
   title: "گردونه شانس",
   nothing: "پوچ",
   hint: "هر روز میتونی یکبار به این بخش سر بزنی و شانست رو برای گرفتن سکه امتحان کنی",

@@ -21,7 +21,7 @@ const months = [
   "اسفند",
 ];
 
-export function persianDigits(value: number): string {
+function persianDigits(value: number): string {
   return String(value).replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
 }
 
