@@ -4,8 +4,8 @@ import { ColorConstants } from "../../core/value/colors";
 import type { Streak } from "../../data/models/streak_model";
 import { DioClient } from "../../data/provider/dio_client";
 import { findShell, TabIndex, walletChanged } from "../../global/shell";
+import { persianNumber } from "../../utils/digits";
 import { ShowMeassage } from "../../utils/show_message";
-import { persianNumber } from "./streak_texts";
 
 const streakRewardText = (coins: number) => `رکورد تازه! ${persianNumber(coins)} سکه جایزه گرفتی`;
 
