@@ -5,15 +5,13 @@ import { ColorConstants } from "../../core/value/colors";
 import { Lesson, type Task, TaskCategory } from "../../data/models/tasks_model";
 import { offlineMode } from "../../data/offline/offline_mode";
 import { onStudentKnown, signedInStudentId } from "../../data/offline/student_identity";
+import { type KeptTask, keptFromTask, taskFromKept } from "../../data/offline/study_cache";
 import {
   type KeptBody,
-  type KeptTask,
-  keptFromTask,
   type NewChange,
   newIdempotencyKey,
   type ReplayReport,
   StudyOutbox,
-  taskFromKept,
 } from "../../data/offline/study_outbox";
 import { DioClient, type JsonBody } from "../../data/provider/dio_client";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
@@ -175,9 +173,9 @@ export class TasksController extends Controller {
     this.outbox = outbox;
     this.resolveOutboxOpened(outbox);
     // What loaded before the profile named the student is kept now.
-    if (this.baseFromService !== null) void outbox.writeDay(this.baseFromService, this.base);
-    if (this.lessons.length > 0) void outbox.writeLessons(this.lessons);
-    if (this.categories.length > 0) void outbox.writeCategories(this.categories);
+    if (this.baseFromService !== null) void outbox.cache.writeDay(this.baseFromService, this.base);
+    if (this.lessons.length > 0) void outbox.cache.writeLessons(this.lessons);
+    if (this.categories.length > 0) void outbox.cache.writeCategories(this.categories);
     this.show();
     await this.replay();
   }
@@ -331,10 +329,10 @@ export class TasksController extends Controller {
       this.base = result.value.map(keptFromTask);
       this.baseFromService = day;
       this.show();
-      void this.outbox?.writeDay(day, this.base);
+      void this.outbox?.cache.writeDay(day, this.base);
     } else if (isUnanswered(result.error) && (await this.outboxOpened) !== null && this.outbox !== null) {
       // Without a network: the list this device last loaded for the day, with what was kept since.
-      const kept = await this.outbox.readDay(day);
+      const kept = await this.outbox.cache.readDay(day);
       if (this.isClosed || ticket !== this.loadTicket) return;
       if (kept === undefined) ShowMeassage.showSnackbar(tasksTexts.dayNotKept, ColorConstants.error);
       this.base = kept ?? [];
@@ -360,10 +358,12 @@ export class TasksController extends Controller {
     if (result.ok) {
       this.lessons = result.value;
       this.notify();
-      void (await this.outboxOpened)?.writeLessons(result.value);
+      void (await this.outboxOpened)?.cache.writeLessons(result.value);
       return;
     }
-    const kept = isUnanswered(result.error) ? await (await this.outboxOpened)?.readLessons() : undefined;
+    const kept = isUnanswered(result.error)
+      ? await (await this.outboxOpened)?.cache.readLessons()
+      : undefined;
     if (this.isClosed) return;
     if (kept !== undefined && this.lessons.length === 0) {
       this.lessons = kept.map((entry) => new Lesson(entry.id, entry.title));
@@ -380,10 +380,12 @@ export class TasksController extends Controller {
     if (result.ok) {
       this.categories = result.value;
       this.notify();
-      void (await this.outboxOpened)?.writeCategories(result.value);
+      void (await this.outboxOpened)?.cache.writeCategories(result.value);
       return;
     }
-    const kept = isUnanswered(result.error) ? await (await this.outboxOpened)?.readCategories() : undefined;
+    const kept = isUnanswered(result.error)
+      ? await (await this.outboxOpened)?.cache.readCategories()
+      : undefined;
     if (this.isClosed) return;
     if (kept !== undefined && this.categories.length === 0) {
       this.categories = kept.map((entry) => new TaskCategory(entry.id, entry.title));
@@ -599,7 +601,7 @@ export class TasksController extends Controller {
     const index = this.base.findIndex((entry) => entry.id === task.id);
     if (index < 0) return;
     this.base[index] = { ...this.base[index]!, isDone: task.isDone };
-    if (this.baseFromService !== null) void this.outbox?.writeDay(this.baseFromService, this.base);
+    if (this.baseFromService !== null) void this.outbox?.cache.writeDay(this.baseFromService, this.base);
   }
 
   // ---- the study timer ----
