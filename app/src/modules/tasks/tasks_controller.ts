@@ -14,18 +14,14 @@ import {
   StudyOutbox,
 } from "../../data/offline/study_outbox";
 import { DioClient, type JsonBody } from "../../data/provider/dio_client";
-import { PreferenceKeys } from "../../data/provider/preference_keys";
 import { type Failure, failureText, isUnanswered, type Result } from "../../data/provider/result";
-import { sessionFingerprint } from "../../data/provider/token";
 import { TextEditingController } from "../../global/widgets/text_field";
 import { connectivity } from "../../platform/connectivity";
-import { documentTitle } from "../../platform/document_title";
-import { getPreferences } from "../../platform/preferences";
-import { screenWakeLock } from "../../platform/screen_wake_lock";
 import { localDateText, localDateTimeText } from "../../utils/date_services";
 import { ShowMeassage } from "../../utils/show_message";
 import { reloadStreak } from "../streak/streak_controller";
-import { decodeStopwatch, encodeStopwatch, formatElapsed, StudyStopwatch } from "./study_stopwatch";
+import { StudyStopwatch } from "./study_stopwatch";
+import { StudyTimer } from "./study_timer";
 
 export const tasksTexts = {
   added: "فعالیت با موفقیت اضافه شد",
@@ -65,6 +61,7 @@ export const TaskTab = { lesson: 0, category: 1 } as const;
  */
 export class TasksController extends Controller {
   readonly stopwatch: StudyStopwatch;
+  private readonly timer: StudyTimer;
   readonly descriptionController = new TextEditingController();
   time = 0;
   #tabController: TabController | null = null;
@@ -94,7 +91,6 @@ export class TasksController extends Controller {
   private outbox: StudyOutbox | null = null;
   private readonly outboxOpened: Promise<StudyOutbox | null>;
   private resolveOutboxOpened: (outbox: StudyOutbox | null) => void = () => {};
-  private tickTimer: ReturnType<typeof setTimeout> | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly disposers: (() => void)[] = [];
 
@@ -104,6 +100,7 @@ export class TasksController extends Controller {
     super();
     this.now = now;
     this.stopwatch = new StudyStopwatch(now);
+    this.timer = new StudyTimer(this.stopwatch, this);
     this.selectedDate = localDateText(new Date(now()));
     this.outboxOpened = new Promise((resolve) => {
       this.resolveOutboxOpened = resolve;
@@ -139,7 +136,7 @@ export class TasksController extends Controller {
     this.disposers.push(tabs.addListener((index) => this.changeTab(index)));
     void this.getLessons();
     void this.getCategories();
-    void this.restoreStopwatch();
+    void this.timer.restoreStopwatch();
     void this.openOutbox();
     this.disposers.push(
       connectivity.onOnline(() => {
@@ -296,9 +293,7 @@ export class TasksController extends Controller {
     clearTimeout(this.retryTimer);
     for (const dispose of this.disposers.splice(0)) dispose();
     this.#tabController?.dispose();
-    this.stopTicking();
-    // The shell ends with sign-out: the next student on this device must not inherit the period.
-    void getPreferences().then((preferences) => preferences.remove(PreferenceKeys.studyTimer));
+    this.timer.close();
   }
 
   setDates(): void {
@@ -607,26 +602,15 @@ export class TasksController extends Controller {
   // ---- the study timer ----
 
   get timerString(): string {
-    return formatElapsed(this.stopwatch.elapsedMilliseconds);
+    return this.timer.timerString;
   }
 
   onStopwatchPress(): void {
-    if (this.stopwatch.isRunning) {
-      this.stopwatch.stop();
-      this.stopTicking();
-    } else {
-      this.stopwatch.start();
-      this.startTicking();
-    }
-    void this.saveStopwatch();
-    this.notify();
+    this.timer.onStopwatchPress();
   }
 
   resetTimer(): void {
-    this.stopwatch.reset();
-    void this.saveStopwatch();
-    if (this.stopwatch.isRunning) this.startTicking();
-    else documentTitle.show(null);
+    this.timer.resetTimer();
   }
 
   /** Saves the timed period as a study activity of today. */
@@ -658,62 +642,6 @@ export class TasksController extends Controller {
       }
     }
     this.isAdding = false;
-    this.notify();
-  }
-
-  /** Ticks on each whole second of elapsed time, and stops the stopwatch at its limit. */
-  private startTicking(): void {
-    clearTimeout(this.tickTimer);
-    if (this.stopwatch.settleAtLimit()) {
-      void this.saveStopwatch();
-      this.stopTicking();
-      return;
-    }
-    screenWakeLock.keepOn(true);
-    documentTitle.show(this.timerString);
-    const untilNextSecond = 1000 - (this.stopwatch.elapsedMilliseconds % 1000);
-    this.tickTimer = setTimeout(() => {
-      this.startTicking();
-      this.notify();
-    }, untilNextSecond);
-  }
-
-  private stopTicking(): void {
-    clearTimeout(this.tickTimer);
-    this.tickTimer = undefined;
-    screenWakeLock.keepOn(false);
-    documentTitle.show(null);
-  }
-
-  private async saveStopwatch(): Promise<void> {
-    const preferences = await getPreferences();
-    if (this.isClosed) return;
-    const session = sessionFingerprint(preferences.getString(PreferenceKeys.apiToken) ?? "");
-    await preferences.setString(
-      PreferenceKeys.studyTimer,
-      encodeStopwatch({ ...this.stopwatch.state, session }),
-    );
-  }
-
-  /** Brings back the stopwatch of this session from before a reload, still running if it ran. */
-  private async restoreStopwatch(): Promise<void> {
-    const preferences = await getPreferences();
-    if (this.isClosed) return;
-    let stored: ReturnType<typeof decodeStopwatch> = null;
-    try {
-      stored = decodeStopwatch(preferences.getString(PreferenceKeys.studyTimer) ?? "");
-    } catch {
-      // Kept in another type by something else: not a stopwatch.
-    }
-    const session = sessionFingerprint(preferences.getString(PreferenceKeys.apiToken) ?? "");
-    if (stored === null || stored.session !== session) {
-      void preferences.remove(PreferenceKeys.studyTimer);
-      return;
-    }
-    // A press before the stored one was read wins.
-    if (this.stopwatch.isRunning || this.stopwatch.elapsedMilliseconds > 0) return;
-    this.stopwatch.restore(stored);
-    if (stored.startedAt !== null) this.startTicking();
     this.notify();
   }
 }
