@@ -4,17 +4,10 @@ import { TabController } from "../../core/framework/tab_controller";
 import { ColorConstants } from "../../core/value/colors";
 import { Lesson, type Task, TaskCategory } from "../../data/models/tasks_model";
 import { offlineMode } from "../../data/offline/offline_mode";
-import { onStudentKnown, signedInStudentId } from "../../data/offline/student_identity";
 import { type KeptTask, keptFromTask, taskFromKept } from "../../data/offline/study_cache";
-import {
-  type KeptBody,
-  type NewChange,
-  newIdempotencyKey,
-  type ReplayReport,
-  StudyOutbox,
-} from "../../data/offline/study_outbox";
+import type { KeptBody, NewChange, StudyOutbox } from "../../data/offline/study_outbox";
 import { DioClient, type JsonBody } from "../../data/provider/dio_client";
-import { type Failure, failureText, isUnanswered, type Result } from "../../data/provider/result";
+import { failureText, isUnanswered, type Result } from "../../data/provider/result";
 import { TextEditingController } from "../../global/widgets/text_field";
 import { connectivity } from "../../platform/connectivity";
 import { localDateText, localDateTimeText } from "../../utils/date_services";
@@ -22,6 +15,7 @@ import { ShowMeassage } from "../../utils/show_message";
 import { reloadStreak } from "../streak/streak_controller";
 import { StudyStopwatch } from "./study_stopwatch";
 import { StudyTimer } from "./study_timer";
+import { TasksSync, type WriteOutcome } from "./tasks_sync";
 
 export const tasksTexts = {
   added: "فعالیت با موفقیت اضافه شد",
@@ -35,18 +29,6 @@ export const tasksTexts = {
   sent: "تغییرات نگه‌داشته فرستاده شد",
   dayNotKept: "اینترنت در دسترس نیست و فهرست این روز روی دستگاه نیست",
 } as const;
-
-/** What became of a write: the service took it, it was kept for later, or the service refused it. */
-type WriteOutcome =
-  | { readonly kind: "sent" }
-  | { readonly kind: "kept" }
-  | { readonly kind: "refused"; readonly failure: Failure };
-
-/**
- * How long kept changes wait before the next try while the device has a network but the service
- * does not answer (no "online" event will come then).
- */
-export const replayRetryMs = 30_000;
 
 /** The strip reaches this far either side of the day the controller was created. */
 const stripRangeMs = 864_000 * 1000;
@@ -87,11 +69,7 @@ export class TasksController extends Controller {
   private base: KeptTask[] = [];
   /** The day `base` is the service's list of, if it is one. */
   private baseFromService: string | null = null;
-  /** This student's changes kept on the device; null until the student is known. */
-  private outbox: StudyOutbox | null = null;
-  private readonly outboxOpened: Promise<StudyOutbox | null>;
-  private resolveOutboxOpened: (outbox: StudyOutbox | null) => void = () => {};
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly sync: TasksSync;
   private readonly disposers: (() => void)[] = [];
 
   private readonly now: () => number;
@@ -102,8 +80,10 @@ export class TasksController extends Controller {
     this.stopwatch = new StudyStopwatch(now);
     this.timer = new StudyTimer(this.stopwatch, this);
     this.selectedDate = localDateText(new Date(now()));
-    this.outboxOpened = new Promise((resolve) => {
-      this.resolveOutboxOpened = resolve;
+    this.sync = new TasksSync({
+      isClosed: () => this.isClosed,
+      outboxAttached: (outbox) => this.outboxAttached(outbox),
+      changesSent: (all) => this.changesSent(all),
     });
   }
 
@@ -137,7 +117,7 @@ export class TasksController extends Controller {
     void this.getLessons();
     void this.getCategories();
     void this.timer.restoreStopwatch();
-    void this.openOutbox();
+    void this.sync.openOutbox();
     this.disposers.push(
       connectivity.onOnline(() => {
         // In offline mode the start-up check goes first; its end calls `backOnline`.
@@ -147,34 +127,29 @@ export class TasksController extends Controller {
     );
   }
 
-  /** Opens the signed-in student's kept log, now or once the profile names the student. */
-  private async openOutbox(): Promise<void> {
-    const known = await signedInStudentId();
-    if (this.isClosed) return;
-    if (known === null) {
-      this.resolveOutboxOpened(null);
-      const stop = onStudentKnown((id) => {
-        stop();
-        if (!this.isClosed && this.outbox === null) void this.attachOutbox(id);
-      });
-      this.disposers.push(stop);
-      return;
-    }
-    await this.attachOutbox(known);
+  /** This student's changes kept on the device; null until the student is known. */
+  private get outbox(): StudyOutbox | null {
+    return this.sync.outbox;
   }
 
-  private async attachOutbox(studentId: number): Promise<void> {
-    const outbox = StudyOutbox.of(studentId);
-    await outbox.ready();
-    if (this.isClosed) return;
-    this.outbox = outbox;
-    this.resolveOutboxOpened(outbox);
+  private get outboxOpened(): Promise<StudyOutbox | null> {
+    return this.sync.opened;
+  }
+
+  /** The student's outbox is open: what loaded before it is kept, and it is laid over the list. */
+  private outboxAttached(outbox: StudyOutbox): void {
     // What loaded before the profile named the student is kept now.
     if (this.baseFromService !== null) void outbox.cache.writeDay(this.baseFromService, this.base);
     if (this.lessons.length > 0) void outbox.cache.writeLessons(this.lessons);
     if (this.categories.length > 0) void outbox.cache.writeCategories(this.categories);
     this.show();
-    await this.replay();
+  }
+
+  /** Kept changes reached the service: the streak and the list follow. */
+  private changesSent(all: boolean): void {
+    if (all) ShowMeassage.showSnackbar(tasksTexts.sent, ColorConstants.success);
+    reloadStreak();
+    void this.getTasks();
   }
 
   /** The network is back: send what was kept, then load what is shown again. */
@@ -187,37 +162,8 @@ export class TasksController extends Controller {
   }
 
   /** Sends the kept changes in order, with this student's session only. */
-  async replay(): Promise<void> {
-    const outbox = this.outbox;
-    if (outbox === null || outbox.isEmpty) return;
-    if ((await signedInStudentId()) !== outbox.studentId) return;
-    const report = await outbox.replay();
-    if (!this.isClosed) this.afterReplay(report);
-  }
-
-  /** Tries the kept changes again later, unless a try is planned already or nothing waits. */
-  private retryLater(): void {
-    if (this.retryTimer !== undefined || this.outbox === null || this.outbox.isEmpty || this.isClosed) return;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
-      // In offline mode the start-up check goes first; a device without a network waits for "online".
-      if (offlineMode.active) return this.retryLater();
-      void connectivity.checkConnectivity().then((kind) => {
-        if (kind === "none") this.retryLater();
-        else void this.replay();
-      });
-    }, replayRetryMs);
-  }
-
-  private afterReplay(report: ReplayReport): void {
-    if (report.unanswered) this.retryLater();
-    for (const message of report.refused) ShowMeassage.showSnackbar(message, ColorConstants.error);
-    if (report.sent === 0 && report.refused.length === 0) return;
-    if (report.refused.length === 0 && !report.unanswered) {
-      ShowMeassage.showSnackbar(tasksTexts.sent, ColorConstants.success);
-    }
-    reloadStreak();
-    void this.getTasks();
+  replay(): Promise<void> {
+    return this.sync.replay();
   }
 
   /** Lays the kept changes over the chosen day's list. */
@@ -231,46 +177,12 @@ export class TasksController extends Controller {
     this.notify();
   }
 
-  /**
-   * Sends a change with a fresh `Idempotency-Key`, after the changes kept before it; keeps it
-   * (with the same key) when no answer comes. Without a known student nothing can be kept and
-   * a failure is shown as it is.
-   */
-  private async write(
+  /** Sends a change after the ones kept before it, or keeps it when no answer comes. */
+  private write(
     change: NewChange,
     send: (key: string, target: number) => Promise<Result<unknown>>,
   ): Promise<WriteOutcome> {
-    const outbox = this.outbox;
-    const target = change.type === "add" ? 0 : change.type === "delete" ? change.taskId : change.task.id;
-    if (outbox === null) {
-      const result = await send(newIdempotencyKey(), target);
-      return result.ok ? { kind: "sent" } : { kind: "refused", failure: result.error };
-    }
-    return outbox.exclusive(async () => {
-      if (!outbox.isEmpty) {
-        const report = await outbox.replayNow();
-        if (!this.isClosed) this.afterReplay(report);
-      }
-      if (!outbox.isEmpty) {
-        // Earlier changes still wait: this one keeps its place behind them.
-        await outbox.keep(change);
-        return { kind: "kept" };
-      }
-      const resolved = change.type === "add" ? 0 : outbox.resolve(target);
-      // A kept add the service refused (and said so): nothing is left to change.
-      if (resolved === null) return { kind: "sent" };
-      if ((await connectivity.checkConnectivity()) === "none") {
-        // Surely never sent, so it may still fold into a kept add of the same activity.
-        await outbox.keep(change);
-        return { kind: "kept" };
-      }
-      const key = newIdempotencyKey();
-      const result = await send(key, resolved);
-      if (result.ok) return { kind: "sent" };
-      if (!isUnanswered(result.error)) return { kind: "refused", failure: result.error };
-      await outbox.keep(change, key);
-      return { kind: "kept" };
-    });
+    return this.sync.write(change, send);
   }
 
   private kindOf(kind: { lesson: number } | { category: number }): Pick<KeptTask, "lesson" | "category"> {
@@ -285,12 +197,11 @@ export class TasksController extends Controller {
 
   private keptText(): void {
     ShowMeassage.showSnackbar(tasksTexts.kept, ColorConstants.success);
-    this.retryLater();
+    this.sync.retryLater();
   }
 
   override onClose(): void {
-    this.outbox?.close();
-    clearTimeout(this.retryTimer);
+    this.sync.close();
     for (const dispose of this.disposers.splice(0)) dispose();
     this.#tabController?.dispose();
     this.timer.close();
