@@ -2,7 +2,6 @@ import { toJalaali } from "jalaali-js";
 import type { ReactNode, Ref } from "react";
 import type { DateChart } from "../../../data/models/charts_model";
 import { lineChartPart } from "../../../global/widgets/charts/chart_part";
-import type { TooltipBehavior } from "../../../global/widgets/charts/chart_types";
 import { LazyPart } from "../../../global/widgets/lazy_part";
 import { ChartCard } from "./chart_card";
 
@@ -31,13 +30,12 @@ const dateChartHeight = 150;
 
 interface DateChartCardProps {
   points: readonly DateChart[];
-  tooltipBehavior: TooltipBehavior;
   text?: string;
   footer?: ReactNode;
   cardRef?: Ref<HTMLElement>;
 }
 
-export function DateChartCard({ points, tooltipBehavior, text, footer, cardRef }: DateChartCardProps) {
+export function DateChartCard({ points, text, footer, cardRef }: DateChartCardProps) {
   return (
     <ChartCard
       testId="date-chart"
@@ -52,8 +50,6 @@ export function DateChartCard({ points, tooltipBehavior, text, footer, cardRef }
           props={{
             points: points.map((p) => ({ label: getxValue(p.date), value: p.value })),
             height: dateChartHeight,
-            tooltipBehavior,
-            emptyText: "empty",
           }}
         />
       }

@@ -8,7 +8,6 @@ export function DateChartWidget() {
   return (
     <DateChartCard
       points={controller.dateChart}
-      tooltipBehavior={controller.tooltipBehavior}
       text={dateChartTexts.text}
       footer={<ExplainButton onPressed={() => void controller.explain("due_date")} />}
     />

@@ -8,7 +8,6 @@ export function DayChartWidget() {
   return (
     <DayChartCard
       points={controller.dayChart}
-      tooltipBehavior={controller.tooltipBehavior}
       text={dayChartTexts.text}
       footer={<ExplainButton onPressed={() => void controller.explain("weekday")} />}
     />

@@ -1,7 +1,6 @@
 import type { ReactNode, Ref } from "react";
 import type { DayChart } from "../../../data/models/charts_model";
 import { columnChartPart } from "../../../global/widgets/charts/chart_part";
-import type { TooltipBehavior } from "../../../global/widgets/charts/chart_types";
 import { LazyPart } from "../../../global/widgets/lazy_part";
 import { ChartCard } from "./chart_card";
 import { columnChartHeight } from "./lesson_chart_card";
@@ -28,13 +27,12 @@ export function getDay(key: string): string {
 
 interface DayChartCardProps {
   points: readonly DayChart[];
-  tooltipBehavior: TooltipBehavior;
   text?: string;
   footer?: ReactNode;
   cardRef?: Ref<HTMLElement>;
 }
 
-export function DayChartCard({ points, tooltipBehavior, text, footer, cardRef }: DayChartCardProps) {
+export function DayChartCard({ points, text, footer, cardRef }: DayChartCardProps) {
   return (
     <ChartCard
       testId="day-chart"
@@ -49,7 +47,6 @@ export function DayChartCard({ points, tooltipBehavior, text, footer, cardRef }:
           props={{
             points: points.map((p) => ({ label: getDay(p.day), value: p.value })),
             height: columnChartHeight,
-            tooltipBehavior,
           }}
         />
       }

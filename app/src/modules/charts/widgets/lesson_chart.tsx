@@ -8,7 +8,6 @@ export function LessonChartWidget() {
   return (
     <LessonChartCard
       points={controller.lessonChart}
-      tooltipBehavior={controller.tooltipBehavior}
       text={lessonChartTexts.text}
       footer={<ExplainButton onPressed={() => void controller.explain("lesson")} />}
     />

@@ -1,7 +1,6 @@
 import type { ReactNode, Ref } from "react";
 import type { LessonChart } from "../../../data/models/charts_model";
 import { columnChartPart } from "../../../global/widgets/charts/chart_part";
-import type { TooltipBehavior } from "../../../global/widgets/charts/chart_types";
 import { LazyPart } from "../../../global/widgets/lazy_part";
 import { ChartCard } from "./chart_card";
 
@@ -14,13 +13,12 @@ export const columnChartHeight = 200;
 
 interface LessonChartCardProps {
   points: readonly LessonChart[];
-  tooltipBehavior: TooltipBehavior;
   text?: string;
   footer?: ReactNode;
   cardRef?: Ref<HTMLElement>;
 }
 
-export function LessonChartCard({ points, tooltipBehavior, text, footer, cardRef }: LessonChartCardProps) {
+export function LessonChartCard({ points, text, footer, cardRef }: LessonChartCardProps) {
   return (
     <ChartCard
       testId="lesson-chart"
@@ -35,7 +33,6 @@ export function LessonChartCard({ points, tooltipBehavior, text, footer, cardRef
           props={{
             points: points.map((p) => ({ label: p.lesson, value: p.value })),
             height: columnChartHeight,
-            tooltipBehavior,
           }}
         />
       }

@@ -4,11 +4,5 @@ import { ChartInfoController } from "../charts_info_controller";
 
 export function DateChartWidget() {
   const controller = useController(ChartInfoController);
-  return (
-    <DateChartCard
-      points={controller.dateChart}
-      tooltipBehavior={controller.tooltipBehavior}
-      cardRef={controller.dateKey}
-    />
-  );
+  return <DateChartCard points={controller.dateChart} cardRef={controller.dateKey} />;
 }

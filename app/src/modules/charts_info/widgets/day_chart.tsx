@@ -4,11 +4,5 @@ import { ChartInfoController } from "../charts_info_controller";
 
 export function DayChartWidget() {
   const controller = useController(ChartInfoController);
-  return (
-    <DayChartCard
-      points={controller.dayChart}
-      tooltipBehavior={controller.tooltipBehavior}
-      cardRef={controller.dayKey}
-    />
-  );
+  return <DayChartCard points={controller.dayChart} cardRef={controller.dayKey} />;
 }

@@ -4,11 +4,5 @@ import { ChartInfoController } from "../charts_info_controller";
 
 export function LessonChartWidget() {
   const controller = useController(ChartInfoController);
-  return (
-    <LessonChartCard
-      points={controller.lessonChart}
-      tooltipBehavior={controller.tooltipBehavior}
-      cardRef={controller.lessonKey}
-    />
-  );
+  return <LessonChartCard points={controller.lessonChart} cardRef={controller.lessonKey} />;
 }
