@@ -114,8 +114,16 @@ describe("StudyOutbox folding", () => {
 
   it("lays kept changes over a day's list, marking what waits", async () => {
     const o = outbox();
-    await o.keep({ type: "add", body: {}, task: kept(-1, { time: 12 }) });
-    await o.keep({ type: "add", body: {}, task: kept(-2, { dueDate: "2026-03-06" }) });
+    await o.keep({
+      type: "add",
+      body: { due_date: "2026-03-05", time: 12, lesson: 11 },
+      task: kept(-1, { time: 12 }),
+    });
+    await o.keep({
+      type: "add",
+      body: { due_date: "2026-03-06", time: 30, lesson: 11 },
+      task: kept(-2, { dueDate: "2026-03-06" }),
+    });
     await o.keep({ type: "update", body: {}, task: kept(3, { isDone: true }) });
     await o.keep({ type: "delete", taskId: 4 });
     const view = o.apply("2026-03-05", [kept(3), kept(4), kept(5)]);

@@ -1,25 +1,23 @@
 import { connectivity } from "../../platform/connectivity";
 import { DioClient } from "../provider/dio_client";
+import type { TaskCreateBody, TaskUpdateBody } from "../provider/request_bodies";
 import { failureText, isUnanswered, type Result, refusesSession } from "../provider/result";
 import { StudentStore } from "./offline_store";
 import { signedInStudentId } from "./student_identity";
 import { type KeptTask, StudyCache } from "./study_cache";
-
-/** A request body as kept: JSON values only. */
-export type KeptBody = { readonly [key: string]: string | number | boolean };
 
 /**
  * One change waiting for the service, with the `Idempotency-Key` made when it was kept. `tried`
  * is set before the first send: from then on the service may hold it, so it never changes again.
  */
 export type KeptChange =
-  | { readonly type: "add"; readonly key: string; tried: boolean; body: KeptBody; task: KeptTask }
-  | { readonly type: "update"; readonly key: string; tried: boolean; body: KeptBody; task: KeptTask }
+  | { readonly type: "add"; readonly key: string; tried: boolean; body: TaskCreateBody; task: KeptTask }
+  | { readonly type: "update"; readonly key: string; tried: boolean; body: TaskUpdateBody; task: KeptTask }
   | { readonly type: "delete"; readonly key: string; tried: boolean; readonly taskId: number };
 
 export type NewChange =
-  | { readonly type: "add"; readonly body: KeptBody; readonly task: KeptTask }
-  | { readonly type: "update"; readonly body: KeptBody; readonly task: KeptTask }
+  | { readonly type: "add"; readonly body: TaskCreateBody; readonly task: KeptTask }
+  | { readonly type: "update"; readonly body: TaskUpdateBody; readonly task: KeptTask }
   | { readonly type: "delete"; readonly taskId: number };
 
 interface OutboxState {
@@ -48,7 +46,7 @@ export function newIdempotencyKey(): string {
 }
 
 /** The body an add is sent with, from the activity as it stands. */
-function addBody(task: KeptTask): KeptBody {
+function addBody(task: KeptTask): TaskCreateBody {
   return {
     due_date: task.dueDate,
     time: task.time,

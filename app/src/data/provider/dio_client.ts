@@ -37,6 +37,18 @@ import {
 } from "./json";
 import { PreferenceKeys } from "./preference_keys";
 import { storeUserRank } from "./rank_sink";
+import type {
+  AvatarBody,
+  CodeCheckBody,
+  CodeRequestBody,
+  MoodBody,
+  ProfileBody,
+  ReminderBody,
+  ReminderRemovalBody,
+  SplashBody,
+  TaskCreateBody,
+  TaskUpdateBody,
+} from "./request_bodies";
 import { fail, type Result, succeed, unexpectedError } from "./result";
 import { getToken, token } from "./token";
 
@@ -55,7 +67,7 @@ type JsonInput = string | number | boolean | null | undefined | readonly JsonInp
  * (integer-like keys would move first; no endpoint sends one), `undefined`
  * values are left out.
  */
-export type JsonBody = { readonly [key: string]: JsonInput };
+type JsonBody = { readonly [key: string]: JsonInput };
 
 /** One request as an endpoint method describes it. */
 export interface ServiceCall {
@@ -134,10 +146,7 @@ export interface DioClientOptions {
 /** The text fields of a question, sent in the map's order; null goes out as the empty text. */
 export type AskFields = ReadonlyMap<string, string | number | null>;
 
-export interface UpdateUserFields {
-  readonly grade?: number;
-  readonly name?: string;
-}
+export type UpdateUserFields = ProfileBody;
 
 /**
  * The one client of the service: a method per endpoint, each resolving to a
@@ -167,7 +176,11 @@ export class DioClient {
       {
         method: "POST",
         path: "/api/users/splash/",
-        json: async () => ({ market: settings.market, version: (await packageInfo.fromPlatform()).version }),
+        json: async () =>
+          ({
+            market: settings.market,
+            version: (await packageInfo.fromPlatform()).version,
+          }) satisfies SplashBody,
       },
       shapes.acknowledgement,
     );
@@ -189,7 +202,8 @@ export class DioClient {
           version,
           market: settings.market,
           fcm_token: fcmToken,
-        },
+          // The service takes is_student, market and fcm_token and ignores them.
+        } satisfies CodeRequestBody & Readonly<Record<string, unknown>>,
       },
       async (body): Promise<true> => {
         const exist = optionalBool(asObject(await body()), "exist") ?? false;
@@ -207,7 +221,7 @@ export class DioClient {
         path: "/api/users/login/",
         auth: false,
         reloadToken: false,
-        json: { phone, otp: code, action: "check_otp" },
+        json: { phone, otp: code, action: "check_otp" } satisfies CodeCheckBody,
       },
       async (body): Promise<true> => {
         const key = sessionKey(asObject(await body()).get("token"));
@@ -235,7 +249,7 @@ export class DioClient {
   /** Spends the student's coins on an avatar; the new balance is read with `profile`. */
   buyAvatar(avatarId: number): Promise<Result<true>> {
     return this.request(
-      { method: "POST", path: "/api/shop/package/avatar/", json: { avatar: avatarId } },
+      { method: "POST", path: "/api/shop/package/avatar/", json: { avatar: avatarId } satisfies AvatarBody },
       shapes.acknowledgement,
     );
   }
@@ -243,7 +257,7 @@ export class DioClient {
   /** Makes an owned avatar the profile picture. */
   updateAvatar(avatarId: number): Promise<Result<true>> {
     return this.request(
-      { method: "PUT", path: "/api/game/avatar/user/", json: { avatar: avatarId } },
+      { method: "PUT", path: "/api/game/avatar/user/", json: { avatar: avatarId } satisfies AvatarBody },
       shapes.acknowledgement,
     );
   }
@@ -275,7 +289,7 @@ export class DioClient {
     return this.request({ method: "GET", path: "/api/tasks/tasks/", query }, shapes.list(Task.fromJson));
   }
 
-  addTask(body: JsonBody, idempotencyKey?: string): Promise<Result<true>> {
+  addTask(body: TaskCreateBody, idempotencyKey?: string): Promise<Result<true>> {
     return this.request(
       { method: "POST", path: "/api/tasks/tasks/", json: body, success: 201, idempotencyKey },
       shapes.acknowledgement,
@@ -283,14 +297,14 @@ export class DioClient {
   }
 
   /** An add sent again from the device's outbox: the new activity's id, for the changes kept after it. */
-  addKeptTask(body: JsonBody, idempotencyKey: string): Promise<Result<number>> {
+  addKeptTask(body: TaskCreateBody, idempotencyKey: string): Promise<Result<number>> {
     return this.request(
       { method: "POST", path: "/api/tasks/tasks/", json: body, success: 201, idempotencyKey },
       async (read) => requireInt(asObject(await read()), "id"),
     );
   }
 
-  updateTask(body: JsonBody, id: number, idempotencyKey?: string): Promise<Result<true>> {
+  updateTask(body: TaskUpdateBody, id: number, idempotencyKey?: string): Promise<Result<true>> {
     return this.request(
       { method: "PUT", path: `/api/tasks/tasks/${id}/`, json: body, idempotencyKey },
       shapes.acknowledgement,
@@ -374,7 +388,7 @@ export class DioClient {
       {
         method: "POST",
         path: "/api/mood/",
-        json: async () => ({ mood, date: localDateText(new Date()) }),
+        json: async () => ({ mood, date: localDateText(new Date()) }) satisfies MoodBody,
       },
       shapes.acknowledgement,
     );
@@ -403,7 +417,7 @@ export class DioClient {
   }
 
   /** Stores this device's subscription with its time zone and the chosen times. */
-  saveReminder(body: JsonBody): Promise<Result<ReminderChoice>> {
+  saveReminder(body: ReminderBody): Promise<Result<ReminderChoice>> {
     return this.request(
       { method: "PUT", path: "/api/users/reminder/", json: body },
       shapes.record(ReminderChoice.fromJson),
@@ -412,7 +426,7 @@ export class DioClient {
 
   removeReminder(endpoint: string): Promise<Result<true>> {
     return this.request(
-      { method: "DELETE", path: "/api/users/reminder/", json: { endpoint } },
+      { method: "DELETE", path: "/api/users/reminder/", json: { endpoint } satisfies ReminderRemovalBody },
       shapes.acknowledgement,
     );
   }

@@ -5,8 +5,9 @@ import { ColorConstants } from "../../core/value/colors";
 import { Lesson, type Task, TaskCategory } from "../../data/models/tasks_model";
 import { offlineMode } from "../../data/offline/offline_mode";
 import { type KeptTask, keptFromTask, taskFromKept } from "../../data/offline/study_cache";
-import type { KeptBody, NewChange, StudyOutbox } from "../../data/offline/study_outbox";
-import { DioClient, type JsonBody } from "../../data/provider/dio_client";
+import type { NewChange, StudyOutbox } from "../../data/offline/study_outbox";
+import { DioClient } from "../../data/provider/dio_client";
+import type { TaskCreateBody, TaskUpdateBody } from "../../data/provider/request_bodies";
 import { failureText, isUnanswered, type Result } from "../../data/provider/result";
 import { TextEditingController } from "../../global/widgets/text_field";
 import { connectivity } from "../../platform/connectivity";
@@ -352,7 +353,7 @@ export class TasksController extends Controller {
     this.isAdding = true;
     this.notify();
     const note = this.descriptionController.text;
-    const body: JsonBody = {
+    const body: TaskCreateBody = {
       due_date: this.selectedDay,
       time: this.time,
       ...kind,
@@ -379,7 +380,7 @@ export class TasksController extends Controller {
   }
 
   /** A kept add: the activity as the list should show it, under a temporary id. */
-  private newAdd(body: JsonBody, kind: { lesson: number } | { category: number }): NewChange {
+  private newAdd(body: TaskCreateBody, kind: { lesson: number } | { category: number }): NewChange {
     const description = typeof body.description === "string" ? body.description : "";
     const task: KeptTask = {
       id: this.outbox?.newTemporaryId(this.now()) ?? -1,
@@ -389,7 +390,7 @@ export class TasksController extends Controller {
       dueDate: String(body.due_date),
       time: Number(body.time),
     };
-    return { type: "add", body: body as KeptBody, task };
+    return { type: "add", body, task };
   }
 
   clearForms(): void {
@@ -418,7 +419,7 @@ export class TasksController extends Controller {
     const form = Nav.top;
     this.isEditing = true;
     this.notify();
-    const body: JsonBody = {
+    const body: TaskUpdateBody = {
       ...task.toJson(),
       description: this.descriptionController.text,
       time: this.time,
@@ -430,7 +431,7 @@ export class TasksController extends Controller {
       description: this.descriptionController.text,
       time: this.time,
     };
-    const outcome = await this.write({ type: "update", body: body as KeptBody, task: edited }, (key, id) =>
+    const outcome = await this.write({ type: "update", body, task: edited }, (key, id) =>
       new DioClient().updateTask(body, id, key),
     );
     this.afterFormWrite(outcome, form);
@@ -532,7 +533,7 @@ export class TasksController extends Controller {
     const page = Nav.top;
     this.isAdding = true;
     this.notify();
-    const body: JsonBody = {
+    const body: TaskCreateBody = {
       due_date: localDateText(new Date(this.now())),
       time: Math.floor(this.stopwatch.elapsedMicroseconds / 60_000_000),
       ...kind,
