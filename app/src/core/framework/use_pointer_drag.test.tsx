@@ -89,6 +89,19 @@ describe("usePointerDrag", () => {
     expect(ends).toHaveLength(ended);
   });
 
+  it("on any axis, starts on a move in any direction and hands over the event", async () => {
+    const received: unknown[] = [];
+    const { handlers, event } = await drag({
+      axis: "any",
+      slop: 0,
+      onMove: ({ dx, dy }, moved) => received.push([dx, dy, moved]),
+    });
+    handlers.onPointerDown(event(100, 100, 0));
+    const move = event(100, 130, 10);
+    handlers.onPointerMove(move);
+    expect(received).toEqual([[0, 30, move]]);
+  });
+
   it("follows the pressed pointer only, and no press it refused", async () => {
     const { handlers, event, moves, ends } = await drag({ accept: (e) => e.pointerId === 1 });
     handlers.onPointerDown(event(0, 0, 0, 2));

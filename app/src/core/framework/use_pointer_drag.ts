@@ -15,15 +15,16 @@ export interface DragState {
 export interface PointerDragOptions {
   /** Whether this press may become a drag (a button, a target, a scroll position). */
   accept(event: PointerEvent<HTMLElement>): boolean;
-  /** The axis the drag runs along: movement past `slop` on it starts the drag. */
-  axis: "x" | "y";
+  /** The axis the drag runs along ("any": a turn or a free move): movement past `slop` on it starts the drag. */
+  axis: "x" | "y" | "any";
   /** Movement before a press counts as a drag rather than a tap. */
   slop: number;
   /** A press that first moves farther across the axis is a scroll, not this drag. */
   yieldsToCrossAxis?: boolean;
   /** Keeps the pointer's events on the element once the drag starts, wherever the finger goes. */
   capture?: boolean;
-  onMove(drag: DragState): void;
+  /** Each move of a started drag, with its event for positions the travel does not give. */
+  onMove(drag: DragState, event: PointerEvent<HTMLElement>): void;
   /** The press ended, released or cancelled by the browser, whether or not it became a drag. */
   onEnd(drag: DragState, cancelled: boolean): void;
 }
@@ -79,8 +80,10 @@ export function usePointerDrag(options: PointerDragOptions) {
       const d = tracked.current;
       if (!d || d.id !== event.pointerId) return;
       if (!d.started) {
-        const along = Math.abs(options.axis === "x" ? event.clientX - d.x : event.clientY - d.y);
-        const across = Math.abs(options.axis === "x" ? event.clientY - d.y : event.clientX - d.x);
+        const dx = Math.abs(event.clientX - d.x);
+        const dy = Math.abs(event.clientY - d.y);
+        const along = options.axis === "x" ? dx : options.axis === "y" ? dy : Math.hypot(dx, dy);
+        const across = options.axis === "x" ? dy : options.axis === "y" ? dx : 0;
         if (options.yieldsToCrossAxis && across > options.slop && across > along) {
           tracked.current = null;
           return;
@@ -93,7 +96,7 @@ export function usePointerDrag(options: PointerDragOptions) {
       if (dt > 0) d.velocityX = (event.clientX - d.lastX) / dt;
       d.lastX = event.clientX;
       d.lastT = event.timeStamp;
-      options.onMove(state(d, event));
+      options.onMove(state(d, event), event);
     },
     onPointerUp(event: PointerEvent<HTMLElement>) {
       end(event, false);
