@@ -41,6 +41,7 @@ describe("loadConfig", () => {
       LOGIN_RATE_LIMIT: "5",
       WRONG_CODES_PER_HOUR: "150",
       CODE_REQUESTS_PER_HOUR: "200",
+      LOG_SLOW_MS: "250",
     });
     expect(config).toMatchObject({
       port: 0,
@@ -48,8 +49,9 @@ describe("loadConfig", () => {
       loginRateLimit: 5,
       wrongCodesPerHour: 150,
       codeRequestsPerHour: 200,
+      logSlowMs: 250,
     });
-    expect(loadConfig({})).toMatchObject({ wrongCodesPerHour: 15, codeRequestsPerHour: 20 });
+    expect(loadConfig({})).toMatchObject({ wrongCodesPerHour: 15, codeRequestsPerHour: 20, logSlowMs: 1000 });
   });
 
   it.each([
@@ -83,6 +85,7 @@ describe("loadConfig", () => {
     [{ TRUST_PROXY: "10.0.0.1," }, "TRUST_PROXY"],
     [{ TRUST_PROXY: "256.0.0.1" }, "TRUST_PROXY"],
     [{ LOG_LEVEL: "loud" }, "LOG_LEVEL"],
+    [{ LOG_SLOW_MS: "-5" }, "LOG_SLOW_MS"],
   ])("refuses %o with a message naming %s", (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

@@ -53,6 +53,8 @@ export interface Config {
   /** New sign-in codes asked for per hour from one address. */
   codeRequestsPerHour: number;
   logLevel: LogLevel;
+  /** Requests that take longer than this many milliseconds are logged at warn. */
+  logSlowMs: number;
   /** Ticked study minutes that make one point of the battle pass. */
   studyMinutesPerPoint: number;
   /** Coins for each new best study streak (once per best, at most once a day); 0 pays none. */
@@ -213,6 +215,7 @@ export function loadConfig(env: Env = process.env): Config {
       1_000_000,
     ),
     logLevel,
+    logSlowMs: readInteger("LOG_SLOW_MS", read("LOG_SLOW_MS"), 1000, 0, 3_600_000),
     studyMinutesPerPoint: readInteger("STUDY_MINUTES_PER_POINT", read("STUDY_MINUTES_PER_POINT"), 5, 1, 1440),
     streakBestReward: readInteger("STREAK_BEST_REWARD", read("STREAK_BEST_REWARD"), 20, 0, 1_000_000),
     vapid: readVapid(read),
