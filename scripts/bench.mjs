@@ -207,10 +207,12 @@ try {
   await rm(dir, { recursive: true, force: true });
 }
 
-console.log("\nService under load: the profile read and the grade list, on SQLite and PostgreSQL");
+console.log(
+  "\nService under load at its default settings and at LOG_LEVEL=warn: the profile read, the grade list and a day's list, on SQLite and PostgreSQL",
+);
 await benchService();
 
-console.log("\nService under load: the day's list of activities");
+console.log("\nThe tasks tab's tick box");
 await benchTasks();
 
 // The charts' own measurements: service time per year chart and the charts tab's first show.
