@@ -13,8 +13,8 @@ import { clientErrorHandler, detail, HTTP_MESSAGES, installErrorHandler } from "
 import { loggedRequest } from "./http/logged_url.js";
 import { installOpenApi } from "./http/openapi.js";
 import { RateLimiter } from "./http/rate_limit.js";
-import { installBodyTimeout, serverTimeoutOptions } from "./http/request_timeouts.js";
 import { RequestLog } from "./http/request_log.js";
+import { installBodyTimeout, serverTimeoutOptions } from "./http/request_timeouts.js";
 import { installSchemaCompilers } from "./http/schemas.js";
 import { installSecurityHeaders } from "./http/security.js";
 import { installStatic } from "./http/static.js";
