@@ -154,6 +154,7 @@ describe("study reminder subscriptions", () => {
 
   it("keeps the device's endpoint out of the request log", async () => {
     const subscription = push.subscribe("/push/device-secret-7f3a");
+    const logged = service.log.text.length;
     for (const url of [
       `/api/users/reminder/?endpoint=${encodeURIComponent(subscription.endpoint)}`,
       // The same parameter with its name percent-encoded, which the query parser decodes.
@@ -162,8 +163,12 @@ describe("study reminder subscriptions", () => {
       const answer = await service.app.inject({ method: "GET", url, headers: auth(key) });
       expect(answer.statusCode).toBe(200);
     }
-    expect(service.log.text).toContain('"url":"/api/users/reminder/?endpoint=%5Bredacted%5D"');
-    expect(service.log.text).toContain('"url":"/api/users/reminder/?a=1&endpoint=%5Bredacted%5D"');
+    // Each request is logged by its route's pattern, never its URL with the query.
+    const lines = service.log.text
+      .slice(logged)
+      .split("\n")
+      .filter((line) => line.includes('"route":"/api/users/reminder/"'));
+    expect(lines).toHaveLength(2);
     expect(service.log.text).not.toContain("device-secret-7f3a");
   });
 
