@@ -4,6 +4,9 @@ import { isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { VapidSetting } from "./reminders/sender.js";
 
+/** The default of DATABASE_STATEMENT_TIMEOUT, in milliseconds. */
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 5_000;
+
 /** The repository root: relative settings resolve against it, whatever the working directory. */
 export const REPO_ROOT = fileURLToPath(new URL("../../", import.meta.url));
 
@@ -21,6 +24,11 @@ export interface Config {
   port: number;
   host: string;
   database: DatabaseLocation;
+  /**
+   * How long one statement of a request may run on PostgreSQL, in milliseconds; 0: no bound.
+   * The migrations and the seed at start are not bounded.
+   */
+  databaseStatementTimeoutMs: number;
   mediaDir: string;
   otpDelivery: OtpDeliverySetting;
   appDist: string;
@@ -147,6 +155,13 @@ export function loadConfig(env: Env = process.env): Config {
     database: parseDatabaseUrl(
       read("DATABASE_URL") ?? "file:data/vardino.db",
       readInteger("DATABASE_POOL_SIZE", read("DATABASE_POOL_SIZE"), 10, 1, 1000),
+    ),
+    databaseStatementTimeoutMs: readInteger(
+      "DATABASE_STATEMENT_TIMEOUT",
+      read("DATABASE_STATEMENT_TIMEOUT"),
+      DEFAULT_STATEMENT_TIMEOUT_MS,
+      0,
+      3_600_000,
     ),
     mediaDir: fromRepoRoot(read("MEDIA_DIR") ?? "data/media"),
     otpDelivery,

@@ -101,7 +101,7 @@ export interface RunSummary {
  */
 export class ReminderScheduler {
   #timer: NodeJS.Timeout | undefined;
-  #running: Promise<RunSummary> | null = null;
+  #running: Promise<void> | null = null;
 
   constructor(
     private readonly db: Db,
@@ -112,9 +112,15 @@ export class ReminderScheduler {
   start(intervalMs: number, now: () => Date): void {
     this.#timer = setInterval(() => {
       if (this.#running !== null) return;
-      this.#running = this.runOnce(now()).finally(() => {
-        this.#running = null;
-      });
+      // A database that is down or frozen fails this run only; the next tick tries again.
+      this.#running = this.runOnce(now())
+        .then(
+          () => {},
+          (error: unknown) => this.log.error({ err: error }, "study reminders: the run failed"),
+        )
+        .finally(() => {
+          this.#running = null;
+        });
     }, intervalMs);
     this.#timer.unref();
   }
