@@ -1,10 +1,11 @@
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import webPush from "web-push";
 import { buildApp } from "../src/app.js";
 import { REMINDER_MESSAGES } from "../src/contract/reminders.js";
 import { openDatabase } from "../src/db/database.js";
-import { REMINDER_URL } from "../src/reminders/reminders.js";
+import { REMINDER_URL, ReminderScheduler } from "../src/reminders/reminders.js";
+import type { PushMessage, PushSender } from "../src/reminders/sender.js";
 import {
   auth,
   CodeInbox,
@@ -16,6 +17,7 @@ import {
   type TestService,
   tempDir,
 } from "./helpers.js";
+import { DatabaseOutage, driverError } from "./outage.js";
 import { PushStandIn, type StandInSubscription } from "./push_stand_in.js";
 
 const ZONE = "Europe/Berlin"; // UTC+1 in March, unlike the service's own zone
@@ -327,6 +329,38 @@ describe("sending study reminders", () => {
     expect(left).toHaveLength(1);
     expect(service.log.text).toContain("push service answered 500");
     expect(service.log.text).not.toContain(vapid.privateKey);
+  });
+});
+
+describe("the scheduler over a database that fails", () => {
+  it("logs a failed run and sends the reminder at a later tick, once the database answers", async () => {
+    const [service, push] = await Promise.all([startTestService(settings), PushStandIn.start()]);
+    const sent: PushMessage[] = [];
+    const sender: PushSender = {
+      send: async (_target, message) => {
+        sent.push(message);
+        return { kind: "sent" };
+      },
+    };
+    const outage = new DatabaseOutage();
+    const scheduler = new ReminderScheduler(outage.over(service.db), sender, service.app.log);
+    try {
+      const key = await student(service, "سارا");
+      await subscribe(service, push, key, { daily_time: "17:00", evening_nudge: false });
+      service.clock.set("2026-03-02T16:10:00.000Z");
+      outage.fault = driverError("57P01", "terminating connection due to administrator command");
+      scheduler.start(10, () => service.clock.now());
+      await vi.waitFor(() => expect(service.log.text).toContain("study reminders: the run failed"));
+      expect(sent).toEqual([]);
+      outage.fault = null;
+      await vi.waitFor(() => expect(sent).toHaveLength(1));
+      expect(sent[0]?.body).toContain("سارا");
+    } finally {
+      outage.fault = null;
+      await scheduler.stop();
+      await service.close();
+      await push.close();
+    }
   });
 });
 
