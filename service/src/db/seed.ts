@@ -16,7 +16,7 @@ import {
 } from "./seed_data.js";
 
 /** Any fixed number; names the advisory lock that seeding holds on PostgreSQL. */
-const SEED_LOCK = 7_301_001;
+export const SEED_LOCK = 7_301_001;
 
 const SEED_MEDIA = fileURLToPath(new URL("./seed_media/", import.meta.url));
 
