@@ -1,3 +1,5 @@
+import { once } from "node:events";
+import { type AddressInfo, createServer, type Socket } from "node:net";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
@@ -6,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.js";
 import { loadConfig } from "../src/config.js";
 import { type Db, openDatabase } from "../src/db/database.js";
+import { isDatabaseUnavailable } from "../src/db/faults.js";
 import { HTTP_MESSAGES } from "../src/http/errors.js";
 import { openTestDatabase, type TestDatabase, testDatabaseKind } from "./databases.js";
 import {
@@ -156,5 +159,64 @@ describe.runIf(testDatabaseKind() === "sqlite")("a SQLite file locked by another
       .where("description", "=", "while locked")
       .execute();
     expect(stored).toHaveLength(1);
+  });
+});
+
+/** A protocol message of a PostgreSQL server: its type, then its length and body. */
+function message(type: string, body: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeInt32BE(body.length + 4);
+  return Buffer.concat([Buffer.from(type), length, body]);
+}
+
+describe("a PostgreSQL connection that the server ends as it is handed out", () => {
+  it("fails the statement as unavailable and leaves the process up", async () => {
+    // A server that accepts the sign-in and ends the session in the same packet, as a backend
+    // terminated right after it started does.
+    const sockets: Socket[] = [];
+    const server = createServer((socket) => {
+      sockets.push(socket);
+      socket.once("data", () => {
+        const fatal = Buffer.from(
+          "SFATAL\0VFATAL\0C57P01\0Mterminating connection due to administrator command\0\0",
+        );
+        socket.end(
+          Buffer.concat([
+            message("R", Buffer.from([0, 0, 0, 0])),
+            message("Z", Buffer.from("I")),
+            message("E", fatal),
+          ]),
+        );
+      });
+    });
+    server.listen(0, "127.0.0.1");
+    await once(server, "listening");
+    const { port } = server.address() as AddressInfo;
+    // An 'error' event that nobody listens for is thrown from the socket's handler, and ends the process.
+    const uncaught: unknown[] = [];
+    const record = (error: unknown) => uncaught.push(error);
+    process.on("uncaughtException", record);
+    const db = openDatabase({
+      kind: "postgres",
+      url: `postgres://vardino@127.0.0.1:${port}/vardino`,
+      poolSize: 1,
+    });
+    try {
+      for (let i = 0; i < 2; i++) {
+        const failure = await db
+          .selectFrom("grade")
+          .select("id")
+          .execute()
+          .catch((error: unknown) => error);
+        expect(isDatabaseUnavailable(failure), String(failure)).toBe(true);
+      }
+      // The ended connection was not kept: each statement asked for a new one.
+      expect(sockets.length).toBe(2);
+      expect(uncaught).toEqual([]);
+    } finally {
+      process.off("uncaughtException", record);
+      await db.destroy();
+      server.close();
+    }
   });
 });

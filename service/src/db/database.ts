@@ -107,9 +107,7 @@ const SELECT = /^select\s/i;
 /** A server at `url`: the pool for Kysely, and the pipelined reads, both closed by `destroy()`. */
 function openPostgresServer(url: string, poolSize: number, statementTimeoutMs: number): Db {
   const client = postgresClientConfig(url, statementTimeoutMs);
-  const pool = new pg.Pool({ ...client, max: poolSize, idleTimeoutMillis: 30_000 });
-  // An idle connection that the server drops must not take the process down; the pool replaces it.
-  pool.on("error", () => {});
+  const pool = listeningPool({ ...client, max: poolSize, idleTimeoutMillis: 30_000 });
   const reads = new PipelinedReads(client, READ_PIPELINES);
   const db = openPostgres({
     connect: () => checkOut(pool),
@@ -120,8 +118,7 @@ function openPostgresServer(url: string, poolSize: number, statementTimeoutMs: n
   });
   directReaders.set(db, (sql, parameters) => (SELECT.test(sql) ? reads.query(sql, parameters) : undefined));
   unboundedOpeners.set(db, () => {
-    const unbounded = new pg.Pool({ ...postgresClientConfig(url, 0), max: 1 });
-    unbounded.on("error", () => {});
+    const unbounded = listeningPool({ ...postgresClientConfig(url, 0), max: 1 });
     return openPostgres({ connect: () => checkOut(unbounded), end: () => unbounded.end() });
   });
   return db;
@@ -142,20 +139,31 @@ function postgresClientConfig(url: string, statementTimeoutMs: number): pg.Clien
   };
 }
 
+/**
+ * A pool none of whose connections can take the process down when the server ends it. The pool
+ * listens for errors only on idle connections; one that the server ends while it is handed out
+ * (between the statements of a transaction, or in the very turn it is handed out) fails its
+ * next statement instead, and is dropped at release.
+ */
+function listeningPool(config: pg.PoolConfig): pg.Pool {
+  const pool = new pg.Pool(config);
+  pool.on("error", () => {});
+  // Emitted for each new connection before the pool hands it out, in the same turn.
+  pool.on("connect", (client) => client.on("error", () => {}));
+  return pool;
+}
+
 const checkedOut = new WeakMap<pg.PoolClient, CheckedOutClient>();
 
 /**
- * A pool connection for Kysely. The pool listens for errors only on idle connections, and a
- * connection that the server ends while it is handed out (between the statements of a
- * transaction, say) must not take the process down: its next statement fails instead. A
- * connection that was lost, or whose statement went unanswered (it may still be running, and its
- * answer would come after), goes back to the pool to be dropped, never to serve again.
+ * A pool connection for Kysely. One that was lost, or whose statement went unanswered (it may
+ * still be running, and its answer would come after), goes back to the pool to be dropped, never
+ * to serve again.
  */
 async function checkOut(pool: pg.Pool): Promise<PostgresPoolClient> {
   const client = await pool.connect();
   let wrapper = checkedOut.get(client);
   if (wrapper === undefined) {
-    client.on("error", () => {});
     wrapper = new CheckedOutClient(client);
     checkedOut.set(client, wrapper);
   }
