@@ -2,6 +2,7 @@ import type { Writable } from "node:stream";
 import compress from "@fastify/compress";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { installAuth } from "./auth/auth_hook.js";
+import { createPhotoStore } from "./chat/photo_stores.js";
 import { type Clock, systemClock } from "./clock.js";
 import type { Config } from "./config.js";
 import { type Db, openDatabase } from "./db/database.js";
@@ -9,6 +10,7 @@ import { prepareDatabase } from "./db/seed.js";
 import { GameService } from "./game/game_service.js";
 import { installBodyDrain } from "./http/body_drain.js";
 import { clientErrorHandler, detail, HTTP_MESSAGES, installErrorHandler } from "./http/errors.js";
+import { loggedRequest } from "./http/logged_url.js";
 import { installOpenApi } from "./http/openapi.js";
 import { RateLimiter } from "./http/rate_limit.js";
 import { installSchemaCompilers } from "./http/schemas.js";
@@ -19,6 +21,7 @@ import { type PushSender, WebPushSender } from "./reminders/sender.js";
 import { chartsRoutes } from "./routes/charts.js";
 import { chatRoutes } from "./routes/chat.js";
 import { chatHistoryRoutes } from "./routes/chat_history.js";
+import { chatPhotoRoutes } from "./routes/chat_photos.js";
 import { gameRoutes } from "./routes/game.js";
 import { healthRoutes } from "./routes/health.js";
 import { homeRoutes } from "./routes/home.js";
@@ -80,6 +83,7 @@ export async function buildApp(
       stream: dependencies.logStream ?? process.stderr,
       // The default serialisers log no headers and no bodies; this guards against a later change.
       redact: { paths: ["req.headers.authorization", "headers.authorization"], censor: "[redacted]" },
+      serializers: { req: loggedRequest },
     },
     bodyLimit: BODY_LIMIT,
     // Behind named proxies only; request.ip (and so every per-address limit) follows from it.
@@ -144,10 +148,13 @@ export async function buildApp(
     bannerVideoUrl: config.bannerVideoUrl,
   });
   await app.register(chatHistoryRoutes, { db });
+  const photos = createPhotoStore(config.mediaStore, config.mediaDir, app.log);
+  app.addHook("onClose", async () => photos.close());
+  await app.register(chatPhotoRoutes, { photos });
   await app.register(chatRoutes, {
     db,
     clock,
-    mediaDir: config.mediaDir,
+    photos,
     tutors: { gpt: tutor, gemini: dependencies.geminiTutor ?? tutorFromSetting(config.geminiTutor) },
     aiPrice: config.aiPrice,
   });
@@ -159,14 +166,16 @@ export async function buildApp(
 
   await app.register(streakRoutes, { db, clock, bestReward: config.streakBestReward });
 
+  const pushEndpoints = { hosts: config.pushHosts, allowLocalHttp: config.pushAllowHttp };
   await app.register(remindersRoutes, {
     db,
     clock,
     publicKey: config.vapid?.publicKey ?? null,
-    pushAllowHttp: config.pushAllowHttp,
+    pushEndpoints,
   });
   const pushSender =
-    dependencies.pushSender ?? (config.vapid === null ? null : new WebPushSender(config.vapid));
+    dependencies.pushSender ??
+    (config.vapid === null ? null : new WebPushSender(config.vapid, { endpoints: pushEndpoints }));
   if (pushSender !== null) {
     const scheduler = new ReminderScheduler(db, pushSender, app.log);
     app.decorate("reminders", scheduler);
@@ -176,7 +185,10 @@ export async function buildApp(
       );
     }
     // Before the database closes: a run in progress finishes first.
-    app.addHook("preClose", async () => scheduler.stop());
+    app.addHook("preClose", async () => {
+      await scheduler.stop();
+      pushSender.close?.();
+    });
   }
 
   await installStatic(app, { appDist: config.appDist, mediaDir: config.mediaDir });

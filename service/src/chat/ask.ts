@@ -6,7 +6,8 @@ import { CHAT_HISTORY_TURNS, chatMessages, formatForApp } from "../tutor/chat_pr
 import type { TutorFailure, TutorProvider } from "../tutor/provider.js";
 import { loadStudyFacts } from "../tutor/study_facts.js";
 import { ownsChat, recentTurns, saveExchange } from "./conversation.js";
-import { type PhotoKind, removePhoto, storePhoto } from "./photos.js";
+import type { PhotoStore } from "./photo_store.js";
+import type { PhotoKind } from "./photos.js";
 
 export interface Question {
   studentId: number;
@@ -20,7 +21,7 @@ export interface Question {
 export interface AskSettings {
   db: Db;
   now: () => Date;
-  mediaDir: string;
+  photos: PhotoStore;
   tutors: Readonly<Record<BotName, TutorProvider>>;
   aiPrice: AiPrice;
 }
@@ -44,15 +45,15 @@ export function questionPrice(prices: AiPrice, withPhoto: boolean): number {
  * back if it cannot answer; the question and its answer are kept only once the answer is in.
  */
 export async function askQuestion(settings: AskSettings, question: Question): Promise<AskOutcome> {
-  const { db, now, mediaDir } = settings;
+  const { db, now, photos } = settings;
   const { studentId, chatId, photo } = question;
   if (chatId !== null && !(await ownsChat(db, studentId, chatId))) return { kind: "notFound" };
   const askedAt = now();
   const history = chatId === null ? [] : await recentTurns(db, chatId, CHAT_HISTORY_TURNS);
   const tutor = settings.tutors[question.bot];
 
-  // Written first, so that a full disk fails the question before anything is charged.
-  const image = photo === null ? "" : await storePhoto(mediaDir, photo.bytes, photo.kind);
+  // Written first, so that a store that is full or down fails the question before anything is charged.
+  const image = photo === null ? "" : await photos.save(photo.bytes, photo.kind);
   const price = questionPrice(settings.aiPrice, photo !== null);
   let paid: Awaited<ReturnType<typeof payForAnswer>>;
   try {
@@ -66,11 +67,11 @@ export async function askQuestion(settings: AskSettings, question: Question): Pr
       return tutor.answer({ messages, study });
     });
   } catch (error) {
-    if (image !== "") await removePhoto(mediaDir, image);
+    if (image !== "") await photos.remove(image);
     throw error;
   }
   if (paid.kind !== "answered") {
-    if (image !== "") await removePhoto(mediaDir, image);
+    if (image !== "") await photos.remove(image);
     return paid.kind === "short"
       ? { kind: "short", price, balance: paid.balance }
       : { kind: "failed", failure: paid.failure, tutor: tutor.name };

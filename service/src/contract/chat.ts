@@ -38,6 +38,8 @@ export const CHAT_MESSAGES = {
     `سکه‌هایت برای این سوال کافی نیست؛ این سوال ${toPersianDigits(price)} سکه است و تو ${toPersianDigits(balance)} سکه داری`,
   failed: "دانوک الان نتوانست جواب بدهد؛ سکه‌ای از تو کم نشد. کمی بعد دوباره امتحان کن",
   timeout: "جواب دانوک بیش از حد طول کشید؛ سکه‌ای از تو کم نشد. کمی بعد دوباره امتحان کن",
+  photoNotSaved: "عکس الان ذخیره نشد؛ سکه‌ای از تو کم نشد. کمی بعد دوباره امتحان کن",
+  photoUnavailable: "عکس الان در دسترس نیست؛ کمی بعد دوباره امتحان کن",
 } as const;
 
 /** The longest question the tutor takes. */

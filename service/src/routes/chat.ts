@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { askQuestion } from "../chat/ask.js";
 import { listMessages } from "../chat/conversation.js";
+import { type PhotoStore, PhotoStoreError } from "../chat/photo_store.js";
 import { PHOTO_LIMIT_BYTES, type PhotoKind, photoKind } from "../chat/photos.js";
 import type { Clock } from "../clock.js";
 import type { AiPrice } from "../config.js";
@@ -24,7 +25,7 @@ import type { TutorProvider } from "../tutor/provider.js";
 export interface ChatRoutesOptions {
   db: Db;
   clock: Clock;
-  mediaDir: string;
+  photos: PhotoStore;
   tutors: Readonly<Record<BotName, TutorProvider>>;
   aiPrice: AiPrice;
 }
@@ -137,7 +138,7 @@ export const chatRoutes: FastifyPluginAsyncZod<ChatRoutesOptions> = async (app, 
         {
           db,
           now: () => clock.now(),
-          mediaDir: options.mediaDir,
+          photos: options.photos,
           tutors: options.tutors,
           aiPrice: options.aiPrice,
         },
@@ -148,7 +149,11 @@ export const chatRoutes: FastifyPluginAsyncZod<ChatRoutesOptions> = async (app, 
           chatId: parsed.data.chat,
           photo: form.image !== null && kind !== null ? { bytes: form.image, kind } : null,
         },
-      );
+      ).catch((error: unknown) => {
+        if (!(error instanceof PhotoStoreError)) throw error;
+        request.log.warn({ store: options.photos.kind, reason: error.reason }, "chat photo not stored");
+        throw ApiError.detail(503, CHAT_MESSAGES.photoNotSaved);
+      });
       switch (outcome.kind) {
         case "answered":
           return outcome.answer;
