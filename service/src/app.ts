@@ -13,6 +13,7 @@ import { clientErrorHandler, detail, HTTP_MESSAGES, installErrorHandler } from "
 import { loggedRequest } from "./http/logged_url.js";
 import { installOpenApi } from "./http/openapi.js";
 import { RateLimiter } from "./http/rate_limit.js";
+import { installBodyTimeout, serverTimeoutOptions } from "./http/request_timeouts.js";
 import { installSchemaCompilers } from "./http/schemas.js";
 import { installSecurityHeaders } from "./http/security.js";
 import { installStatic } from "./http/static.js";
@@ -30,7 +31,7 @@ import { shopRoutes } from "./routes/shop.js";
 import { streakRoutes } from "./routes/streak.js";
 import { tasksRoutes } from "./routes/tasks.js";
 import { usersRoutes } from "./routes/users.js";
-import { refundStaleCharges } from "./tutor/charging.js";
+import { refundStaleCharges, StaleChargeSweep } from "./tutor/charging.js";
 import type { TutorProvider } from "./tutor/provider.js";
 import { tutorFromSetting } from "./tutor/tutor.js";
 import { type CodeDelivery, deliveryFromSetting } from "./users/code_delivery.js";
@@ -86,6 +87,7 @@ export async function buildApp(
       serializers: { req: loggedRequest },
     },
     bodyLimit: BODY_LIMIT,
+    http: serverTimeoutOptions(config.requestTimeouts),
     // Behind named proxies only; request.ip (and so every per-address limit) follows from it.
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     // At close, requests in flight finish (their connections close after the answer); idle
@@ -113,6 +115,7 @@ export async function buildApp(
 
   installErrorHandler(app);
   installBodyDrain(app);
+  installBodyTimeout(app, config.requestTimeouts.bodyMs);
   installSchemaCompilers(app);
   await installOpenApi(app);
   installSecurityHeaders(app, { mediaOrigins: mediaOriginsOf(config) });
@@ -155,6 +158,7 @@ export async function buildApp(
     db,
     clock,
     photos,
+    requestTimeouts: config.requestTimeouts,
     tutors: { gpt: tutor, gemini: dependencies.geminiTutor ?? tutorFromSetting(config.geminiTutor) },
     aiPrice: config.aiPrice,
   });
@@ -190,6 +194,10 @@ export async function buildApp(
       pushSender.close?.();
     });
   }
+
+  const chargeSweep = new StaleChargeSweep(db, app.log);
+  app.addHook("onReady", async () => chargeSweep.start(config.chargeSweepMs, () => clock.now()));
+  app.addHook("preClose", async () => chargeSweep.stop());
 
   await installStatic(app, { appDist: config.appDist, mediaDir: config.mediaDir });
   return app;

@@ -4,6 +4,7 @@ import { isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_PUSH_HOSTS, isHostPattern } from "./reminders/push_endpoint.js";
 import type { VapidSetting } from "./reminders/sender.js";
+import { STALE_CHARGE_SWEEP_MS } from "./tutor/charging.js";
 
 /** The default of DATABASE_STATEMENT_TIMEOUT, in milliseconds. */
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 5_000;
@@ -74,6 +75,10 @@ export interface Config {
   pushHosts: string[];
   /** Coins charged for the tutor's work. */
   aiPrice: AiPrice;
+  /** How often this instance gives back the charges that a stopped one left pending, in ms. */
+  chargeSweepMs: number;
+  /** How long a request may take to arrive. */
+  requestTimeouts: RequestTimeouts;
   /** The latest app version announced on the home dashboard. */
   appLatest: AppLatest;
   /** A video shown as the first home banner; null shows none. */
@@ -96,6 +101,30 @@ export interface Config {
    */
   geminiTutor: TutorSetting | null;
 }
+
+/**
+ * Bounds on a request's arrival, each answered 408 with its connection closed: a client that
+ * sends slowly or never finishes would otherwise hold a connection and its memory for good.
+ */
+export interface RequestTimeouts {
+  /** The headers, from the connection's start (on a kept connection, from the request's first byte). */
+  headersMs: number;
+  /** A JSON body, from its headers. */
+  bodyMs: number;
+  /** A question's form with its photo, from its headers; 10 MB at 64 kB/s takes 160 s. */
+  uploadMs: number;
+  /** From this long after its headers, the form must have come at `uploadMinBytesPerSecond` on average. */
+  uploadGraceMs: number;
+  uploadMinBytesPerSecond: number;
+}
+
+export const REQUEST_TIMEOUTS: RequestTimeouts = {
+  headersMs: 10_000,
+  bodyMs: 30_000,
+  uploadMs: 200_000,
+  uploadGraceMs: 10_000,
+  uploadMinBytesPerSecond: 16 * 1024,
+};
 
 export interface TutorSetting {
   /** The API's base URL, up to and without `/chat/completions`, e.g. https://api.openai.com/v1. */
@@ -210,6 +239,8 @@ export function loadConfig(env: Env = process.env): Config {
       chat: readInteger("AI_PRICE_CHAT", read("AI_PRICE_CHAT"), 10, 0, 1_000_000),
       image: readInteger("AI_PRICE_IMAGE", read("AI_PRICE_IMAGE"), 10, 0, 1_000_000),
     },
+    chargeSweepMs: STALE_CHARGE_SWEEP_MS,
+    requestTimeouts: REQUEST_TIMEOUTS,
     appLatest: {
       buildNumber: readInteger(
         "APP_LATEST_BUILD",

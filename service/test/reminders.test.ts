@@ -325,6 +325,27 @@ describe("study reminder subscriptions", () => {
     expect(body[field] ?? body[Object.keys(body)[0] ?? ""]).toBe(message);
   });
 
+  it("refuses an endpoint holding a NUL character wherever one is sent", async () => {
+    const endpoint = "https://push.example/a\u0000b";
+    const answers = [
+      await putReminder(service, key, { endpoint, keys, time_zone: ZONE }),
+      await service.app.inject({
+        method: "GET",
+        url: `/api/users/reminder/?endpoint=${encodeURIComponent(endpoint)}`,
+        headers: auth(key),
+      }),
+      await service.app.inject({
+        method: "DELETE",
+        url: "/api/users/reminder/",
+        headers: auth(key),
+        payload: { endpoint },
+      }),
+    ];
+    expect(answers.map((answer) => [answer.statusCode, json(answer)])).toEqual(
+      Array(3).fill([400, { endpoint: REMINDER_MESSAGES.endpointInvalid }]),
+    );
+  });
+
   it("refuses http endpoints unless the service allows a local stand-in", async () => {
     const strict = await startTestService({ ...settings, pushAllowHttp: false });
     try {

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { toPersianDigits } from "../lib/digits.js";
+import { withoutNul } from "../lib/text.js";
 
 // ---- GET /api/ai/chat/ ----
 
@@ -56,6 +57,7 @@ export type BotName = (typeof BOTS)[number];
 export const AskFields = z.object({
   message: z
     .string({ error: CHAT_MESSAGES.messageMissing })
+    .transform(withoutNul)
     .refine((text) => text.trim() !== "", CHAT_MESSAGES.messageBlank)
     .refine((text) => text.length <= QUESTION_MAX_LENGTH, CHAT_MESSAGES.messageTooLong(QUESTION_MAX_LENGTH)),
   bot: z.enum(BOTS, { error: CHAT_MESSAGES.botInvalid }).default("gpt"),

@@ -14,6 +14,9 @@ export const REMINDER_MESSAGES = {
   endpointTaken: "این اشتراک اعلان برای حساب دیگری ثبت شده است",
 } as const;
 
+/** An address holds no NUL; PostgreSQL could not even look one up. */
+const holdsNoNul = (text: string) => !text.includes("\0");
+
 /** A push endpoint: an https address of a known push service (or the local stand-in the policy allows). */
 export function endpointSchema(policy: PushEndpointPolicy) {
   return z
@@ -40,6 +43,7 @@ export const ReminderQuery = z.object({
   endpoint: z
     .string()
     .max(2048)
+    .refine(holdsNoNul, REMINDER_MESSAGES.endpointInvalid)
     .optional()
     .meta({ description: "this device's push endpoint, if subscribed" }),
 });
@@ -82,7 +86,8 @@ export function reminderRequest(policy: PushEndpointPolicy) {
 export const ReminderRemoval = requestBody({
   endpoint: z
     .string({ error: messages(REMINDER_MESSAGES.endpointMissing, REMINDER_MESSAGES.endpointInvalid) })
-    .max(2048, REMINDER_MESSAGES.endpointInvalid),
+    .max(2048, REMINDER_MESSAGES.endpointInvalid)
+    .refine(holdsNoNul, REMINDER_MESSAGES.endpointInvalid),
 });
 
 export const ReminderRemovalAnswer = z.object({ removed: z.boolean() });
