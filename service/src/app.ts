@@ -65,7 +65,9 @@ export async function buildApp(
   dependencies: Partial<AppDependencies> = {},
 ): Promise<FastifyInstance> {
   const ownsDb = dependencies.db === undefined;
-  const db = dependencies.db ?? openDatabase(config.database);
+  const db =
+    dependencies.db ??
+    openDatabase(config.database, { statementTimeoutMs: config.databaseStatementTimeoutMs });
   const clock = dependencies.clock ?? systemClock;
   const codeDelivery = dependencies.codeDelivery ?? deliveryFromSetting(config.otpDelivery);
 

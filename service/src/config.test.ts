@@ -78,6 +78,8 @@ describe("loadConfig", () => {
     [{ DATABASE_URL: "postgres://user:secret@db:port/vardino" }, "DATABASE_URL"],
     [{ DATABASE_POOL_SIZE: "0" }, "DATABASE_POOL_SIZE"],
     [{ DATABASE_URL: "file:" }, "DATABASE_URL"],
+    [{ DATABASE_STATEMENT_TIMEOUT: "5s" }, "DATABASE_STATEMENT_TIMEOUT"],
+    [{ DATABASE_STATEMENT_TIMEOUT: "-1" }, "DATABASE_STATEMENT_TIMEOUT"],
     [{ TRUST_PROXY: "true" }, "TRUST_PROXY"],
     [{ TRUST_PROXY: "*" }, "TRUST_PROXY"],
     [{ TRUST_PROXY: "10.0.0.1,proxy.local" }, "TRUST_PROXY"],
@@ -110,6 +112,14 @@ describe("loadConfig", () => {
     [{ DATABASE_URL: "postgresql://db/vardino", DATABASE_POOL_SIZE: "25" }, 25],
   ])("selects PostgreSQL for %o with a pool of %i", (env, poolSize) => {
     expect(loadConfig(env).database).toEqual({ kind: "postgres", url: env.DATABASE_URL, poolSize });
+  });
+
+  it.each([
+    [undefined, 5000],
+    ["250", 250],
+    ["0", 0],
+  ])("bounds each statement at DATABASE_STATEMENT_TIMEOUT=%s by %i ms", (value, ms) => {
+    expect(loadConfig({ DATABASE_STATEMENT_TIMEOUT: value }).databaseStatementTimeoutMs).toBe(ms);
   });
 
   it("sends reminders only to the browsers' push services unless PUSH_HOSTS names others", () => {

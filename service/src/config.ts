@@ -6,6 +6,9 @@ import { DEFAULT_PUSH_HOSTS, isHostPattern } from "./reminders/push_endpoint.js"
 import type { VapidSetting } from "./reminders/sender.js";
 import { STALE_CHARGE_SWEEP_MS } from "./tutor/charging.js";
 
+/** The default of DATABASE_STATEMENT_TIMEOUT, in milliseconds. */
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 5_000;
+
 /** The repository root: relative settings resolve against it, whatever the working directory. */
 export const REPO_ROOT = fileURLToPath(new URL("../../", import.meta.url));
 
@@ -39,6 +42,11 @@ export interface Config {
   port: number;
   host: string;
   database: DatabaseLocation;
+  /**
+   * How long one statement of a request may run on PostgreSQL, in milliseconds; 0: no bound.
+   * The migrations and the seed at start are not bounded.
+   */
+  databaseStatementTimeoutMs: number;
   /** The seeded pictures, and the chat photos while `mediaStore` is the file store. */
   mediaDir: string;
   mediaStore: MediaStoreSetting;
@@ -199,6 +207,13 @@ export function loadConfig(env: Env = process.env): Config {
     database: parseDatabaseUrl(
       read("DATABASE_URL") ?? "file:data/vardino.db",
       readInteger("DATABASE_POOL_SIZE", read("DATABASE_POOL_SIZE"), 10, 1, 1000),
+    ),
+    databaseStatementTimeoutMs: readInteger(
+      "DATABASE_STATEMENT_TIMEOUT",
+      read("DATABASE_STATEMENT_TIMEOUT"),
+      DEFAULT_STATEMENT_TIMEOUT_MS,
+      0,
+      3_600_000,
     ),
     mediaDir: fromRepoRoot(read("MEDIA_DIR") ?? "data/media"),
     mediaStore: readMediaStore(read),
