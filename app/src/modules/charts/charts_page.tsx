@@ -1,7 +1,8 @@
-import { Info } from "lucide-react";
+import { FileText, Info } from "lucide-react";
 import { useController } from "../../core/framework/use_controller";
 import { Shimmer } from "../../global/widgets/shimmer";
 import { openChartGuide } from "../charts_info/open_chart_guide";
+import { openWeeklyReport } from "../report/report_controller";
 import { ChartController } from "./charts_controller";
 import styles from "./charts_page.module.css";
 import { DateChartWidget } from "./widgets/date_chart_widget";
@@ -21,6 +22,10 @@ export function ChartPage() {
           <button type="button" className={styles.guide} dir="rtl" onClick={openChartGuide}>
             <Info size={22} aria-hidden="true" />
             مشاهده راهنمای نمودارها
+          </button>
+          <button type="button" className={styles.guide} dir="rtl" onClick={openWeeklyReport}>
+            <FileText size={22} aria-hidden="true" />
+            گزارش هفته
           </button>
           <FinishedChartWidget />
           <DateChartWidget />

@@ -1,4 +1,14 @@
-import { BellRing, CircleUserRound, Coins, FileDown, Headset, LogOut, ShieldAlert, Star } from "lucide-react";
+import {
+  BellRing,
+  CircleUserRound,
+  Coins,
+  FileDown,
+  FileText,
+  Headset,
+  LogOut,
+  ShieldAlert,
+  Star,
+} from "lucide-react";
 import type { ReactNode } from "react";
 import { Nav } from "../../../core/framework/navigator";
 import { registry } from "../../../core/framework/registry";
@@ -11,6 +21,7 @@ import { ProfileButton } from "../../profile/widgets/profile_button";
 import { RateUsDialog } from "../../profile/widgets/rate_us_dialog";
 import { SupportBottomSheet } from "../../profile/widgets/support_bottom_sheet";
 import { openReminderSheet } from "../../reminder/open_reminder_sheet";
+import { openWeeklyReport } from "../../report/report_controller";
 import { openEditPage, openShopPage } from "../../shop/shop_pages";
 import { openStudyLogExportSheet } from "../../study_log/study_log_export_sheet";
 import { RootController } from "../root_controller";
@@ -107,6 +118,12 @@ export function DrawerWidget() {
           color="#259257"
           label="خروجی گزارش مطالعه"
           action={needsNetwork(openStudyLogExportSheet)}
+        />
+        <ProfileButton
+          icon={FileText}
+          color="#835BFF"
+          label="گزارش هفته"
+          action={needsNetwork(openWeeklyReport)}
         />
         <ProfileButton
           icon={Star}
