@@ -33,13 +33,17 @@ export function ReportPrintView() {
   } as CSSProperties;
   return createPortal(
     <div className={styles.root} style={style} data-testid="report-print-view">
-      <MyAppBar isPage title={reportTexts.print} onBack={() => {}} />
+      <div className={styles.screenOnly}>
+        <MyAppBar isPage title={reportTexts.print} onBack={() => {}} />
+      </div>
       <div className={styles.paper}>
         <ReportSheet content={reportContent(report)} layout={layout} />
       </div>
-      <button type="button" className={styles.print} onClick={() => window.print()}>
-        چاپ
-      </button>
+      <div className={styles.screenOnly}>
+        <button type="button" className={styles.print} onClick={() => window.print()}>
+          چاپ
+        </button>
+      </div>
     </div>,
     document.body,
   );

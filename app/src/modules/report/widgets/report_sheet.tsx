@@ -57,7 +57,7 @@ function Line(props: {
 function Section(props: { name: string; box: { y: number; height: number }; children: ReactNode }) {
   return (
     <section
-      data-testid={`report-${props.name}`}
+      data-testid={`report-section-${props.name}`}
       style={{ position: "absolute", top: props.box.y, height: props.box.height, left: 0, right: 0 }}
     >
       {props.children}
