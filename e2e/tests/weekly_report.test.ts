@@ -203,8 +203,8 @@ describe("weekly report", () => {
 
       // The reference: the same text drawn on a plain canvas with a face of its own, made from the
       // app's own font file, at the place and size the page shows the title.
-      const rule = [...document.styleSheets]
-        .flatMap((sheet) => [...sheet.cssRules])
+      const rule = Array.from(document.styleSheets)
+        .flatMap((sheet) => Array.from(sheet.cssRules))
         .find(
           (r): r is CSSFontFaceRule =>
             r instanceof CSSFontFaceRule &&
@@ -219,7 +219,8 @@ describe("weekly report", () => {
           weight: "100 900",
         },
       );
-      document.fonts.add(await face.load());
+      // The DOM library here lacks the set's methods; Chromium has them.
+      (document.fonts as unknown as { add(face: FontFace): void }).add(await face.load());
       const reference = (family: string, letters: "joined" | "isolated" = "joined") => {
         const canvas = new OffscreenCanvas(image.width, image.height);
         const ctx = canvas.getContext("2d")!;
