@@ -1,9 +1,10 @@
+import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ChartsPage } from "../pages/charts_page";
 import { ReportPage } from "../pages/report_page";
 import { ShellPage } from "../pages/shell";
-import { closePhone, launchBrowser, newPhone, snap } from "../support/browser";
+import { closePhone, launchBrowser, newPhone, screenshotDir, snap } from "../support/browser";
 import { dayText } from "../support/days";
 import { ServiceUnderTest } from "../support/service";
 
@@ -141,6 +142,8 @@ describe("weekly report", () => {
     const box = await report.sheet.boundingBox();
     const download = await report.downloadImage();
     expect(download.suggestedFilename()).toBe(`vardino-report-${saturday()}.png`);
+    // Kept for people to look at, as the screenshots are; never compared.
+    await download.saveAs(join(screenshotDir, "weekly-report-image.png"));
     const size = pngSize(await readDownload(download));
     const scale = await page.evaluate(() => window.devicePixelRatio);
     expect(size).toEqual({ width: Math.round(box!.width * scale), height: Math.round(box!.height * scale) });

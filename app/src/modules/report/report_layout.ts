@@ -34,6 +34,8 @@ export interface ReportLayout {
 export const TITLE_LINE = { top: 12, height: 32 } as const;
 export const NAME_LINE = { top: 44, height: 24 } as const;
 export const DATES_LINE = { top: 68, height: 24 } as const;
+/** Room kept beside the total's heading for the change from the week before. */
+export const CHANGE_GAP = 110;
 
 export function lessonRows(report: WeeklyReport): number {
   return Math.max(1, report.topLessons.length + (report.otherLessonsMinutes > 0 ? 1 : 0));

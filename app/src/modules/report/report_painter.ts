@@ -2,6 +2,7 @@ import { ColorConstants, cssColor } from "../../core/value/colors";
 import { assetUrl } from "../../utils/asset_url";
 import type { ReportContent } from "./report_content";
 import {
+  CHANGE_GAP,
   DATES_LINE,
   dayBars,
   NAME_LINE,
@@ -137,8 +138,13 @@ export async function paintReport(
   ctx.fillStyle = track;
   roundRect(ctx, left, total + 4, inner, sections.total.height - 8, 16);
   text(ctx, reportTexts.total, right - 12, total + 22, { font: reportFonts.heading });
-  text(ctx, content.total, right - 12, total + 52, { font: reportFonts.big, color: accent });
-  text(ctx, content.change, left + 12, total + 52, { font: reportFonts.small, align: "left", color: muted });
+  text(ctx, content.change, left + 12, total + 22, {
+    font: reportFonts.small,
+    align: "left",
+    color: muted,
+    maxWidth: inner - 24 - CHANGE_GAP,
+  });
+  text(ctx, content.total, right - 12, total + 56, { font: reportFonts.big, color: accent });
 
   const days = sections.days;
   heading(reportTexts.perDay, days.y);

@@ -3,6 +3,7 @@ import { ColorConstants, cssColor } from "../../../core/value/colors";
 import { assetUrl } from "../../../utils/asset_url";
 import type { ContentRow, ReportContent } from "../report_content";
 import {
+  CHANGE_GAP,
   DATES_LINE,
   dayBars,
   NAME_LINE,
@@ -193,25 +194,25 @@ export function ReportSheet({ content, layout }: { content: ReportContent; layou
           {reportTexts.total}
         </Line>
         <Line
-          top={36}
-          height={32}
+          top={10}
+          height={24}
+          font={reportFonts.small}
+          color={muted}
+          align="left"
+          testId="report-change"
+          style={{ left: REPORT_PADDING + 12, right: REPORT_PADDING + 12 + CHANGE_GAP }}
+        >
+          {content.change}
+        </Line>
+        <Line
+          top={38}
+          height={36}
           font={reportFonts.big}
           color={accent}
           testId="report-total"
           style={{ right: REPORT_PADDING + 12 }}
         >
           {content.total}
-        </Line>
-        <Line
-          top={36}
-          height={32}
-          font={reportFonts.small}
-          color={muted}
-          align="left"
-          testId="report-change"
-          style={{ left: REPORT_PADDING + 12, right: "50%" }}
-        >
-          {content.change}
         </Line>
       </Section>
       <Section name="days" box={days}>
