@@ -1,14 +1,4 @@
-import {
-  BellRing,
-  CircleUserRound,
-  Coins,
-  FileDown,
-  FileText,
-  Headset,
-  LogOut,
-  ShieldAlert,
-  Star,
-} from "lucide-react";
+import { BellRing, CircleUserRound, Coins, FileDown, Headset, LogOut, ShieldAlert, Star } from "lucide-react";
 import type { ReactNode } from "react";
 import { Nav } from "../../../core/framework/navigator";
 import { registry } from "../../../core/framework/registry";
@@ -21,7 +11,7 @@ import { ProfileButton } from "../../profile/widgets/profile_button";
 import { RateUsDialog } from "../../profile/widgets/rate_us_dialog";
 import { SupportBottomSheet } from "../../profile/widgets/support_bottom_sheet";
 import { openReminderSheet } from "../../reminder/open_reminder_sheet";
-import { openWeeklyReport } from "../../report/report_controller";
+import { weeklyReportEntry } from "../../report/weekly_report_entry";
 import { openEditPage, openShopPage } from "../../shop/shop_pages";
 import { openStudyLogExportSheet } from "../../study_log/study_log_export_sheet";
 import { RootController } from "../root_controller";
@@ -120,10 +110,10 @@ export function DrawerWidget() {
           action={needsNetwork(openStudyLogExportSheet)}
         />
         <ProfileButton
-          icon={FileText}
-          color="#835BFF"
-          label="گزارش هفته"
-          action={needsNetwork(openWeeklyReport)}
+          icon={weeklyReportEntry.icon}
+          color={weeklyReportEntry.color}
+          label={weeklyReportEntry.label}
+          action={needsNetwork(weeklyReportEntry.open)}
         />
         <ProfileButton
           icon={Star}
