@@ -16,10 +16,9 @@ export const reportFonts = {
   big: "700 26px Kalameh",
 } as const;
 
-export type SectionName =
-  "header" | "total" | "days" | "lessons" | "categories" | "streak" | "moods" | "footer";
+type SectionName = "header" | "total" | "days" | "lessons" | "categories" | "streak" | "moods" | "footer";
 
-export interface SectionBox {
+interface SectionBox {
   readonly y: number;
   readonly height: number;
 }
@@ -37,11 +36,11 @@ export const DATES_LINE = { top: 68, height: 24 } as const;
 /** Room kept beside the total's heading for the change from the week before. */
 export const CHANGE_GAP = 110;
 
-export function lessonRows(report: WeeklyReport): number {
+function lessonRows(report: WeeklyReport): number {
   return Math.max(1, report.topLessons.length + (report.otherLessonsMinutes > 0 ? 1 : 0));
 }
 
-export function categoryRows(report: WeeklyReport): number {
+function categoryRows(report: WeeklyReport): number {
   return Math.max(1, report.categories.length);
 }
 

@@ -42,7 +42,7 @@ function allText(content: ReportContent): string {
  * Canvas text uses a face only once it is loaded; without this the first image would be drawn in
  * a fallback font. The app's faces are split by Unicode range, so the load names the text itself.
  */
-export async function loadReportFonts(content: ReportContent): Promise<void> {
+async function loadReportFonts(content: ReportContent): Promise<void> {
   const text = allText(content);
   await Promise.all(Object.values(reportFonts).map((font) => document.fonts.load(font, text)));
 }

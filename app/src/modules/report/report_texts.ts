@@ -1,5 +1,5 @@
 import { toJalaali } from "jalaali-js";
-import { persianNumber } from "../streak/streak_texts";
+import { persianNumber } from "../../utils/digits";
 
 export const reportTitle = "گزارش هفته";
 
@@ -35,11 +35,6 @@ export function weekRangeText(from: string, to: string): string {
   if (a.jy !== b.jy) return `${n(a.jd)} ${month(a.jm)} ${n(a.jy)} تا ${n(b.jd)} ${month(b.jm)} ${n(b.jy)}`;
   if (a.jm !== b.jm) return `${n(a.jd)} ${month(a.jm)} تا ${n(b.jd)} ${month(b.jm)} ${n(b.jy)}`;
   return `${n(a.jd)} تا ${n(b.jd)} ${month(b.jm)} ${n(b.jy)}`;
-}
-
-/** The Jalali day of the month of a YYYY-MM-DD day, in Persian digits. */
-export function jalaliDayNumber(day: string): string {
-  return persianNumber(jalali(day).jd);
 }
 
 /** Minutes as hours and minutes: "۲ ساعت و ۱۵ دقیقه", "۴۵ دقیقه", "۳ ساعت". */

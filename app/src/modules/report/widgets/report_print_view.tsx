@@ -12,7 +12,7 @@ import styles from "./report_print_view.module.css";
 import { ReportSheet } from "./report_sheet";
 
 /** The report's width on paper, in CSS pixels: about two thirds of an A4 page's printable width. */
-export const PRINT_WIDTH = 640;
+const PRINT_WIDTH = 640;
 /** An A4 page's printable height within 10 mm margins (277 mm), in CSS pixels, with some room. */
 const PRINT_HEIGHT = 1040;
 
