@@ -221,6 +221,12 @@ execFileSync(join(root, "node_modules", ".bin", "tsx"), [join(root, "scripts", "
   stdio: "inherit",
 });
 
+// The weekly report's: service time per report over a year of activities, and its image in Chromium.
+execFileSync(join(root, "node_modules", ".bin", "tsx"), [join(root, "scripts", "bench_report.ts")], {
+  cwd: root,
+  stdio: "inherit",
+});
+
 // The game's: battle pass, challenges and rankings computed over many students' activities.
 execFileSync(join(root, "node_modules", ".bin", "tsx"), [join(root, "scripts", "bench_game.ts")], {
   cwd: root,

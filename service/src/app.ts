@@ -28,6 +28,7 @@ import { gameRoutes } from "./routes/game.js";
 import { healthRoutes } from "./routes/health.js";
 import { homeRoutes } from "./routes/home.js";
 import { remindersRoutes } from "./routes/reminders.js";
+import { reportRoutes } from "./routes/report.js";
 import { shopRoutes } from "./routes/shop.js";
 import { streakRoutes } from "./routes/streak.js";
 import { tasksRoutes } from "./routes/tasks.js";
@@ -144,6 +145,7 @@ export async function buildApp(
   await app.register(tasksRoutes, { db, clock });
   const tutor = dependencies.tutor ?? tutorFromSetting(config.tutor);
   await app.register(chartsRoutes, { db, clock, tutor, aiPrice: config.aiPrice });
+  await app.register(reportRoutes, { db, clock });
 
   await app.register(homeRoutes, {
     db,

@@ -15,6 +15,7 @@ import {
 import { Grade, Student } from "../models/global_models";
 import { HomeData } from "../models/home_models";
 import { ReminderChoice, ReminderSettings } from "../models/reminder_model";
+import { WeeklyReport } from "../models/report_model";
 import { Avatar } from "../models/shop_models";
 import { Streak } from "../models/streak_model";
 import { Lesson, Task, TaskCategory } from "../models/tasks_model";
@@ -404,6 +405,16 @@ export class DioClient {
   /** The study streak as of the service's today; a new best's reward is credited by this call. */
   streak(): Promise<Result<Streak>> {
     return this.request({ method: "GET", path: "/api/users/streak/" }, shapes.record(Streak.fromJson));
+  }
+
+  // ---- weekly report ----
+
+  /** The figures of the week holding `day` (YYYY-MM-DD), or of the current week without one. */
+  weeklyReport(day?: string): Promise<Result<WeeklyReport>> {
+    return this.request(
+      { method: "GET", path: "/api/tasks/report/", ...(day === undefined ? {} : { query: { week: day } }) },
+      shapes.record(WeeklyReport.fromJson),
+    );
   }
 
   // ---- study reminders ----

@@ -2,6 +2,7 @@ import { Info } from "lucide-react";
 import { useController } from "../../core/framework/use_controller";
 import { Shimmer } from "../../global/widgets/shimmer";
 import { openChartGuide } from "../charts_info/open_chart_guide";
+import { weeklyReportEntry } from "../report/weekly_report_entry";
 import { ChartController } from "./charts_controller";
 import styles from "./charts_page.module.css";
 import { DateChartWidget } from "./widgets/date_chart_widget";
@@ -21,6 +22,10 @@ export function ChartPage() {
           <button type="button" className={styles.guide} dir="rtl" onClick={openChartGuide}>
             <Info size={22} aria-hidden="true" />
             مشاهده راهنمای نمودارها
+          </button>
+          <button type="button" className={styles.guide} dir="rtl" onClick={weeklyReportEntry.open}>
+            <weeklyReportEntry.icon size={22} aria-hidden="true" />
+            {weeklyReportEntry.label}
           </button>
           <FinishedChartWidget />
           <DateChartWidget />

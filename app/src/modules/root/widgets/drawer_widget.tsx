@@ -11,6 +11,7 @@ import { ProfileButton } from "../../profile/widgets/profile_button";
 import { RateUsDialog } from "../../profile/widgets/rate_us_dialog";
 import { SupportBottomSheet } from "../../profile/widgets/support_bottom_sheet";
 import { openReminderSheet } from "../../reminder/open_reminder_sheet";
+import { weeklyReportEntry } from "../../report/weekly_report_entry";
 import { openEditPage, openShopPage } from "../../shop/shop_pages";
 import { openStudyLogExportSheet } from "../../study_log/study_log_export_sheet";
 import { RootController } from "../root_controller";
@@ -107,6 +108,12 @@ export function DrawerWidget() {
           color="#259257"
           label="خروجی گزارش مطالعه"
           action={needsNetwork(openStudyLogExportSheet)}
+        />
+        <ProfileButton
+          icon={weeklyReportEntry.icon}
+          color={weeklyReportEntry.color}
+          label={weeklyReportEntry.label}
+          action={needsNetwork(weeklyReportEntry.open)}
         />
         <ProfileButton
           icon={Star}
