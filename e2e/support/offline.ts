@@ -23,11 +23,14 @@ export function builtFiles(): string[] {
     .map((url) => (url === "/index.html" ? "/" : url));
 }
 
-/** Waits until the app's service worker holds every built file, so that any screen opens offline. */
+/**
+ * Waits until the app's service worker holds every built file, so that any screen opens offline
+ * (a file without a content hash in its name is kept under its revision, in the query).
+ */
 export async function waitUntilKeptOffline(page: Page): Promise<void> {
   await page.waitForFunction(
     async (urls) => {
-      for (const url of urls) if (!(await caches.match(url))) return false;
+      for (const url of urls) if (!(await caches.match(url, { ignoreSearch: true }))) return false;
       return true;
     },
     builtFiles(),
