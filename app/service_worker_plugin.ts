@@ -34,8 +34,11 @@ function startUpChunks(bundle: OutputBundle): OutputChunk[] {
   return [...new Set(startUp)].filter((chunk) => !chunk.isEntry);
 }
 
-/** Built files named by their content: the name changes with the bytes, so they need no revision. */
-const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
+/**
+ * Built files named by their content (directly in assets/): the name changes with the bytes, so
+ * they need no revision. The public pictures in its sub-folders keep their names across builds.
+ */
+const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 
 const SHELL_MODULE = "virtual:vardino-shell";
 
@@ -84,12 +87,14 @@ export function serviceWorker(): Plugin[] {
         globPatterns: ["**/*"],
         globIgnores: ["**/*.br", "**/*.gz", "sw.js"],
         maximumFileSizeToCacheInBytes: 10 * 1024 * 1024,
+        // Workbox's own default here would leave every file under assets/ without a revision.
+        dontCacheBustURLsMatching: HASHED_ASSET,
         manifestTransforms: [
           async (entries) => ({
-            manifest: entries.map((entry) => {
-              const url = entry.url === "index.html" ? "/" : `/${entry.url}`;
-              return { ...entry, url, revision: HASHED_ASSET.test(url) ? null : entry.revision };
-            }),
+            manifest: entries.map((entry) => ({
+              ...entry,
+              url: entry.url === "index.html" ? "/" : `/${entry.url}`,
+            })),
             warnings: [],
           }),
         ],

@@ -142,7 +142,12 @@ async function visit(context, origin, state) {
   const page = await context.newPage();
   await page.goto(origin);
   await page.waitForSelector('[data-route="/auth"]');
-  await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active != null);
+  // Polled from here: a page function's promise would count as true at once.
+  while (
+    !(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active != null))
+  ) {
+    await delay(200);
+  }
   await quiet(state);
   const waiting = await page.evaluate(
     async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
