@@ -122,4 +122,68 @@ describe("the service worker", () => {
       await service.dispose();
     }
   });
+
+  it.each([
+    [
+      "a reminder as the service sends it",
+      JSON.stringify({ title: "وقت مطالعه", body: "ریاضی، ساعت ۱۷:۰۰", url: "/?open=tasks&day=2" }),
+      { title: "وقت مطالعه", body: "ریاضی، ساعت ۱۷:۰۰", url: "/?open=tasks&day=2" },
+    ],
+    ["an unreadable push", "not json", { title: "یادآور مطالعه", body: "", url: "/?open=tasks" }],
+    [
+      "a push naming another site",
+      JSON.stringify({ title: "", body: 3, url: "https://elsewhere.example/" }),
+      { title: "یادآور مطالعه", body: "", url: "/?open=tasks" },
+    ],
+  ])("turns %s into a study reminder", async (_case, data, shown) => {
+    const service = await ServiceUnderTest.start();
+    try {
+      let page: Page;
+      ({ context, page } = await newPhone(browser, service.url, { serviceWorker: true }));
+      await context.grantPermissions(["notifications"]);
+      const cdp = await context.newCDPSession(page);
+      const registrations = new Map<string, string>();
+      cdp.on("ServiceWorker.workerRegistrationUpdated", ({ registrations: updated }) => {
+        for (const registration of updated)
+          registrations.set(registration.scopeURL, registration.registrationId);
+      });
+      await cdp.send("ServiceWorker.enable");
+      await openApp(page);
+      await waitForRoute(page, "/auth");
+      const scope = new URL("/", service.url).href;
+      await expect.poll(() => registrations.get(scope)).toBeDefined();
+      await expect
+        .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active !== null))
+        .toBe(true);
+
+      await cdp.send("ServiceWorker.deliverPushMessage", {
+        origin: new URL(service.url).origin,
+        registrationId: registrations.get(scope) as string,
+        data,
+      });
+      const notifications = () =>
+        page.evaluate(async () =>
+          (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+            title: n.title,
+            body: n.body,
+            dir: n.dir,
+            lang: n.lang,
+            tag: n.tag,
+            url: (n.data as { url?: unknown } | null)?.url,
+          })),
+        );
+      await expect.poll(notifications).toEqual([
+        {
+          title: shown.title,
+          body: shown.body,
+          dir: "rtl",
+          lang: "fa",
+          tag: "study-reminder",
+          url: shown.url,
+        },
+      ]);
+    } finally {
+      await service.dispose();
+    }
+  });
 });
