@@ -106,7 +106,9 @@ describe("the service worker", () => {
       }
       expect(await keptPictureSize(page)).toBe(newSize);
       await waitUntilKeptOffline(page);
-      expect([...new Set(requested)].sort()).toEqual(["/", PICTURE, "/sw.js"].sort());
+      // The browser's own update check of /sw.js reaches the context's responses only sometimes.
+      const fetched = [...new Set(requested)].filter((path) => path !== "/sw.js");
+      expect(fetched.sort()).toEqual(["/", PICTURE].sort());
       // The old revision is no longer kept beside the new one.
       const copies = await page.evaluate(async (path) => {
         let count = 0;
