@@ -82,12 +82,18 @@ export function precompress(): Plugin {
   return {
     name: "vardino-precompress",
     apply: "build",
+    // After the service worker's own build, which writes sw.js at the end of the app's.
+    enforce: "post",
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    async closeBundle(error?: Error) {
-      if (error !== undefined) return;
-      await precompressFolder(outDir);
+    closeBundle: {
+      sequential: true,
+      order: "post",
+      async handler(error?: Error) {
+        if (error !== undefined) return;
+        await precompressFolder(outDir);
+      },
     },
   };
 }

@@ -1,8 +1,6 @@
-import { createHash } from "node:crypto";
-import { readdirSync, readFileSync, statSync } from "node:fs";
-import { join, relative, sep } from "node:path";
 import type { OutputBundle, OutputChunk } from "rolldown";
 import type { Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 /** The public files the splash shows before anything else has loaded. */
 const shellPublicFiles = ["/assets/icons/Vardino.svg", "/assets/icons/favicon.svg", "/manifest.webmanifest"];
@@ -36,55 +34,71 @@ function startUpChunks(bundle: OutputBundle): OutputChunk[] {
   return [...new Set(startUp)].filter((chunk) => !chunk.isEntry);
 }
 
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? filesUnder(path) : [path];
-  });
-}
+/**
+ * Built files named by their content (directly in assets/): the name changes with the bytes, so
+ * they need no revision. The public pictures in its sub-folders keep their names across builds.
+ */
+const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
+
+const SHELL_MODULE = "virtual:vardino-shell";
 
 /**
- * Writes /sw.js: the service worker with the app shell to precache at install
- * (the page, its entry and start-up scripts and styles, the fonts, the still logo), every
- * other built or public file to precache once the first screen is shown, and
- * a cache version that changes whenever any of them does.
+ * Writes /sw.js from `src/sw/sw.ts`: the worker with every built and public file and
+ * its revision (the compressed copies left out), and the app shell to keep at install (the page,
+ * its entry and start-up scripts and styles, the fonts, the still logo); every other file is kept
+ * once the first screen is shown. The page registers the worker itself.
  */
-export function serviceWorker(): Plugin {
-  let publicDir = "";
-  return {
-    name: "vardino-service-worker",
+export function serviceWorker(): Plugin[] {
+  let shell: string[] = [];
+  const shellList: Plugin = {
+    name: "vardino-service-worker-shell",
     apply: "build",
-    configResolved(config) {
-      publicDir = config.publicDir;
-    },
     generateBundle(_options, bundle) {
-      const shell = new Set<string>(["/", ...shellPublicFiles]);
-      const everything = new Set<string>(["/"]);
-      const version = createHash("sha256");
+      const urls = new Set<string>(["/", ...shellPublicFiles]);
       const startUp = startUpChunks(bundle);
       for (const file of Object.values(bundle)) {
-        version.update(file.fileName);
-        if (file.fileName !== "index.html") everything.add(`/${file.fileName}`);
         if (file.type === "chunk" && (file.isEntry || startUp.includes(file))) {
-          shell.add(`/${file.fileName}`);
-          for (const imported of file.imports) shell.add(`/${imported}`);
-          for (const css of file.viteMetadata?.importedCss ?? []) shell.add(`/${css}`);
+          urls.add(`/${file.fileName}`);
+          for (const imported of file.imports) urls.add(`/${imported}`);
+          for (const css of file.viteMetadata?.importedCss ?? []) urls.add(`/${css}`);
         }
-        if (file.type === "asset" && /\.(woff2|css)$/.test(file.fileName)) shell.add(`/${file.fileName}`);
+        if (file.type === "asset" && /\.(woff2|css)$/.test(file.fileName)) urls.add(`/${file.fileName}`);
       }
-      for (const path of filesUnder(publicDir).sort()) {
-        const name = relative(publicDir, path).split(sep).join("/");
-        version.update(name);
-        version.update(readFileSync(path));
-        everything.add(`/${name}`);
-      }
-      const later = [...everything].filter((url) => !shell.has(url)).sort();
-      const template = readFileSync(new URL("./src/sw/service_worker.js", import.meta.url), "utf8");
-      const source = template
-        .replace("__CACHE_VERSION__", version.digest("hex").slice(0, 16))
-        .replace("__PRECACHE__", JSON.stringify([...shell].sort()))
-        .replace("__PRECACHE_LATER__", JSON.stringify(later));
-      this.emitFile({ type: "asset", fileName: "sw.js", source });
+      shell = [...urls].sort();
     },
   };
+  // The worker's own build reads the shell of the app's build, which has run by then.
+  const shellModule: Plugin = {
+    name: "vardino-service-worker-shell-module",
+    resolveId: (id) => (id === SHELL_MODULE ? `\0${SHELL_MODULE}` : null),
+    load: (id) => (id === `\0${SHELL_MODULE}` ? `export const SHELL = ${JSON.stringify(shell)};` : null),
+  };
+  return [
+    shellList,
+    ...VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src/sw",
+      filename: "sw.ts",
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        rollupFormat: "iife",
+        buildPlugins: { vite: [shellModule] },
+        globPatterns: ["**/*"],
+        globIgnores: ["**/*.br", "**/*.gz", "sw.js"],
+        maximumFileSizeToCacheInBytes: 10 * 1024 * 1024,
+        // Workbox's own default here would leave every file under assets/ without a revision.
+        dontCacheBustURLsMatching: HASHED_ASSET,
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.map((entry) => ({
+              ...entry,
+              url: entry.url === "index.html" ? "/" : `/${entry.url}`,
+            })),
+            warnings: [],
+          }),
+        ],
+      },
+    }),
+  ];
 }

@@ -207,6 +207,9 @@ try {
   await rm(dir, { recursive: true, force: true });
 }
 
+// What a returning student downloads after a release that changed one screen.
+execFileSync(process.execPath, [join(root, "scripts", "bench_release.mjs")], { cwd: root, stdio: "inherit" });
+
 console.log(
   "\nService under load at its default settings and at LOG_LEVEL=warn: the profile read, the grade list and a day's list, on SQLite and PostgreSQL",
 );

@@ -1,6 +1,7 @@
 import { readdirSync, statSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
+import { expect } from "vitest";
 import { repoRoot } from "./service";
 
 const dist = join(repoRoot, "app", "dist");
@@ -23,16 +24,19 @@ export function builtFiles(): string[] {
     .map((url) => (url === "/index.html" ? "/" : url));
 }
 
-/** Waits until the app's service worker holds every built file, so that any screen opens offline. */
+/**
+ * Waits until the app's service worker holds every built file, so that any screen opens offline
+ * (a file without a content hash in its name is kept under its revision, in the query). Polled
+ * from here: a page function's promise would count as true at once.
+ */
 export async function waitUntilKeptOffline(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async (urls) => {
-      for (const url of urls) if (!(await caches.match(url))) return false;
-      return true;
-    },
-    builtFiles(),
-    { polling: 250 },
-  );
+  const missing = () =>
+    page.evaluate(async (urls) => {
+      const left: string[] = [];
+      for (const url of urls) if (!(await caches.match(url, { ignoreSearch: true }))) left.push(url);
+      return left;
+    }, builtFiles());
+  await expect.poll(missing, { timeout: 30_000, interval: 250 }).toEqual([]);
 }
 
 /** App files (not service calls or service pictures) that the browser could not get. */

@@ -115,8 +115,8 @@ export class PipelinedReads {
 
   /** Holds this connection's writes until the event loop has taken every read of this turn. */
   private batch(slot: Slot, client: pg.Client): void {
-    const stream = (client as unknown as { connection?: { stream?: Corkable } }).connection?.stream;
-    if (slot.corked || typeof stream?.cork !== "function") return;
+    const stream = corkableStream(client);
+    if (slot.corked || stream === null) return;
     slot.corked = true;
     stream.cork();
     setImmediate(() => {
@@ -135,4 +135,16 @@ interface Slot {
 interface Corkable {
   cork(): void;
   uncork(): void;
+}
+
+/**
+ * The socket that pg writes a client's messages to. pg does not offer it: this reads its private
+ * `connection.stream`, so a pg release that moves it leaves the reads unbatched (slower, still
+ * right); the library guard tests catch that.
+ */
+export function corkableStream(client: pg.Client): Corkable | null {
+  const stream = (client as unknown as { connection?: { stream?: Partial<Corkable> } }).connection?.stream;
+  return typeof stream?.cork === "function" && typeof stream.uncork === "function"
+    ? (stream as Corkable)
+    : null;
 }
