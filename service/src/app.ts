@@ -152,7 +152,10 @@ export async function buildApp(
   await app.register(shopRoutes, { db, clock });
 
   await app.register(gameRoutes, {
-    game: new GameService(db, clock, { studyMinutesPerPoint: config.studyMinutesPerPoint }),
+    game: new GameService(db, clock, {
+      studyMinutesPerPoint: config.studyMinutesPerPoint,
+      studyMinutesPerDayCap: config.studyMinutesPerDayCap,
+    }),
   });
 
   await app.register(streakRoutes, { db, clock, bestReward: config.streakBestReward });
