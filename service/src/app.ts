@@ -7,6 +7,7 @@ import type { Config } from "./config.js";
 import { type Db, openDatabase } from "./db/database.js";
 import { prepareDatabase } from "./db/seed.js";
 import { GameService } from "./game/game_service.js";
+import { type RandomIndex, secureRandomIndex } from "./home/fortune_draw.js";
 import { installBodyDrain } from "./http/body_drain.js";
 import { clientErrorHandler, detail, HTTP_MESSAGES, installErrorHandler } from "./http/errors.js";
 import { installOpenApi } from "./http/openapi.js";
@@ -49,6 +50,8 @@ export interface AppDependencies {
   tutor: TutorProvider;
   /** The chat's second tutor, for questions to the bot "gemini"; by default the one its settings name. */
   geminiTutor: TutorProvider;
+  /** The fortune wheel's uniform source; by default the system's cryptographic one. */
+  random: RandomIndex;
 }
 
 /**
@@ -140,6 +143,7 @@ export async function buildApp(
     aiPrice: config.aiPrice,
     appLatest: config.appLatest,
     bannerVideoUrl: config.bannerVideoUrl,
+    random: dependencies.random ?? secureRandomIndex,
   });
   await app.register(chatHistoryRoutes, { db });
   await app.register(chatRoutes, {

@@ -267,7 +267,8 @@ describe("the day's cap on study minutes", () => {
     service = capped;
     try {
       capped.clock.set(at("2026-03-19"));
-      lessonId = (await capped.db.selectFrom("lesson").select("id").orderBy("id").executeTakeFirstOrThrow()).id;
+      lessonId = (await capped.db.selectFrom("lesson").select("id").orderBy("id").executeTakeFirstOrThrow())
+        .id;
       const student = await newStudent();
       await logActivity(student, "2026-03-19", 700);
       const weekly = await challenges(student, "weekly");

@@ -49,12 +49,7 @@ export type HomeAnswer = z.output<typeof HomeAnswer>;
 
 // ---- POST /api/users/fortune/ ----
 
-/** The values the wheel's slices carry. */
-export const FORTUNE_VALUES: readonly number[] = [0, 2, 4, 5, 6, 8];
-
 export const HOME_MESSAGES = {
-  fortuneMissing: "مقدار گردونه فرستاده نشده است",
-  fortuneInvalid: "مقدار گردونه باید یکی از ۰، ۲، ۴، ۵، ۶ یا ۸ باشد",
   fortuneUsed: "شانست رو برای امروز امتحان کردی؛ فردا دوباره سر بزن",
   moodMissing: "حس امروز را انتخاب کنید",
   moodInvalid: "حس انتخاب‌شده باید عددی از ۰ تا ۵ باشد",
@@ -63,14 +58,17 @@ export const HOME_MESSAGES = {
 } as const;
 
 export const FortuneRequest = requestBody({
-  fortune: z
-    .number({ error: messages(HOME_MESSAGES.fortuneMissing, HOME_MESSAGES.fortuneInvalid) })
-    .refine((value) => FORTUNE_VALUES.includes(value), { error: HOME_MESSAGES.fortuneInvalid }),
+  fortune: z.unknown().optional().meta({
+    description: "ignored: the service draws the prize (apps of older builds send the value they drew)",
+  }),
 });
 export type FortuneRequest = z.output<typeof FortuneRequest>;
 
-/** The spin's value and the wallet after it; the app reads nothing of it. */
-export const FortuneAnswer = z.object({ fortune: z.number().int(), coin: z.number() });
+/** The prize that the service drew and the wallet after it. */
+export const FortuneAnswer = z.object({
+  fortune: z.number().int().meta({ description: "the coins won: 0, 2, 4, 5, 6 or 8" }),
+  coin: z.number().meta({ description: "the wallet's balance with the prize in it" }),
+});
 export type FortuneAnswer = z.output<typeof FortuneAnswer>;
 
 // ---- POST /api/mood/ ----
