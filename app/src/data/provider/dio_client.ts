@@ -355,11 +355,13 @@ export class DioClient {
     return this.request({ method: "GET", path: "/api/users/home/" }, shapes.record(HomeData.fromJson));
   }
 
-  /** Reports the coins the wheel landed on (0 for nothing); the service credits them. */
-  fortune(value: number): Promise<Result<true>> {
-    return this.request(
-      { method: "POST", path: "/api/users/fortune/", json: { fortune: value } },
-      shapes.acknowledgement,
+  /**
+   * Spends the day's spin: the service draws the prize, credits it and answers the coins won
+   * (0 for nothing). The value sent is not read; it keeps the body that older services expect.
+   */
+  fortune(): Promise<Result<number>> {
+    return this.request({ method: "POST", path: "/api/users/fortune/", json: { fortune: 0 } }, async (body) =>
+      requireInt(asObject(await body()), "fortune"),
     );
   }
 
