@@ -114,7 +114,7 @@ export async function buildApp(
   await installOpenApi(app);
   installSecurityHeaders(app, { mediaOrigins: mediaOriginsOf(config) });
   await app.register(compress);
-  installAuth(app, db);
+  installAuth(app, db, clock, { idleDays: config.sessionIdleDays });
 
   const signIn = new SignInService({
     db,

@@ -37,6 +37,8 @@ export interface Config {
   studyMinutesPerPoint: number;
   /** Ticked study minutes of one day that count toward points at most. */
   studyMinutesPerDayCap: number;
+  /** Days without use after which a session ends. */
+  sessionIdleDays: number;
   /** Coins for each new best study streak (once per best, at most once a day); 0 pays none. */
   streakBestReward: number;
   /** Web Push keys of the study reminders; null: reminders are off on this service. */
@@ -165,6 +167,7 @@ export function loadConfig(env: Env = process.env): Config {
     ),
     logLevel,
     studyMinutesPerPoint: readInteger("STUDY_MINUTES_PER_POINT", read("STUDY_MINUTES_PER_POINT"), 5, 1, 1440),
+    sessionIdleDays: readInteger("SESSION_IDLE_DAYS", read("SESSION_IDLE_DAYS"), 90, 1, 3650),
     studyMinutesPerDayCap: readInteger(
       "STUDY_MINUTES_PER_DAY_CAP",
       read("STUDY_MINUTES_PER_DAY_CAP"),

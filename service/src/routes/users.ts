@@ -4,6 +4,7 @@ import {
   GradeAnswer,
   LoginAnswer,
   LoginRequest,
+  LogoutAnswer,
   MESSAGES,
   ProfileUpdate,
   ProfileUpdateAnswer,
@@ -12,6 +13,7 @@ import {
   StudentAnswer,
   TokenAnswer,
 } from "../contract/users.js";
+import { endAllSessions, endSession } from "../auth/sessions.js";
 import type { Db } from "../db/database.js";
 import { ApiError, HTTP_MESSAGES } from "../http/errors.js";
 import type { RateLimit, RateLimiter } from "../http/rate_limit.js";
@@ -107,6 +109,31 @@ export const usersRoutes: FastifyPluginAsyncZod<UsersRoutesOptions> = async (app
       if (result.kind === "refused") throw ApiError.detail(400, USERS_MESSAGES.codeRefused);
       await limiter.refund(wrongCodes, request.ip);
       return { token: result.token };
+    },
+  );
+
+  app.post(
+    "/api/users/logout/",
+    {
+      schema: { description: "Ends the calling session.", response: { 200: LogoutAnswer } },
+    },
+    async (request) => {
+      await endSession(db, request.sessionKeyHash);
+      return {};
+    },
+  );
+
+  app.post(
+    "/api/users/logout/all/",
+    {
+      schema: {
+        description: "Ends every session of the student, on every device, the calling one included.",
+        response: { 200: LogoutAnswer },
+      },
+    },
+    async (request) => {
+      await endAllSessions(db, request.studentId);
+      return {};
     },
   );
 
