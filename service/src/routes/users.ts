@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
+import { endAllSessions, endSession } from "../auth/sessions.js";
 import {
   GradeAnswer,
   LoginAnswer,
@@ -13,7 +14,6 @@ import {
   StudentAnswer,
   TokenAnswer,
 } from "../contract/users.js";
-import { endAllSessions, endSession } from "../auth/sessions.js";
 import type { Db } from "../db/database.js";
 import { ApiError, HTTP_MESSAGES } from "../http/errors.js";
 import type { RateLimit, RateLimiter } from "../http/rate_limit.js";
