@@ -3,7 +3,7 @@ import type { Clock } from "../clock.js";
 import type { DetailBody } from "../contract/errors.js";
 import type { Db } from "../db/database.js";
 import { keepSessionRows, type SessionRead, sessionOnly } from "./session_read.js";
-import { activeSince, isDueForTouch, type SessionLifetime, touchSession } from "./sessions.js";
+import { type SessionLifetime, sessionCutoffs, touchSession } from "./sessions.js";
 import { type AuthHeaderCheck, hashTokenKey, readAuthorization } from "./tokens.js";
 
 declare module "fastify" {
@@ -33,6 +33,7 @@ export const AUTH_MESSAGES = {
 export function installAuth(app: FastifyInstance, db: Db, clock: Clock, lifetime: SessionLifetime): void {
   app.decorateRequest("studentId", 0);
   app.decorateRequest("sessionKeyHash", "");
+  const cutoffsAt = sessionCutoffs(lifetime);
 
   const refuse = (reply: FastifyReply, header: AuthHeaderCheck) => {
     const body: DetailBody = {
@@ -48,11 +49,12 @@ export function installAuth(app: FastifyInstance, db: Db, clock: Clock, lifetime
       if (header.kind !== "key") return refuse(reply, header);
       const keyHash = hashTokenKey(header.key);
       const now = clock.now();
-      const session = await read.run(db, keyHash, activeSince(now, lifetime));
+      const cutoffs = cutoffsAt(now);
+      const session = await read.run(db, keyHash, cutoffs.activeSince);
       if (session === null) return refuse(reply, header);
-      if (isDueForTouch(session.lastUsedAt, now)) {
+      if (session.lastUsedAt <= cutoffs.touchBefore) {
         // The request does not depend on it: a failed write is tried again at the next one.
-        await touchSession(db, keyHash, now).catch((error: unknown) =>
+        await touchSession(db, keyHash, now, cutoffs).catch((error: unknown) =>
           request.log.warn({ err: error }, "the session's last use could not be written"),
         );
       }

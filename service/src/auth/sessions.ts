@@ -2,31 +2,54 @@ import type { Db } from "../db/database.js";
 
 const DAY_MS = 24 * 60 * 60_000;
 
-/** The idle lifetime of sessions and the clock it is measured by. */
+/** The idle lifetime of sessions. */
 export interface SessionLifetime {
   idleDays: number;
 }
 
-/** The earliest last use (ISO) of a session still open at `now`. */
-export function activeSince(now: Date, lifetime: SessionLifetime): string {
-  return new Date(now.getTime() - lifetime.idleDays * DAY_MS).toISOString();
-}
-
-/** A last use this old is written anew; younger ones are left, so that reads stay reads. */
-export function isDueForTouch(lastUsedAt: string, now: Date): boolean {
-  return Date.parse(lastUsedAt) <= now.getTime() - DAY_MS;
+/** What the session check compares a session's last use (ISO) with, at one moment. */
+export interface SessionCutoffs {
+  /** A last use before this is too long ago: the session has ended. */
+  activeSince: string;
+  /** A last use at or before this is written anew; younger ones are left, so that reads stay reads. */
+  touchBefore: string;
 }
 
 /**
- * Moves the session's last use to `now`. Conditional on the last use being a day old, so that
+ * The cutoffs at a time, kept for the millisecond: under load many requests share one, and the
+ * check then costs two comparisons of texts (ISO times of one form compare as they sort).
+ */
+export function sessionCutoffs(lifetime: SessionLifetime): (now: Date) => SessionCutoffs {
+  let at = Number.NaN;
+  let cutoffs: SessionCutoffs = { activeSince: "", touchBefore: "" };
+  return (now) => {
+    const time = now.getTime();
+    if (time !== at) {
+      at = time;
+      cutoffs = {
+        activeSince: new Date(time - lifetime.idleDays * DAY_MS).toISOString(),
+        touchBefore: new Date(time - DAY_MS).toISOString(),
+      };
+    }
+    return cutoffs;
+  };
+}
+
+/**
+ * Moves the session's last use to `now`. Conditional on the last use being due, so that
  * instances answering the same session at once write it once.
  */
-export async function touchSession(db: Db, keyHash: string, now: Date): Promise<void> {
+export async function touchSession(
+  db: Db,
+  keyHash: string,
+  now: Date,
+  cutoffs: SessionCutoffs,
+): Promise<void> {
   await db
     .updateTable("auth_token")
     .set({ last_used_at: now.toISOString() })
     .where("key_hash", "=", keyHash)
-    .where("last_used_at", "<=", new Date(now.getTime() - DAY_MS).toISOString())
+    .where("last_used_at", "<=", cutoffs.touchBefore)
     .execute();
 }
 
