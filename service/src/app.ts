@@ -141,6 +141,7 @@ export async function buildApp(
     db,
     clock,
     aiPrice: config.aiPrice,
+    photoAnswers: tutor.readsPhotos,
     appLatest: config.appLatest,
     bannerVideoUrl: config.bannerVideoUrl,
     random: dependencies.random ?? secureRandomIndex,

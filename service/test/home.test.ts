@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { servedAppBuildNumber } from "../src/config.js";
 import { HOME_MESSAGES, type HomeAnswer } from "../src/contract/home.js";
 import { postHomeMessage } from "../src/home/dashboard.js";
+import type { TutorProvider } from "../src/tutor/provider.js";
 import { auth, json, signIn, startSecondInstance, startTestService, type TestService } from "./helpers.js";
 
 let phones = 9120000000;
@@ -38,11 +39,14 @@ function mood(service: TestService, key: string, payload: unknown) {
   });
 }
 
+/** A tutor of the bot gpt that reads photos, as a configured model does. */
+const photoReader: TutorProvider = { name: "reader", readsPhotos: true, answer: async () => "جواب" };
+
 describe("home dashboard", () => {
   let service: TestService;
   let key: string;
   beforeAll(async () => {
-    service = await startTestService({ aiPrice: { chart: 25, chat: 7, image: 3 } });
+    service = await startTestService({ aiPrice: { chart: 25, chat: 7, image: 3 } }, { tutor: photoReader });
     key = await signIn(service, nextPhone());
   });
   afterAll(() => service.close());
@@ -74,6 +78,7 @@ describe("home dashboard", () => {
     expect(body.version).toMatchObject({ version_number: servedAppBuildNumber(), is_force: false });
     expect(body.version.title).not.toBe("");
     expect(body.ai_price).toEqual({ chart: 25, chat: 7, image: 3 });
+    expect(body.photo_answers).toBe(true);
     expect(body.fortune_participated).toBe(false);
     expect(body.home_messages).toEqual([]);
     expect(body.prompts.length).toBeGreaterThan(0);

@@ -40,7 +40,14 @@ export const HomeAnswer = z.object({
   banners: z.array(BannerAnswer),
   home_messages: z.array(HomeMessageAnswer).meta({ description: "oldest first; the app shows the last" }),
   version: VersionAnswer,
-  ai_price: z.object({ chart: z.number(), chat: z.number(), image: z.number() }),
+  ai_price: z.object({
+    chart: z.number(),
+    chat: z.number(),
+    image: z.number().meta({ description: "0 when the tutor does not read photos" }),
+  }),
+  photo_answers: z
+    .boolean()
+    .meta({ description: "the tutor of the bot gpt reads photos sent with a question" }),
   fortune_participated: z.boolean().meta({ description: "the wheel was spun on the service's current day" }),
   fortune: z.boolean(),
   prompts: z.array(PromptAnswer),
