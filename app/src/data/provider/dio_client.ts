@@ -61,6 +61,8 @@ export interface ServiceCall {
   readonly auth?: boolean;
   /** Reload the stored token first. Default true; only sign-in skips it. */
   readonly reloadToken?: boolean;
+  /** Sent as "Authorization" in place of the stored token, which is then not reloaded. */
+  readonly session?: string;
   readonly query?: Readonly<Record<string, string | number | boolean>>;
   /** Built inside the guarded block, so a thrown platform query fails the call. */
   readonly json?: JsonBody | (() => Promise<JsonBody>);
@@ -212,6 +214,11 @@ export class DioClient {
         return true;
       },
     );
+  }
+
+  /** Ends `session` ("Token <key>") on the service, whatever the device holds by now. */
+  logout(session: string): Promise<Result<true>> {
+    return this.request({ method: "POST", path: "/api/users/logout/", session }, shapes.acknowledgement);
   }
 
   grades(): Promise<Result<Grade[]>> {
@@ -489,10 +496,10 @@ export class DioClient {
     // Known once an answer has arrived: a failure after that point still carries it.
     let status: number | null = null;
     try {
-      if (call.reloadToken !== false) await getToken();
+      if (call.reloadToken !== false && call.session === undefined) await getToken();
       const headers = new Headers({ Accept: call.accept ?? "application/json" });
-      if (call.auth !== false) headers.set("Authorization", token);
-      sentToken = token;
+      sentToken = call.session ?? token;
+      if (call.auth !== false) headers.set("Authorization", sentToken);
       if (call.idempotencyKey !== undefined) headers.set("Idempotency-Key", call.idempotencyKey);
       let body: string | FormData | undefined;
       if (call.json !== undefined) {
