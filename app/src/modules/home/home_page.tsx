@@ -42,7 +42,9 @@ export function HomePage() {
             <img className={styles.entryPicture} src={assetUrl("assets/images/aib.png")} alt="" />
             <span className={styles.entryLines}>
               <span className={styles.entryTitle}>{homeTexts.tutorTitle}</span>
-              {homeData.photoAnswers && <span className={styles.entrySubtitle}>{homeTexts.tutorSubtitle}</span>}
+              {homeData.photoAnswers && (
+                <span className={styles.entrySubtitle}>{homeTexts.tutorSubtitle}</span>
+              )}
             </span>
           </button>
           <button
