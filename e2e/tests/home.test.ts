@@ -13,6 +13,8 @@ const texts = {
   latest: "شما درحال استفاده از آخرین نسخه نرم افزار هستید",
   noChats: "هنوز مکالمه ای با دانوک نداشتی",
   failed: "خطایی رخ داده. دوباره تلاش کن",
+  tutorTitle: "هرچی دلت بخواد میتونی بپرسی",
+  tutorPhotos: "حتی میتونی عکس سوالات رو بفرستی",
 };
 
 let lastPhone = 9124000000;
@@ -183,6 +185,50 @@ describe("home", () => {
     expect(await timer.time.textContent()).toBe("0:00:00");
     await timer.leave();
     await home.timerCard.waitFor();
+  });
+});
+
+describe("the tutor card's photo line", () => {
+  let browser: Browser;
+  let context: BrowserContext | undefined;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await closePhone(context);
+    context = undefined;
+  });
+
+  it.each([
+    ["the built-in tutor, which cannot read photos", false, {}],
+    [
+      "a configured model, which reads them",
+      true,
+      // Never asked here: the address only has to be one.
+      { TUTOR_API_URL: "http://127.0.0.1:9/v1", TUTOR_API_KEY: "test-key", TUTOR_MODEL: "vision" },
+    ],
+  ])("with %s, the line is shown: %s", async (_, shown, settings) => {
+    const service = await ServiceUnderTest.start(settings);
+    try {
+      const session = await service.createUser(`0${++lastPhone}`, { name: "سارا", grade: 1 });
+      const phone = await newPhone(browser, service.url);
+      context = phone.context;
+      const page = phone.page;
+      await context.addInitScript(platformSpy);
+      await ShellPage.openWithSession(page, session, { tourSeen: true });
+      const home = new HomeTab(page);
+      await home.waitUntilLoaded();
+      await home.tutorCard.getByText(texts.tutorTitle).waitFor();
+      expect(await home.tutorCard.getByText(texts.tutorPhotos).count()).toBe(shown ? 1 : 0);
+      await home.tutorCard.scrollIntoViewIfNeeded();
+      await snap(page, shown ? "home-tutor-card-photos" : "home-tutor-card");
+    } finally {
+      await service.dispose();
+    }
   });
 });
 
