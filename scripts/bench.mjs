@@ -231,6 +231,9 @@ execFileSync(join(root, "node_modules", ".bin", "tsx"), [join(root, "scripts", "
   stdio: "inherit",
 });
 
+// The chat photos' stores: a question with a 2 MB photo, the file store against an S3-compatible server.
+execFileSync(process.execPath, [join(root, "scripts", "bench_photos.mjs")], { cwd: root, stdio: "inherit" });
+
 // The study log export's: first byte, whole file and peak memory for 10,000 and 100,000 activities.
 execFileSync(
   process.execPath,

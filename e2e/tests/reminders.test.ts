@@ -28,6 +28,7 @@ describe("study reminder sheet", () => {
         VAPID_PUBLIC_KEY: VAPID_PUBLIC,
         VAPID_PRIVATE_KEY: VAPID_PRIVATE,
         REMINDER_INTERVAL: "0",
+        PUSH_HOSTS: new URL(ENDPOINT).hostname,
       }),
       launchBrowser(),
     ]);

@@ -2,6 +2,7 @@ import type { Writable } from "node:stream";
 import compress from "@fastify/compress";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { installAuth } from "./auth/auth_hook.js";
+import { createPhotoStore } from "./chat/photo_stores.js";
 import { type Clock, systemClock } from "./clock.js";
 import type { Config } from "./config.js";
 import { type Db, openDatabase } from "./db/database.js";
@@ -10,8 +11,10 @@ import { GameService } from "./game/game_service.js";
 import { type RandomIndex, secureRandomIndex } from "./home/fortune_draw.js";
 import { installBodyDrain } from "./http/body_drain.js";
 import { clientErrorHandler, detail, HTTP_MESSAGES, installErrorHandler } from "./http/errors.js";
+import { loggedRequest } from "./http/logged_url.js";
 import { installOpenApi } from "./http/openapi.js";
 import { RateLimiter } from "./http/rate_limit.js";
+import { installBodyTimeout, serverTimeoutOptions } from "./http/request_timeouts.js";
 import { installSchemaCompilers } from "./http/schemas.js";
 import { installSecurityHeaders } from "./http/security.js";
 import { installStatic } from "./http/static.js";
@@ -20,6 +23,7 @@ import { type PushSender, WebPushSender } from "./reminders/sender.js";
 import { chartsRoutes } from "./routes/charts.js";
 import { chatRoutes } from "./routes/chat.js";
 import { chatHistoryRoutes } from "./routes/chat_history.js";
+import { chatPhotoRoutes } from "./routes/chat_photos.js";
 import { gameRoutes } from "./routes/game.js";
 import { healthRoutes } from "./routes/health.js";
 import { homeRoutes } from "./routes/home.js";
@@ -28,7 +32,7 @@ import { shopRoutes } from "./routes/shop.js";
 import { streakRoutes } from "./routes/streak.js";
 import { tasksRoutes } from "./routes/tasks.js";
 import { usersRoutes } from "./routes/users.js";
-import { refundStaleCharges } from "./tutor/charging.js";
+import { refundStaleCharges, StaleChargeSweep } from "./tutor/charging.js";
 import type { TutorProvider } from "./tutor/provider.js";
 import { tutorFromSetting } from "./tutor/tutor.js";
 import { type CodeDelivery, deliveryFromSetting } from "./users/code_delivery.js";
@@ -81,8 +85,10 @@ export async function buildApp(
       stream: dependencies.logStream ?? process.stderr,
       // The default serialisers log no headers and no bodies; this guards against a later change.
       redact: { paths: ["req.headers.authorization", "headers.authorization"], censor: "[redacted]" },
+      serializers: { req: loggedRequest },
     },
     bodyLimit: BODY_LIMIT,
+    http: serverTimeoutOptions(config.requestTimeouts),
     // Behind named proxies only; request.ip (and so every per-address limit) follows from it.
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     // At close, requests in flight finish (their connections close after the answer); idle
@@ -110,6 +116,7 @@ export async function buildApp(
 
   installErrorHandler(app);
   installBodyDrain(app);
+  installBodyTimeout(app, config.requestTimeouts.bodyMs);
   installSchemaCompilers(app);
   await installOpenApi(app);
   installSecurityHeaders(app, { mediaOrigins: mediaOriginsOf(config) });
@@ -147,10 +154,14 @@ export async function buildApp(
     random: dependencies.random ?? secureRandomIndex,
   });
   await app.register(chatHistoryRoutes, { db });
+  const photos = createPhotoStore(config.mediaStore, config.mediaDir, app.log);
+  app.addHook("onClose", async () => photos.close());
+  await app.register(chatPhotoRoutes, { photos });
   await app.register(chatRoutes, {
     db,
     clock,
-    mediaDir: config.mediaDir,
+    photos,
+    requestTimeouts: config.requestTimeouts,
     tutors: { gpt: tutor, gemini: dependencies.geminiTutor ?? tutorFromSetting(config.geminiTutor) },
     aiPrice: config.aiPrice,
   });
@@ -165,14 +176,16 @@ export async function buildApp(
 
   await app.register(streakRoutes, { db, clock, bestReward: config.streakBestReward });
 
+  const pushEndpoints = { hosts: config.pushHosts, allowLocalHttp: config.pushAllowHttp };
   await app.register(remindersRoutes, {
     db,
     clock,
     publicKey: config.vapid?.publicKey ?? null,
-    pushAllowHttp: config.pushAllowHttp,
+    pushEndpoints,
   });
   const pushSender =
-    dependencies.pushSender ?? (config.vapid === null ? null : new WebPushSender(config.vapid));
+    dependencies.pushSender ??
+    (config.vapid === null ? null : new WebPushSender(config.vapid, { endpoints: pushEndpoints }));
   if (pushSender !== null) {
     const scheduler = new ReminderScheduler(db, pushSender, app.log);
     app.decorate("reminders", scheduler);
@@ -182,8 +195,15 @@ export async function buildApp(
       );
     }
     // Before the database closes: a run in progress finishes first.
-    app.addHook("preClose", async () => scheduler.stop());
+    app.addHook("preClose", async () => {
+      await scheduler.stop();
+      pushSender.close?.();
+    });
   }
+
+  const chargeSweep = new StaleChargeSweep(db, app.log);
+  app.addHook("onReady", async () => chargeSweep.start(config.chargeSweepMs, () => clock.now()));
+  app.addHook("preClose", async () => chargeSweep.stop());
 
   await installStatic(app, { appDist: config.appDist, mediaDir: config.mediaDir });
   return app;

@@ -109,6 +109,27 @@ describe("loadConfig", () => {
     expect(loadConfig(env).database).toEqual({ kind: "postgres", url: env.DATABASE_URL, poolSize });
   });
 
+  it("sends reminders only to the browsers' push services unless PUSH_HOSTS names others", () => {
+    expect(loadConfig({}).pushHosts).toEqual([
+      "fcm.googleapis.com",
+      "*.push.services.mozilla.com",
+      "*.notify.windows.com",
+      "web.push.apple.com",
+      "*.push.apple.com",
+    ]);
+    expect(loadConfig({ PUSH_HOSTS: " Push.Example.test , *.push.test," }).pushHosts).toEqual([
+      "push.example.test",
+      "*.push.test",
+    ]);
+  });
+
+  it.each(["127.0.0.1", "*.10.0.0.1", "[::1]", "*", "push.example/x", "push..example", "host.0x7f"])(
+    "refuses the push host %s",
+    (entry) => {
+      expect(() => loadConfig({ PUSH_HOSTS: `fcm.googleapis.com,${entry}` })).toThrow(/PUSH_HOSTS/);
+    },
+  );
+
   it("uses the built-in tutor unless all three tutor settings are given", () => {
     expect(loadConfig({}).tutor).toBeNull();
     expect(
@@ -150,5 +171,61 @@ describe("loadConfig", () => {
     expect(error).toBeInstanceOf(ConfigError);
     expect((error as Error).message).toMatch(message);
     expect((error as Error).message).not.toContain("sk-secret");
+  });
+  describe("the chat photos' store", () => {
+    const S3 = {
+      MEDIA_STORE: "s3",
+      S3_BUCKET: "vardino-photos",
+      S3_ACCESS_KEY_ID: "AKIAEXAMPLE",
+      S3_SECRET_ACCESS_KEY: "hunter2-secret",
+    };
+
+    it("is the media folder unless told otherwise", () => {
+      expect(loadConfig({}).mediaStore).toEqual({ kind: "file" });
+      expect(loadConfig({ MEDIA_STORE: "file", S3_BUCKET: "unused" }).mediaStore).toEqual({ kind: "file" });
+    });
+
+    it.each([
+      [S3, { endpoint: null, region: "us-east-1", forcePathStyle: false }],
+      [
+        { ...S3, S3_ENDPOINT: "http://127.0.0.1:9000/", S3_REGION: "eu-central-1", S3_FORCE_PATH_STYLE: "1" },
+        { endpoint: "http://127.0.0.1:9000", region: "eu-central-1", forcePathStyle: true },
+      ],
+    ])("reads a bucket of an S3-compatible store (%#)", (env, expected) => {
+      expect(loadConfig(env).mediaStore).toEqual({
+        kind: "s3",
+        bucket: "vardino-photos",
+        accessKeyId: "AKIAEXAMPLE",
+        secretAccessKey: "hunter2-secret",
+        ...expected,
+      });
+    });
+
+    it.each([
+      [{ MEDIA_STORE: "disk" }, "MEDIA_STORE", "disk"],
+      [{ ...S3, S3_BUCKET: "" }, "S3_BUCKET", "vardino-photos"],
+      [{ ...S3, S3_SECRET_ACCESS_KEY: " " }, "S3_SECRET_ACCESS_KEY", "AKIAEXAMPLE"],
+      [
+        { MEDIA_STORE: "s3", S3_SECRET_ACCESS_KEY: "hunter2-secret" },
+        "S3_BUCKET, S3_ACCESS_KEY_ID",
+        "hunter2",
+      ],
+      [{ ...S3, S3_BUCKET: "Photos_Of_Students" }, "S3_BUCKET", "Photos_Of_Students"],
+      [{ ...S3, S3_REGION: "Tehran 1" }, "S3_REGION", "Tehran 1"],
+      [{ ...S3, S3_ENDPOINT: "objects.vardino.internal" }, "S3_ENDPOINT", "objects.vardino.internal"],
+      [{ ...S3, S3_ENDPOINT: "https://admin:hunter2@s3.example.com" }, "S3_ENDPOINT", "hunter2"],
+      [{ ...S3, S3_FORCE_PATH_STYLE: "yes" }, "S3_FORCE_PATH_STYLE", "yes"],
+    ])("refuses %o naming %s, and neither that value nor the secret", (env, name, value) => {
+      let message = "";
+      try {
+        loadConfig(env);
+      } catch (error) {
+        expect(error).toBeInstanceOf(ConfigError);
+        message = (error as Error).message;
+      }
+      expect(message).toContain(name);
+      expect(message).not.toContain(value);
+      expect(message).not.toContain("hunter2");
+    });
   });
 });

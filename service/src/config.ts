@@ -2,7 +2,9 @@ import { readFileSync } from "node:fs";
 import { isIP } from "node:net";
 import { isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { DEFAULT_PUSH_HOSTS, isHostPattern } from "./reminders/push_endpoint.js";
 import type { VapidSetting } from "./reminders/sender.js";
+import { STALE_CHARGE_SWEEP_MS } from "./tutor/charging.js";
 
 /** The repository root: relative settings resolve against it, whatever the working directory. */
 export const REPO_ROOT = fileURLToPath(new URL("../../", import.meta.url));
@@ -15,13 +17,31 @@ export type DatabaseLocation =
 
 export type OtpDeliverySetting = { kind: "console" } | { kind: "outbox"; path: string };
 
+/** Where the photos sent with chat questions are kept. */
+export type MediaStoreSetting = { kind: "file" } | ({ kind: "s3" } & S3Setting);
+
+/** A bucket of an S3-compatible object store. */
+export interface S3Setting {
+  /** null: the provider's own endpoint for the region. */
+  endpoint: string | null;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  /** A secret: never logged, never answered. */
+  secretAccessKey: string;
+  /** Self-hosted stores name the bucket in the path rather than in the host name. */
+  forcePathStyle: boolean;
+}
+
 export type LogLevel = "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
 
 export interface Config {
   port: number;
   host: string;
   database: DatabaseLocation;
+  /** The seeded pictures, and the chat photos while `mediaStore` is the file store. */
   mediaDir: string;
+  mediaStore: MediaStoreSetting;
   otpDelivery: OtpDeliverySetting;
   appDist: string;
   /** Coins in the wallet of a student who signs in for the first time. */
@@ -45,10 +65,16 @@ export interface Config {
   vapid: VapidSetting | null;
   /** How often the reminder scheduler looks for due reminders, in seconds; 0 runs none. */
   reminderIntervalSeconds: number;
-  /** Lets reminders go to http:// push endpoints: for a local stand-in push service only. */
+  /** Lets reminders go to http://127.0.0.1:<port> and http://localhost:<port>: a local stand-in push service. */
   pushAllowHttp: boolean;
+  /** The push services reminders may go to: host names, or `*.name` for any name under `name`. */
+  pushHosts: string[];
   /** Coins charged for the tutor's work. */
   aiPrice: AiPrice;
+  /** How often this instance gives back the charges that a stopped one left pending, in ms. */
+  chargeSweepMs: number;
+  /** How long a request may take to arrive. */
+  requestTimeouts: RequestTimeouts;
   /** The latest app version announced on the home dashboard. */
   appLatest: AppLatest;
   /** A video shown as the first home banner; null shows none. */
@@ -71,6 +97,30 @@ export interface Config {
    */
   geminiTutor: TutorSetting | null;
 }
+
+/**
+ * Bounds on a request's arrival, each answered 408 with its connection closed: a client that
+ * sends slowly or never finishes would otherwise hold a connection and its memory for good.
+ */
+export interface RequestTimeouts {
+  /** The headers, from the connection's start (on a kept connection, from the request's first byte). */
+  headersMs: number;
+  /** A JSON body, from its headers. */
+  bodyMs: number;
+  /** A question's form with its photo, from its headers; 10 MB at 64 kB/s takes 160 s. */
+  uploadMs: number;
+  /** From this long after its headers, the form must have come at `uploadMinBytesPerSecond` on average. */
+  uploadGraceMs: number;
+  uploadMinBytesPerSecond: number;
+}
+
+export const REQUEST_TIMEOUTS: RequestTimeouts = {
+  headersMs: 10_000,
+  bodyMs: 30_000,
+  uploadMs: 200_000,
+  uploadGraceMs: 10_000,
+  uploadMinBytesPerSecond: 16 * 1024,
+};
 
 export interface TutorSetting {
   /** The API's base URL, up to and without `/chat/completions`, e.g. https://api.openai.com/v1. */
@@ -153,6 +203,7 @@ export function loadConfig(env: Env = process.env): Config {
       readInteger("DATABASE_POOL_SIZE", read("DATABASE_POOL_SIZE"), 10, 1, 1000),
     ),
     mediaDir: fromRepoRoot(read("MEDIA_DIR") ?? "data/media"),
+    mediaStore: readMediaStore(read),
     otpDelivery,
     appDist: fromRepoRoot(read("APP_DIST") ?? "app/dist"),
     startingCoins: readInteger("STARTING_COINS", read("STARTING_COINS"), 500, 0, 1_000_000_000),
@@ -179,11 +230,14 @@ export function loadConfig(env: Env = process.env): Config {
     vapid: readVapid(read),
     reminderIntervalSeconds: readInteger("REMINDER_INTERVAL", read("REMINDER_INTERVAL"), 60, 0, 3600),
     pushAllowHttp: read("PUSH_ALLOW_HTTP") === "1",
+    pushHosts: parsePushHosts(read("PUSH_HOSTS")),
     aiPrice: {
       chart: readInteger("AI_PRICE_CHART", read("AI_PRICE_CHART"), 20, 0, 1_000_000),
       chat: readInteger("AI_PRICE_CHAT", read("AI_PRICE_CHAT"), 10, 0, 1_000_000),
       image: readInteger("AI_PRICE_IMAGE", read("AI_PRICE_IMAGE"), 10, 0, 1_000_000),
     },
+    chargeSweepMs: STALE_CHARGE_SWEEP_MS,
+    requestTimeouts: REQUEST_TIMEOUTS,
     appLatest: {
       buildNumber: readInteger(
         "APP_LATEST_BUILD",
@@ -224,6 +278,78 @@ function readVapid(read: (name: string) => string | undefined): VapidSetting | n
     throw new ConfigError(`VAPID_SUBJECT must be a mailto: or https:// address, not "${subject}"`);
   }
   return { publicKey, privateKey, subject };
+}
+
+function parsePushHosts(raw: string | undefined): string[] {
+  if (raw === undefined) return [...DEFAULT_PUSH_HOSTS];
+  const entries = raw
+    .split(",")
+    .map((entry) => entry.trim().toLowerCase())
+    .filter((entry) => entry !== "");
+  for (const entry of entries) {
+    if (!isHostPattern(entry)) {
+      throw new ConfigError(
+        `PUSH_HOSTS must list push services' host names, each optionally under "*." (such as fcm.googleapis.com,*.push.services.mozilla.com), not "${entry}"`,
+      );
+    }
+  }
+  return entries;
+}
+
+/**
+ * The file store needs nothing more; the S3 store needs its bucket and keys. Messages name the
+ * setting, never its value: an endpoint may carry credentials, and the secret must stay out of logs.
+ */
+function readMediaStore(read: (name: string) => string | undefined): MediaStoreSetting {
+  const kind = read("MEDIA_STORE") ?? "file";
+  if (kind === "file") return { kind: "file" };
+  if (kind !== "s3") throw new ConfigError('MEDIA_STORE must be "file" or "s3"');
+  const required = ["S3_BUCKET", "S3_ACCESS_KEY_ID", "S3_SECRET_ACCESS_KEY"];
+  const missing = required.filter((name) => read(name) === undefined);
+  if (missing.length > 0) throw new ConfigError(`MEDIA_STORE=s3 needs ${missing.join(", ")}`);
+  const bucket = read("S3_BUCKET") ?? "";
+  // The rules that every S3-compatible store shares; a dot-free name also works with virtual hosts.
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new ConfigError(
+      "S3_BUCKET must be a bucket name: 3 to 63 lower-case letters, digits, dots or dashes",
+    );
+  }
+  const region = read("S3_REGION") ?? "us-east-1";
+  if (!/^[a-z0-9-]{1,64}$/.test(region)) {
+    throw new ConfigError("S3_REGION must be a region name such as us-east-1");
+  }
+  const endpoint = read("S3_ENDPOINT");
+  const forcePathStyle = read("S3_FORCE_PATH_STYLE") ?? "0";
+  if (forcePathStyle !== "0" && forcePathStyle !== "1") {
+    throw new ConfigError("S3_FORCE_PATH_STYLE must be 1 (the bucket in the path) or 0");
+  }
+  return {
+    kind: "s3",
+    endpoint: endpoint === undefined ? null : readEndpoint(endpoint),
+    bucket,
+    region,
+    accessKeyId: read("S3_ACCESS_KEY_ID") ?? "",
+    secretAccessKey: read("S3_SECRET_ACCESS_KEY") ?? "",
+    forcePathStyle: forcePathStyle === "1",
+  };
+}
+
+function readEndpoint(raw: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {}
+  if (
+    url === null ||
+    (url.protocol !== "https:" && url.protocol !== "http:") ||
+    url.username !== "" ||
+    url.password !== ""
+  ) {
+    throw new ConfigError(
+      "S3_ENDPOINT must be the store's http(s) address such as https://s3.example.com, without credentials",
+    );
+  }
+  return url.href.replace(/\/+$/, "");
 }
 
 /** All three settings of one tutor (`<prefix>_API_URL`, `_API_KEY`, `_MODEL`), or none of them. */

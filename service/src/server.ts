@@ -33,7 +33,12 @@ try {
   );
 }
 app.log.info(
-  { timeZone: config.timeZone, database: config.database.kind, otpDelivery: config.otpDelivery.kind },
+  {
+    timeZone: config.timeZone,
+    database: config.database.kind,
+    mediaStore: config.mediaStore.kind,
+    otpDelivery: config.otpDelivery.kind,
+  },
   "settings",
 );
 

@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
+import { sql } from "kysely";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { PHOTO_LIMIT_BYTES } from "../src/chat/photos.js";
 import { CHAT_MESSAGES, QUESTION_MAX_LENGTH } from "../src/contract/chat.js";
@@ -190,6 +191,21 @@ describe("tutor chat", () => {
       expect((json(await messagesOf(first.chat_id)) as unknown[]).length).toBe(4);
     });
 
+    it("keeps the question and the answer without NUL characters", async () => {
+      gpt.reply = "جواب\u0000 ۴";
+      const response = await ask(question("۲+۲\u0000 چند\u0000 است؟"));
+      expect(response.statusCode, response.body).toBe(200);
+      const { chat_id: chatId } = json(response) as { chat_id: number };
+      const stored = json(await messagesOf(chatId)) as { content: string }[];
+      expect(stored.map((m) => m.content)).toEqual(["۲+۲ چند است؟", "جواب ۴"]);
+      expect(gpt.requests[0]?.messages.at(-1)?.text).toBe("۲+۲ چند است؟");
+      const list = json(
+        await service.app.inject({ method: "GET", url: "/api/ai/chat/", headers: auth(key) }),
+      );
+      expect(list).toMatchObject([{ id: chatId, summary: "۲+۲ چند است؟" }]);
+      expect(await coins()).toBe(100 - PRICES.chat);
+    });
+
     it("asks the tutor the question names", async () => {
       await ask(question("سلام", undefined, "gemini"));
       await ask(question("سلام"));
@@ -206,6 +222,7 @@ describe("tutor chat", () => {
       ["no message", [["bot", "gpt"]] as Part[], { message: CHAT_MESSAGES.messageMissing }],
       ["an empty message", question(""), { message: CHAT_MESSAGES.messageBlank }],
       ["a message of spaces and line breaks", question("  \n\t "), { message: CHAT_MESSAGES.messageBlank }],
+      ["a message of NULs and spaces", question("\u0000 \u0000"), { message: CHAT_MESSAGES.messageBlank }],
       [
         "a message too long",
         question("س".repeat(QUESTION_MAX_LENGTH + 1)),
@@ -260,14 +277,26 @@ describe("tutor chat", () => {
       if (status === 404) expect(json(response)).toEqual({ detail: CHAT_MESSAGES.notFound });
     });
 
-    it.each(["abc", "-1", "1.5"])("reading /api/ai/chat/%s/messages answers 404", async (id) => {
-      const response = await service.app.inject({
-        method: "GET",
-        url: `/api/ai/chat/${id}/messages`,
-        headers: auth(key),
-      });
-      expect([response.statusCode, json(response)]).toEqual([404, { detail: CHAT_MESSAGES.notFound }]);
-    });
+    it.each(["abc", "-1", "1.5", "2147483648", "9007199254740991"])(
+      "reading /api/ai/chat/%s/messages answers 404",
+      async (id) => {
+        const response = await service.app.inject({
+          method: "GET",
+          url: `/api/ai/chat/${id}/messages`,
+          headers: auth(key),
+        });
+        expect([response.statusCode, json(response)]).toEqual([404, { detail: CHAT_MESSAGES.notFound }]);
+      },
+    );
+
+    it.each(["2147483648", "999999999999999"])(
+      "answers 404 to a question continuing conversation %s, charging and asking nothing",
+      async (chat) => {
+        const response = await ask([...question("ادامه"), ["chat", chat]]);
+        expect([response.statusCode, json(response)]).toEqual([404, { detail: CHAT_MESSAGES.notFound }]);
+        expect([await coins(), gpt.requests]).toEqual([100, []]);
+      },
+    );
 
     it("refuses to continue another student's conversation, charging and asking nothing", async () => {
       const theirs = (json(await ask(question("مال او"), otherKey)) as { chat_id: number }).chat_id;
@@ -406,6 +435,26 @@ describe("tutor chat", () => {
         expect(await service.db.selectFrom("chat").select("id").execute()).toEqual([]);
       },
     );
+
+    it("gives the coins back and removes the photo when the answered exchange cannot be saved", async () => {
+      gpt.hold();
+      const pending = ask([...question("سوال"), photoPart(png())]);
+      await expect.poll(() => gpt.requests.length).toBe(1);
+      // The database refuses the exchange after the tutor has answered.
+      await sql`alter table chat_message rename to chat_message_away`.execute(service.db);
+      let status: number;
+      try {
+        gpt.letGo();
+        status = (await pending).statusCode;
+      } finally {
+        await sql`alter table chat_message_away rename to chat_message`.execute(service.db);
+      }
+      expect(status).toBeGreaterThanOrEqual(500);
+      expect([await coins(), photos()]).toEqual([100, []]);
+      const charges = await service.db.selectFrom("ai_charge").select(["price", "status"]).execute();
+      expect(charges).toEqual([{ price: PRICES.chat + PRICES.image, status: "refunded" }]);
+      expect(await service.db.selectFrom("chat").select("id").execute()).toEqual([]);
+    });
 
     it("holds the coins while the tutor thinks", async () => {
       gpt.hold();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { creditCoins } from "../src/home/fortune.js";
 import { buyAvatar } from "../src/shop/avatars.js";
-import { payForAnswer } from "../src/tutor/charging.js";
+import { payForAnswer, refundStaleCharges, STALE_CHARGE_MS } from "../src/tutor/charging.js";
 import {
   checkCode,
   requestCode,
@@ -105,5 +105,85 @@ describe("concurrent writes to one row", () => {
     expect(paid.filter((outcome) => outcome.kind === "answered")).toHaveLength(5);
     expect(paid.filter((outcome) => outcome.kind === "short")).toHaveLength(15);
     expect(await balance(id)).toBe(0);
+  });
+});
+
+describe("charges held by an instance that crashed mid-answer", () => {
+  let one: TestService;
+  let two: TestService;
+  afterEach(async () => {
+    await two.close();
+    await one.close();
+  });
+
+  /** A student whose wallet is `coins` after `held` questions of 10 coins that a crashed instance never settled. */
+  async function heldCharges(service: TestService, coins: number, held: number, ageMs: number) {
+    await signIn(service, PHONE);
+    const { id } = await service.db
+      .selectFrom("student")
+      .select("id")
+      .where("phone", "=", PHONE)
+      .executeTakeFirstOrThrow();
+    await service.db.updateTable("wallet").set({ coin: coins }).where("student_id", "=", id).execute();
+    const created_at = new Date(service.clock.now().getTime() - ageMs).toISOString();
+    await service.db
+      .insertInto("ai_charge")
+      .values(
+        Array.from({ length: held }, () => ({
+          student_id: id,
+          kind: "chat" as const,
+          price: 10,
+          status: "pending" as const,
+          created_at,
+          settled_at: null,
+        })),
+      )
+      .execute();
+    return id;
+  }
+  const wallet = async (service: TestService, id: number) =>
+    (
+      await service.db
+        .selectFrom("wallet")
+        .select("coin")
+        .where("student_id", "=", id)
+        .executeTakeFirstOrThrow()
+    ).coin;
+  const statuses = async (service: TestService) =>
+    (await service.db.selectFrom("ai_charge").select("status").execute()).map((charge) => charge.status);
+
+  it("come back once through the periodic sweeps of the running instances, without a restart", async () => {
+    one = await startTestService({ chargeSweepMs: 10 });
+    two = await startSecondInstance(one);
+    await Promise.all([one.app.ready(), two.app.ready()]);
+    // Held for two minutes: well past the tutor's 40 s bound. The sweeps started before the
+    // charges were there, so only they can give them back.
+    const id = await heldCharges(one, 0, 300, 2 * 60_000);
+    await expect.poll(() => wallet(two, id), { timeout: 20_000, interval: 50 }).toBe(3000);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await wallet(one, id)).toBe(3000);
+    expect(new Set(await statuses(one))).toEqual(new Set(["refunded"]));
+  });
+
+  it("are refunded exactly once when two instances sweep at the same moment, and fresh ones are kept", async () => {
+    one = await startTestService();
+    two = await startSecondInstance(one);
+    const id = await heldCharges(one, 0, 50, STALE_CHARGE_MS + 1);
+    await one.db
+      .insertInto("ai_charge")
+      .values({
+        student_id: id,
+        kind: "chat",
+        price: 10,
+        status: "pending",
+        created_at: new Date(one.clock.now().getTime() - 1000).toISOString(),
+        settled_at: null,
+      })
+      .execute();
+    const now = one.clock.now();
+    const refunded = await Promise.all([refundStaleCharges(one.db, now), refundStaleCharges(two.db, now)]);
+    expect(refunded[0] + refunded[1]).toBe(50);
+    expect(await wallet(two, id)).toBe(500);
+    expect((await statuses(one)).filter((status) => status === "pending")).toHaveLength(1);
   });
 });

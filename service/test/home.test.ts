@@ -291,6 +291,9 @@ describe("mood", () => {
     [{ mood: 1, date: "2026-03-31T10:00" }, { date: HOME_MESSAGES.dateInvalid }],
     [{ mood: 1, date: 20260331 }, { date: HOME_MESSAGES.dateInvalid }],
     [{ mood: 1 }, { date: HOME_MESSAGES.dateMissing }],
+    [{ mood: 1, date: "1899-12-31" }, { date: HOME_MESSAGES.dateOutOfBounds }],
+    [{ mood: 1, date: "9999-12-31" }, { date: HOME_MESSAGES.dateOutOfBounds }],
+    [{ mood: 1, date: "2026-04-02" }, { date: HOME_MESSAGES.dateAhead }],
   ])("refuses %j and records nothing", async (payload, error) => {
     const key = await signIn(service, nextPhone());
     const answer = await mood(service, key, payload);
@@ -319,6 +322,29 @@ describe("mood", () => {
     await mood(service, key, { mood: 4, date: "2026-03-28" });
     await mood(service, key, { mood: 4, date: "2026-03-27" });
     expect(await shares(key)).toBe('{"0":16.7,"3":33.3,"4":33.3,"5":16.7}');
+  });
+
+  it("takes the day after the service's, as a device a zone ahead has it", async () => {
+    const key = await signIn(service, nextPhone());
+    expect((await mood(service, key, { mood: 1, date: "2026-03-31" })).statusCode).toBe(200);
+    expect((await mood(service, key, { mood: 4, date: "2026-04-01" })).statusCode).toBe(200);
+    expect(await selectedMood(key)).toBe(4);
+  });
+
+  it("lets a mood stored far ahead before days were bounded pin neither the profile nor the shares", async () => {
+    const key = await signIn(service, nextPhone());
+    const { id } = await service.db
+      .selectFrom("student")
+      .select("id")
+      .orderBy("id", "desc")
+      .executeTakeFirstOrThrow();
+    await service.db
+      .insertInto("mood")
+      .values({ student_id: id, date: "9999-12-31", mood: 0, updated_at: "2026-01-01T00:00:00.000Z" })
+      .execute();
+    expect((await mood(service, key, { mood: 3, date: "2026-03-31" })).statusCode).toBe(200);
+    expect(await selectedMood(key)).toBe(3);
+    expect(await shares(key)).toBe('{"3":100.0}');
   });
 
   it("answers {} before any mood is recorded", async () => {

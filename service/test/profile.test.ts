@@ -153,6 +153,12 @@ describe("profile", () => {
     ["a fractional grade", { grade: 1.5 }, { grade: MESSAGES.gradeInvalid }],
     ["a grade as text", { grade: "10" }, { grade: MESSAGES.gradeInvalid }],
     ["a grade that does not exist", { grade: 999 }, { grade: MESSAGES.gradeInvalid }],
+    ["a grade beyond a database integer", { grade: 2_147_483_648 }, { grade: MESSAGES.gradeInvalid }],
+    [
+      "a grade at the largest safe integer",
+      { grade: Number.MAX_SAFE_INTEGER },
+      { grade: MESSAGES.gradeInvalid },
+    ],
     ["a list instead of an object", [1, 2], NOT_AN_OBJECT],
   ])("refuses %s and changes nothing", async (_case, payload, errors) => {
     await update({ grade: 2, name: "سارا" });

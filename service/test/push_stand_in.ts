@@ -1,5 +1,5 @@
 import { createDecipheriv, createECDH, hkdfSync, randomBytes } from "node:crypto";
-import { createServer, type Server } from "node:http";
+import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 
 /** What a browser keeps of one push subscription: its endpoint and its own keys. */
@@ -18,11 +18,17 @@ export interface ReceivedPush {
 
 /**
  * A local stand-in for a push service: it accepts posts on any path, answering each path's
- * chosen status (201 by default), and keeps what it received.
+ * chosen status (201 by default), and keeps what it received. Posts to a path in `unanswered`
+ * get no answer until `answerHeld`, as from a push service that has stopped responding.
  */
 export class PushStandIn {
   readonly received: ReceivedPush[] = [];
   readonly statusFor = new Map<string, number>();
+  readonly unanswered = new Set<string>();
+  /** The most posts held unanswered at one time. */
+  mostHeld = 0;
+  readonly #held: ServerResponse[] = [];
+  readonly #watchers = new Set<() => void>();
   private constructor(private readonly server: Server) {}
 
   static async start(): Promise<PushStandIn> {
@@ -31,10 +37,15 @@ export class PushStandIn {
       const chunks: Buffer[] = [];
       request.on("data", (chunk: Buffer) => chunks.push(chunk));
       request.on("end", () => {
+        if (standIn === undefined) return;
         const path = request.url ?? "/";
-        standIn?.received.push({ path, headers: request.headers, body: Buffer.concat(chunks) });
-        response.statusCode = standIn?.statusFor.get(path) ?? 201;
-        response.end();
+        standIn.received.push({ path, headers: request.headers, body: Buffer.concat(chunks) });
+        response.statusCode = standIn.statusFor.get(path) ?? 201;
+        if (standIn.unanswered.has(path)) {
+          standIn.#held.push(response);
+          standIn.mostHeld = Math.max(standIn.mostHeld, standIn.#held.length);
+        } else response.end();
+        for (const watcher of standIn.#watchers) watcher();
       });
     });
     standIn = new PushStandIn(server);
@@ -68,7 +79,31 @@ export class PushStandIn {
       );
   }
 
+  /** Posts received and not yet answered. */
+  get held(): number {
+    return this.#held.length;
+  }
+
+  /** Answers every held post with its path's status. */
+  answerHeld(): void {
+    for (const response of this.#held.splice(0)) response.end();
+  }
+
+  /** Resolves once `condition` holds, looking again at each post received. */
+  until(condition: () => boolean): Promise<void> {
+    return new Promise((resolve) => {
+      const look = () => {
+        if (!condition()) return;
+        this.#watchers.delete(look);
+        resolve();
+      };
+      this.#watchers.add(look);
+      look();
+    });
+  }
+
   close(): Promise<void> {
+    this.server.closeAllConnections();
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
 }

@@ -1,10 +1,13 @@
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import webPush from "web-push";
 import { buildApp } from "../src/app.js";
+import { hashTokenKey } from "../src/auth/tokens.js";
 import { REMINDER_MESSAGES } from "../src/contract/reminders.js";
 import { openDatabase } from "../src/db/database.js";
-import { REMINDER_URL } from "../src/reminders/reminders.js";
+import { minutesOf } from "../src/reminders/local_time.js";
+import { REMINDER_URL, ReminderScheduler } from "../src/reminders/reminders.js";
+import { WebPushSender } from "../src/reminders/sender.js";
 import {
   auth,
   CodeInbox,
@@ -23,6 +26,7 @@ const vapid = webPush.generateVAPIDKeys();
 const settings = {
   vapid: { ...vapid, subject: "mailto:reminders@example.com" },
   pushAllowHttp: true,
+  pushHosts: ["push.example"],
   reminderIntervalSeconds: 0,
 };
 
@@ -41,6 +45,15 @@ async function student(service: TestService, name: string | null): Promise<strin
     expect(saved.statusCode, saved.body).toBe(200);
   }
   return key;
+}
+
+async function studentIdOf(service: TestService, key: string): Promise<number> {
+  const row = await service.db
+    .selectFrom("auth_token")
+    .select("student_id")
+    .where("key_hash", "=", hashTokenKey(key))
+    .executeTakeFirstOrThrow();
+  return Number(row.student_id);
 }
 
 function putReminder(service: TestService, key: string, payload: object) {
@@ -139,6 +152,120 @@ describe("study reminder subscriptions", () => {
     expect(count).toEqual([]);
   });
 
+  it("keeps the device's endpoint out of the request log", async () => {
+    const subscription = push.subscribe("/push/device-secret-7f3a");
+    for (const url of [
+      `/api/users/reminder/?endpoint=${encodeURIComponent(subscription.endpoint)}`,
+      // The same parameter with its name percent-encoded, which the query parser decodes.
+      `/api/users/reminder/?a=1&%65ndpoint=${encodeURIComponent(subscription.endpoint)}`,
+    ]) {
+      const answer = await service.app.inject({ method: "GET", url, headers: auth(key) });
+      expect(answer.statusCode).toBe(200);
+    }
+    expect(service.log.text).toContain('"url":"/api/users/reminder/?endpoint=%5Bredacted%5D"');
+    expect(service.log.text).toContain('"url":"/api/users/reminder/?a=1&endpoint=%5Bredacted%5D"');
+    expect(service.log.text).not.toContain("device-secret-7f3a");
+  });
+
+  describe("one device, two students", () => {
+    const stored = (endpoint: string) =>
+      service.db
+        .selectFrom("study_reminder")
+        .select(["student_id", "p256dh", "auth", "daily_time"])
+        .where("endpoint", "=", endpoint)
+        .execute();
+
+    it("refuses another student's endpoint under other keys, and moves it with the same keys", async () => {
+      const owner = await student(service, "مریم");
+      const other = await student(service, "رضا");
+      const device = push.subscribe("/push/shared-device");
+      const first = await putReminder(service, owner, {
+        endpoint: device.endpoint,
+        keys: device.keys,
+        time_zone: ZONE,
+        daily_time: "07:15",
+      });
+      expect(first.statusCode).toBe(200);
+      const before = await stored(device.endpoint);
+
+      // Someone who only saw the endpoint.
+      const taken = await putReminder(service, other, {
+        endpoint: device.endpoint,
+        keys: push.subscribe("/push/elsewhere").keys,
+        time_zone: ZONE,
+        daily_time: "03:00",
+      });
+      expect(taken.statusCode).toBe(409);
+      expect(json(taken)).toEqual({ detail: REMINDER_MESSAGES.endpointTaken });
+      expect(await stored(device.endpoint)).toEqual(before);
+
+      // The same browser with the other student signed in on it.
+      const moved = await putReminder(service, other, {
+        endpoint: device.endpoint,
+        keys: device.keys,
+        time_zone: ZONE,
+        daily_time: "19:00",
+      });
+      expect(json(moved)).toEqual({ daily_time: "19:00", evening_nudge: true });
+      expect(await stored(device.endpoint)).toEqual([
+        { ...before[0], student_id: await studentIdOf(service, other), daily_time: 19 * 60 },
+      ]);
+    });
+
+    it("lets a student save their own endpoint again under new keys", async () => {
+      const owner = await student(service, null);
+      const device = push.subscribe("/push/resubscribed");
+      await putReminder(service, owner, { endpoint: device.endpoint, keys: device.keys, time_zone: ZONE });
+      const renewed = push.subscribe("/push/renewed").keys;
+      const again = await putReminder(service, owner, {
+        endpoint: device.endpoint,
+        keys: renewed,
+        time_zone: ZONE,
+      });
+      expect(again.statusCode).toBe(200);
+      expect(await stored(device.endpoint)).toMatchObject([{ p256dh: renewed.p256dh, auth: renewed.auth }]);
+    });
+  });
+
+  it("keeps at most five devices per student, a sixth replacing the oldest", async () => {
+    const owner = await student(service, null);
+    const endpointsOf = async () =>
+      (
+        await service.db
+          .selectFrom("study_reminder")
+          .select("endpoint")
+          .where("student_id", "=", await studentIdOf(service, owner))
+          .orderBy("id")
+          .execute()
+      ).map((row) => new URL(row.endpoint).pathname);
+    const devices = [];
+    for (let i = 1; i <= 6; i++) {
+      service.clock.set(`2026-03-0${i}T10:00:00.000Z`);
+      devices.push(await subscribe(service, push, owner));
+    }
+    const paths = devices.map((device) => new URL(device.endpoint).pathname);
+    expect(await endpointsOf()).toEqual(paths.slice(1));
+
+    // Saving a kept device again replaces none.
+    const kept = devices[1] as StandInSubscription;
+    await putReminder(service, owner, { endpoint: kept.endpoint, keys: kept.keys, time_zone: ZONE });
+    expect(await endpointsOf()).toEqual(paths.slice(1));
+
+    // A device that comes over from another student is the newest: the oldest of the five goes.
+    const previous = await student(service, null);
+    service.clock.set("2026-02-01T10:00:00.000Z");
+    const handedOver = await subscribe(service, push, previous);
+    service.clock.set("2026-03-09T10:00:00.000Z");
+    const moved = await putReminder(service, owner, {
+      endpoint: handedOver.endpoint,
+      keys: handedOver.keys,
+      time_zone: ZONE,
+    });
+    expect(moved.statusCode).toBe(200);
+    const handedOverPath = new URL(handedOver.endpoint).pathname;
+    expect((await endpointsOf()).sort()).toEqual([...paths.slice(2), handedOverPath].sort());
+  });
+
   it("defaults to 17:00 with the evening nudge on", async () => {
     const subscription = push.subscribe("/push/defaults");
     const saved = await putReminder(service, key, {
@@ -162,6 +289,18 @@ describe("study reminder subscriptions", () => {
       { endpoint: "file:///etc/passwd", keys, time_zone: ZONE },
       { endpoint: REMINDER_MESSAGES.endpointInvalid },
     ],
+    ...[
+      "https://127.0.0.1:8443/push",
+      "https://localhost:8443/push",
+      "https://2130706433/push",
+      "https://push.example.evil.test/push",
+      "http://0x7f000001:8080/push",
+      "http://10.0.0.1/push",
+    ].map((endpoint): [string, object, Record<string, string>] => [
+      `an endpoint of no push service (${endpoint})`,
+      { endpoint, keys, time_zone: ZONE },
+      { endpoint: REMINDER_MESSAGES.endpointInvalid },
+    ]),
     [
       "keys that are not base64",
       { endpoint: "https://push.example/1", keys: { p256dh: "a b", auth: "c" }, time_zone: ZONE },
@@ -185,6 +324,27 @@ describe("study reminder subscriptions", () => {
     expect(body[field] ?? body[Object.keys(body)[0] ?? ""]).toBe(message);
   });
 
+  it("refuses an endpoint holding a NUL character wherever one is sent", async () => {
+    const endpoint = "https://push.example/a\u0000b";
+    const answers = [
+      await putReminder(service, key, { endpoint, keys, time_zone: ZONE }),
+      await service.app.inject({
+        method: "GET",
+        url: `/api/users/reminder/?endpoint=${encodeURIComponent(endpoint)}`,
+        headers: auth(key),
+      }),
+      await service.app.inject({
+        method: "DELETE",
+        url: "/api/users/reminder/",
+        headers: auth(key),
+        payload: { endpoint },
+      }),
+    ];
+    expect(answers.map((answer) => [answer.statusCode, json(answer)])).toEqual(
+      Array(3).fill([400, { endpoint: REMINDER_MESSAGES.endpointInvalid }]),
+    );
+  });
+
   it("refuses http endpoints unless the service allows a local stand-in", async () => {
     const strict = await startTestService({ ...settings, pushAllowHttp: false });
     try {
@@ -201,7 +361,7 @@ describe("study reminder subscriptions", () => {
   });
 
   it("says reminders are off when the service has no VAPID keys", async () => {
-    const bare = await startTestService({ vapid: null });
+    const bare = await startTestService({ vapid: null, pushHosts: settings.pushHosts });
     try {
       const other = await student(bare, null);
       const shown = await bare.app.inject({
@@ -327,6 +487,115 @@ describe("sending study reminders", () => {
     expect(left).toHaveLength(1);
     expect(service.log.text).toContain("push service answered 500");
     expect(service.log.text).not.toContain(vapid.privateKey);
+  });
+
+  describe("when push services do not answer", () => {
+    /** Stored rows straight in the table: one student's many devices, as kept before the limit of five. */
+    async function silentDevices(count: number, dailyTime: string) {
+      const studentId = await studentIdOf(service, await student(service, null));
+      const paths: string[] = [];
+      for (let i = 0; i < count; i++) {
+        const subscription = push.subscribe(`/push/silent-${++path}`);
+        const pathname = new URL(subscription.endpoint).pathname;
+        push.unanswered.add(pathname);
+        paths.push(pathname);
+        await service.db
+          .insertInto("study_reminder")
+          .values({
+            student_id: studentId,
+            endpoint: subscription.endpoint,
+            p256dh: subscription.keys.p256dh,
+            auth: subscription.keys.auth,
+            time_zone: ZONE,
+            daily_time: minutesOf(dailyTime) ?? 0,
+            evening_nudge: 0,
+            created_at: service.clock.now().toISOString(),
+          })
+          .execute();
+      }
+      return paths;
+    }
+    const scheduler = () => {
+      if (service.app.reminders === undefined) throw new Error("no scheduler");
+      return service.app.reminders;
+    };
+
+    it("sends another student's reminder while eight of one student's devices wait for an answer", async () => {
+      await silentDevices(8, "10:00");
+      const other = await subscribe(service, push, await student(service, "سارا"), {
+        daily_time: "10:00",
+        evening_nudge: false,
+      });
+      service.clock.set("2026-03-02T09:00:00.000Z");
+      const running = scheduler().runOnce(service.clock.now());
+      // One at a time, the other reminder would wait for eight time-outs first.
+      await push.until(() => push.held === 8 && push.messagesFor(other).length === 1);
+      push.answerHeld();
+      expect(await running).toMatchObject({ sent: 9, failed: 0 });
+    });
+
+    it("sends at most sixteen at a time", async () => {
+      push.mostHeld = 0;
+      await silentDevices(20, "10:00");
+      service.clock.set("2026-03-02T09:00:00.000Z");
+      const running = scheduler().runOnce(service.clock.now());
+      await push.until(() => push.held === 16);
+      // Some more round trips to the database, in which nothing else may start.
+      const claimed = () =>
+        service.db.selectFrom("study_reminder").select("id").where("daily_sent_on", "is not", null).execute();
+      for (let i = 0; i < 5; i++) expect(await claimed()).toHaveLength(16);
+      expect(push.held).toBe(16);
+      push.answerHeld();
+      await push.until(() => push.held === 4);
+      push.answerHeld();
+      expect(await running).toMatchObject({ sent: 20 });
+      expect(push.mostHeld).toBe(16);
+    });
+
+    it("makes up at once for ticks that came during a slow run, the late limit counted from each tick", async () => {
+      const owner = await student(service, null);
+      const slow = await subscribe(service, push, owner, { daily_time: "10:00", evening_nudge: false });
+      push.unanswered.add(new URL(slow.endpoint).pathname);
+      const later = await subscribe(service, push, await student(service, null), {
+        daily_time: "11:00",
+        evening_nudge: false,
+      });
+      // Already more than two hours late at the first tick: never sent.
+      const stale = await subscribe(service, push, await student(service, null), {
+        daily_time: "07:30",
+        evening_nudge: false,
+      });
+      const sender = new WebPushSender(settings.vapid, {
+        endpoints: { hosts: [], allowLocalHttp: true },
+        timeoutMs: 600_000,
+      });
+      const ticking = new ReminderScheduler(service.db, sender, service.app.log);
+      let at = new Date("2026-03-02T09:00:00.000Z"); // 10:00 in Berlin
+      let looks = 0;
+      const tickAt = async (iso: string) => {
+        at = new Date(iso);
+        const before = looks;
+        await vi.waitFor(() => expect(looks).toBeGreaterThan(before), { timeout: 30_000 });
+      };
+      ticking.start(5, () => {
+        looks += 1;
+        return at;
+      });
+      try {
+        await push.until(() => push.held === 1);
+        // 11:00 and then 13:30 in Berlin, while the first run still waits for the slow device.
+        await tickAt("2026-03-02T10:00:00.000Z");
+        await tickAt("2026-03-02T12:30:00.000Z");
+        expect(push.messagesFor(later)).toEqual([]);
+        push.answerHeld();
+        await push.until(() => push.messagesFor(later).length === 1);
+      } finally {
+        await ticking.stop();
+        sender.close();
+      }
+      expect(push.messagesFor(slow)).toHaveLength(1);
+      expect(push.messagesFor(stale)).toEqual([]);
+    });
   });
 });
 

@@ -37,7 +37,8 @@ describe("the app build and media", () => {
   beforeAll(async () => {
     writeBuild(appDist);
     writeFileSync(join(dir.path, "secret.txt"), "TOP-SECRET");
-    mkdirSync(mediaDir, { recursive: true });
+    mkdirSync(join(mediaDir, "chat"), { recursive: true });
+    writeFileSync(join(mediaDir, "chat", "0123456789abcdef0123456789abcdef.png"), "png");
     writeFileSync(join(dir.path, "data", "vardino.db"), "TOP-SECRET");
     service = await startTestService({ appDist, mediaDir });
   });
@@ -109,6 +110,17 @@ describe("the app build and media", () => {
     expect(response.headers["content-type"]).toMatch(/^image\/svg\+xml/);
     expect(response.body).toMatch(/^<svg /);
     expect(response.headers["cache-control"]).toBe("public, max-age=86400");
+  });
+
+  it.each([
+    ["/media/chat/0123456789abcdef0123456789abcdef.png", "private, max-age=86400"],
+    ["/media/avatars/default.svg", "public, max-age=86400"],
+    ["/media/frames/default.svg", "public, max-age=86400"],
+    ["/media/banners/study.png", "public, max-age=86400"],
+  ])("caches the media file %s with %s", async (url, cacheControl) => {
+    const response = await get(url, "image/*");
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["cache-control"]).toBe(cacheControl);
   });
 
   it.each([

@@ -1,4 +1,19 @@
+import { get } from "node:http";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import type { FastifyInstance } from "fastify";
+import {
+  AliasNode,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  SelectQueryNode,
+  TableNode,
+  type UnknownRow,
+} from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../src/app.js";
 import { TASK_MESSAGES } from "../src/contract/tasks.js";
 import { LESSONS, TASK_CATEGORIES } from "../src/db/seed_data.js";
 import {
@@ -9,7 +24,7 @@ import {
   jalaliDate,
   studyLogCsv,
 } from "../src/tasks/export.js";
-import { auth, json, signIn, startTestService, type TestService } from "./helpers.js";
+import { auth, json, LogCapture, signIn, startTestService, type TestService } from "./helpers.js";
 
 const MATH_10 = LESSONS.find((lesson) => lesson.grade_id === 10 && lesson.title === "ریاضی ۱")!;
 const SPORT = TASK_CATEGORIES[0]!;
@@ -121,6 +136,8 @@ describe("study log export", () => {
     ["?from=2026-02-30", { from: TASK_MESSAGES.exportFromInvalid }],
     ["?to=yesterday", { to: TASK_MESSAGES.exportToInvalid }],
     ["?from=2026-04-02&to=2026-04-01", { to: TASK_MESSAGES.exportRangeInvalid }],
+    ["?from=1899-12-31", { from: TASK_MESSAGES.exportFromOutOfBounds }],
+    ["?to=2101-01-01", { to: TASK_MESSAGES.exportToOutOfBounds }],
   ])("refuses %s with a message", async (query, body) => {
     const response = await download(query);
     expect(response.statusCode).toBe(400);
@@ -172,6 +189,154 @@ describe("study log export", () => {
   });
 });
 
+/** Fails reads of the activities table once `allowed` more have run; null lets every read through. */
+class TaskReadsFail implements KyselyPlugin {
+  allowed: number | null = null;
+
+  transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
+    if (this.allowed !== null && SelectQueryNode.is(node) && readsTasks(node)) {
+      if (this.allowed === 0) throw new Error("the database went away");
+      this.allowed -= 1;
+    }
+    return node;
+  }
+
+  async transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return result;
+  }
+}
+
+function readsTasks(node: SelectQueryNode): boolean {
+  return (node.from?.froms ?? []).some((from) => {
+    const table = AliasNode.is(from) ? from.node : from;
+    return TableNode.is(table) && table.table.identifier.name === "task";
+  });
+}
+
+/** Downloads over a real connection; `complete` says whether the body reached its announced end. */
+function fetchOver(port: number, path: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; complete: boolean; body: Buffer }>((resolve) => {
+    const request = get({ host: "127.0.0.1", port, path, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("error", () => undefined);
+      response.on("close", () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          complete: response.complete,
+          body: Buffer.concat(chunks),
+        }),
+      );
+    });
+    request.on("error", () => resolve({ status: 0, complete: false, body: Buffer.alloc(0) }));
+  });
+}
+
+const decoded = (body: Buffer, encoding: string) =>
+  encoding === "gzip" ? gunzipSync(body) : encoding === "br" ? brotliDecompressSync(body) : body;
+
+describe("study log export of a log that is hard to read", () => {
+  let service: TestService;
+  let key: string;
+  let studentId: number;
+
+  beforeAll(async () => {
+    service = await startTestService();
+    key = await signIn(service, "09121234567");
+    const row = await service.db
+      .selectFrom("student")
+      .select("id")
+      .where("phone", "=", "09121234567")
+      .executeTakeFirstOrThrow();
+    studentId = Number(row.id);
+  });
+  afterAll(() => service.close());
+
+  const task = (dueDate: string, description: string) => ({
+    student_id: studentId,
+    lesson_id: null,
+    category_id: SPORT.id,
+    description,
+    is_done: 0,
+    due_date: dueDate,
+    time: 10,
+    created_at: "2026-01-01T00:00:00.000Z",
+  });
+
+  it.each(["identity", "gzip", "br"])(
+    "writes days stored beyond the Jalali calendar with an empty Jalali date (%s)",
+    async (encoding) => {
+      await service.db.deleteFrom("task").execute();
+      await service.db
+        .insertInto("task")
+        .values([task("9999-12-31", "دور"), task("0001-01-01", "کهن"), task("2026-03-05", "امروز")])
+        .execute();
+      const response = await service.app.inject({
+        method: "GET",
+        url: "/api/tasks/export.csv",
+        headers: { ...auth(key), "accept-encoding": encoding },
+      });
+      expect(response.statusCode, response.body).toBe(200);
+      const text = decoded(response.rawPayload, encoding).toString("utf8");
+      expect(parseCsv(text.slice(1)).map((record) => [record[0], record[1], record[6]])).toEqual([
+        [EXPORT_HEADER[0], EXPORT_HEADER[1], EXPORT_HEADER[6]],
+        ["", "0001-01-01", "کهن"],
+        ["1404/12/14", "2026-03-05", "امروز"],
+        ["", "9999-12-31", "دور"],
+      ]);
+    },
+  );
+
+  describe("when the database fails part way", () => {
+    const faults = new TaskReadsFail();
+    const log = new LogCapture();
+    let faulty: FastifyInstance;
+    let port: number;
+
+    beforeAll(async () => {
+      // A second instance over the same database whose reads of activities the test can break.
+      faulty = await buildApp(service.config, {
+        db: service.db.withPlugin(faults),
+        clock: service.clock,
+        codeDelivery: service.inbox,
+        logStream: log,
+      });
+      await faulty.listen({ port: 0, host: "127.0.0.1" });
+      port = (faulty.server.address() as { port: number }).port;
+      await service.db.deleteFrom("task").execute();
+      const days = Array.from({ length: 1200 }, (_, i) => task("2026-03-05", `#${i}`));
+      for (let i = 0; i < days.length; i += 400) {
+        await service.db
+          .insertInto("task")
+          .values(days.slice(i, i + 400))
+          .execute();
+      }
+    });
+    afterAll(() => faulty.close());
+
+    it.each(["identity", "gzip", "br"])(
+      "cuts the connection instead of ending a short file (%s)",
+      async (encoding) => {
+        faults.allowed = 1;
+        const cut = await fetchOver(port, "/api/tasks/export.csv", {
+          ...auth(key),
+          "accept-encoding": encoding,
+        });
+        faults.allowed = null;
+        expect(cut.complete).toBe(false);
+        expect(log.text).toContain("connection cut");
+
+        const whole = await fetchOver(port, "/api/tasks/export.csv", {
+          ...auth(key),
+          "accept-encoding": encoding,
+        });
+        expect([whole.status, whole.complete]).toEqual([200, true]);
+        expect(parseCsv(decoded(whole.body, encoding).toString("utf8").slice(1))).toHaveLength(1 + 1200);
+      },
+    );
+  });
+});
+
 describe("csv pieces", () => {
   it.each([
     ["plain", "plain"],
@@ -180,6 +345,7 @@ describe("csv pieces", () => {
     ["two\r\nlines", '"two\r\nlines"'],
     ["line\nfeed", '"line\nfeed"'],
     ["", ""],
+    ["a\u0000b", "ab"],
   ])("quotes %j as %j", (text, field) => {
     expect(csvField(text)).toBe(field);
   });
@@ -219,6 +385,10 @@ describe("csv pieces", () => {
     ["2026-03-20", "1404/12/29"],
     ["2026-03-21", "1405/01/01"],
     ["2025-03-20", "1403/12/30"],
+    ["1900-01-01", "1278/10/11"],
+    ["2100-12-31", "1479/10/10"],
+    ["0001-01-01", ""],
+    ["9999-12-31", ""],
   ])("dates %s as %s", (day, jalali) => {
     expect(jalaliDate(day)).toBe(jalali);
   });

@@ -113,6 +113,26 @@ describe("tasks", () => {
       { due_date: 20260305, time: 10, lesson: MATH_10.id },
       { due_date: TASK_MESSAGES.dueDateInvalid },
     ],
+    [
+      "the day 0000-01-01",
+      { due_date: "0000-01-01", time: 10, lesson: MATH_10.id },
+      { due_date: TASK_MESSAGES.dueDateOutOfBounds },
+    ],
+    [
+      "the day 1899-12-31",
+      { due_date: "1899-12-31", time: 10, lesson: MATH_10.id },
+      { due_date: TASK_MESSAGES.dueDateOutOfBounds },
+    ],
+    [
+      "the day 2101-01-01",
+      { due_date: "2101-01-01", time: 10, lesson: MATH_10.id },
+      { due_date: TASK_MESSAGES.dueDateOutOfBounds },
+    ],
+    [
+      "the day 9999-12-31",
+      { due_date: "9999-12-31", time: 10, lesson: MATH_10.id },
+      { due_date: TASK_MESSAGES.dueDateOutOfBounds },
+    ],
     ["no time", { due_date: "2026-03-05", lesson: MATH_10.id }, { time: TASK_MESSAGES.timeMissing }],
     [
       "a fractional time",
@@ -156,6 +176,16 @@ describe("tasks", () => {
       { category: TASK_MESSAGES.categoryInvalid },
     ],
     [
+      "a subject beyond what a database integer holds",
+      { due_date: "2026-03-05", time: 10, lesson: 2_147_483_648 },
+      { lesson: TASK_MESSAGES.lessonInvalid },
+    ],
+    [
+      "a category at the largest safe integer",
+      { due_date: "2026-03-05", time: 10, category: Number.MAX_SAFE_INTEGER },
+      { category: TASK_MESSAGES.categoryInvalid },
+    ],
+    [
       "a long note",
       { due_date: "2026-03-05", time: 10, lesson: MATH_10.id, description: "ب".repeat(1001) },
       { description: TASK_MESSAGES.descriptionTooLong },
@@ -194,6 +224,8 @@ describe("tasks", () => {
   it.each([
     ["the longest day", { due_date: "2026-03-08", time: 1440, lesson: MATH_10.id }],
     ["a leap day", { due_date: "2028-02-29", time: 5, category: SPORT.id }],
+    ["the first day taken", { due_date: "1900-01-01", time: 5, category: SPORT.id }],
+    ["the last day taken", { due_date: "2100-12-31", time: 5, category: SPORT.id }],
     [
       "a note at the limit",
       { due_date: "2026-03-08", time: 5, category: SPORT.id, description: "ب".repeat(1000) },
@@ -213,6 +245,60 @@ describe("tasks", () => {
       expect(response.statusCode).toBe(400);
       expect(Object.keys(json(response) as object)).toEqual(["due_date"]);
     }
+  });
+
+  it("refuses a day's list beyond the days it takes", async () => {
+    for (const dueDate of ["1899-12-31", "9999-12-31"]) {
+      const response = await call("GET", `/api/tasks/tasks/?due_date=${dueDate}`);
+      expect([response.statusCode, json(response)]).toEqual([
+        400,
+        { due_date: TASK_MESSAGES.dueDateOutOfBounds },
+      ]);
+    }
+  });
+
+  it("keeps an activity stored on a day beyond the bounds editable on that day, and moves none there", async () => {
+    const { id: studentId } = await service.db
+      .selectFrom("student")
+      .select("id")
+      .where("phone", "=", "09121234567")
+      .executeTakeFirstOrThrow();
+    const { id: old } = await service.db
+      .insertInto("task")
+      .values({
+        student_id: studentId,
+        lesson_id: null,
+        category_id: REST.id,
+        description: "قدیمی",
+        is_done: 0,
+        due_date: "0500-01-01",
+        time: 20,
+        created_at: "2026-01-01T00:00:00.000Z",
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const tick = { is_done: true, time: 25, description: "قدیمی", due_date: "0500-01-01" };
+    const ticked = await call("PUT", `/api/tasks/tasks/${old}/`, tick);
+    expect(ticked.statusCode, ticked.body).toBe(200);
+    const stored = await service.db
+      .selectFrom("task")
+      .select(["is_done", "time", "due_date"])
+      .where("id", "=", Number(old))
+      .executeTakeFirstOrThrow();
+    expect(stored).toEqual({ is_done: 1, time: 25, due_date: "0500-01-01" });
+
+    const recent = await add({ due_date: "2026-03-17", time: 10, category: REST.id });
+    for (const [id, dueDate] of [
+      [old, "0500-01-02"],
+      [recent, "9999-12-31"],
+    ] as const) {
+      const moved = await call("PUT", `/api/tasks/tasks/${id}/`, { due_date: dueDate });
+      expect([moved.statusCode, json(moved)]).toEqual([400, { due_date: TASK_MESSAGES.dueDateOutOfBounds }]);
+    }
+    const missing = await call("PUT", `/api/tasks/tasks/${Number(old) + 10_000}/`, tick);
+    expect(missing.statusCode).toBe(404);
+    expect((await call("PUT", `/api/tasks/tasks/${old}/`, { due_date: "2026-03-17" })).statusCode).toBe(200);
+    expect((await day("2026-03-17")).map((task) => task.id)).toEqual([Number(old), recent]);
   });
 
   it("ticks without touching the kind, and moves an activity between study and non-study", async () => {
@@ -266,6 +352,11 @@ describe("tasks", () => {
     ["both kinds", { lesson: MATH_10.id, category: SPORT.id }, { lesson: TASK_MESSAGES.kindBoth }],
     ["a missing subject", { lesson: 99_999 }, { lesson: TASK_MESSAGES.lessonInvalid }],
     ["a missing category", { category: 0 }, { category: TASK_MESSAGES.categoryInvalid }],
+    [
+      "a subject beyond a database integer",
+      { lesson: 2_147_483_648 },
+      { lesson: TASK_MESSAGES.lessonInvalid },
+    ],
     ["a bad time", { time: 10.5 }, { time: TASK_MESSAGES.timeInvalid }],
     ["a bad date", { due_date: "" }, { due_date: TASK_MESSAGES.dueDateInvalid }],
     ["done as a number", { is_done: 1 }, { is_done: TASK_MESSAGES.doneInvalid }],
@@ -298,11 +389,33 @@ describe("tasks", () => {
     expect(await day("2026-03-14", otherKey)).toMatchObject([{ id: theirs, is_done: false }]);
   });
 
-  it.each(["abc", "0", "-1", "1.5", "99999999999999999999"])("answers 404 for the id %s", async (id) => {
-    for (const method of ["PUT", "DELETE"] as const) {
-      const response = await call(method, `/api/tasks/tasks/${id}/`, method === "PUT" ? {} : undefined);
-      expect(response.statusCode).toBe(404);
-    }
+  it.each(["abc", "0", "-1", "1.5", "2147483647", "2147483648", "9007199254740991", "99999999999999999999"])(
+    "answers 404 for the id %s",
+    async (id) => {
+      for (const method of ["PUT", "DELETE"] as const) {
+        const response = await call(method, `/api/tasks/tasks/${id}/`, method === "PUT" ? {} : undefined);
+        expect(response.statusCode).toBe(404);
+      }
+    },
+  );
+
+  it("keeps a note without its NUL characters, and takes one sent back with them", async () => {
+    const id = await add({
+      due_date: "2026-03-16",
+      time: 10,
+      category: REST.id,
+      description: "فصل\u0000۲\u0000",
+    });
+    const find = async () => (await day("2026-03-16")).find((task) => task.id === id);
+    expect((await find())?.description).toBe("فصل۲");
+    const tick = await call("PUT", `/api/tasks/tasks/${id}/`, {
+      is_done: true,
+      time: 10,
+      description: "فصل\u0000۲",
+      due_date: "2026-03-16",
+    });
+    expect(tick.statusCode, tick.body).toBe(200);
+    expect(await find()).toMatchObject({ is_done: true, description: "فصل۲" });
   });
 
   it("deletes with 204 and an empty body", async () => {

@@ -1,4 +1,5 @@
 import type { ChatMessageAnswer } from "../contract/chat.js";
+import { MAX_ROW_ID } from "../contract/schema.js";
 import type { Db } from "../db/database.js";
 import { mediaPath } from "../lib/media.js";
 import type { ChatTurn } from "../tutor/chat_prompt.js";
@@ -28,6 +29,7 @@ export function messageAnswer(row: MessageRow): ChatMessageAnswer {
 
 /** Whether `chatId` is one of the student's own conversations. */
 export async function ownsChat(db: Db, studentId: number, chatId: number): Promise<boolean> {
+  if (!Number.isInteger(chatId) || chatId < 1 || chatId > MAX_ROW_ID) return false;
   const row = await db
     .selectFrom("chat")
     .select("id")
@@ -94,40 +96,41 @@ export interface Exchange {
   answeredAt: Date;
 }
 
-/** Keeps a question and its answer, starting the conversation when it is new, in one transaction. */
+/**
+ * Keeps a question and its answer, starting the conversation when it is new. Run it in a
+ * transaction (`trx`), so that a conversation is never left with half an exchange.
+ */
 export async function saveExchange(
-  db: Db,
+  trx: Db,
   exchange: Exchange,
 ): Promise<{ chatId: number; answer: ChatMessageAnswer }> {
   const { studentId, question, image, answer, bot } = exchange;
   const asked = exchange.askedAt.toISOString();
   const answered = exchange.answeredAt.toISOString();
-  return db.transaction().execute(async (trx) => {
-    let chatId = exchange.chatId;
-    if (chatId === null) {
-      const created = await trx
-        .insertInto("chat")
-        .values({
-          student_id: studentId,
-          summary: summaryOf(question),
-          created_at: asked,
-          updated_at: answered,
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      chatId = Number(created.id);
-    } else {
-      await trx.updateTable("chat").set({ updated_at: answered }).where("id", "=", chatId).execute();
-    }
-    await trx
-      .insertInto("chat_message")
-      .values({ chat_id: chatId, role: "user", content: question, image, bot, created_at: asked })
-      .execute();
-    const row = await trx
-      .insertInto("chat_message")
-      .values({ chat_id: chatId, role: "bot", content: answer, image: "", bot, created_at: answered })
-      .returning(["id", "role", "content", "image", "bot", "created_at"])
+  let chatId = exchange.chatId;
+  if (chatId === null) {
+    const created = await trx
+      .insertInto("chat")
+      .values({
+        student_id: studentId,
+        summary: summaryOf(question),
+        created_at: asked,
+        updated_at: answered,
+      })
+      .returning("id")
       .executeTakeFirstOrThrow();
-    return { chatId, answer: messageAnswer(row) };
-  });
+    chatId = Number(created.id);
+  } else {
+    await trx.updateTable("chat").set({ updated_at: answered }).where("id", "=", chatId).execute();
+  }
+  await trx
+    .insertInto("chat_message")
+    .values({ chat_id: chatId, role: "user", content: question, image, bot, created_at: asked })
+    .execute();
+  const row = await trx
+    .insertInto("chat_message")
+    .values({ chat_id: chatId, role: "bot", content: answer, image: "", bot, created_at: answered })
+    .returning(["id", "role", "content", "image", "bot", "created_at"])
+    .executeTakeFirstOrThrow();
+  return { chatId, answer: messageAnswer(row) };
 }

@@ -1,12 +1,11 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, rm, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { CHAT_PHOTO_FOLDER } from "../lib/media.js";
 
 /** A camera photo is sent as it is, unresized; 10 MB holds one from any phone. */
 export const PHOTO_LIMIT_BYTES = 10 * 1024 * 1024;
 
-/** Where question photos are kept, under the media folder. */
-const PHOTO_FOLDER = "chat";
+/** Where question photos are kept: a folder of the media folder, or a prefix of the bucket's keys. */
+const PHOTO_FOLDER = CHAT_PHOTO_FOLDER;
 
 export interface PhotoKind {
   mediaType: "image/png" | "image/jpeg" | "image/webp" | "image/gif";
@@ -33,18 +32,26 @@ export function photoKind(bytes: Uint8Array): PhotoKind | null {
   return null;
 }
 
+/** A stored photo's name: its folder, 128 random bits and its kind's extension. */
+const PHOTO_NAME = /^chat\/[0-9a-f]{32}\.(png|jpg|webp|gif)$/;
+
+const KIND_BY_EXTENSION: Readonly<Record<PhotoKind["extension"], PhotoKind>> = {
+  png: { mediaType: "image/png", extension: "png" },
+  jpg: { mediaType: "image/jpeg", extension: "jpg" },
+  webp: { mediaType: "image/webp", extension: "webp" },
+  gif: { mediaType: "image/gif", extension: "gif" },
+};
+
 /**
- * Keeps a photo under a name of 128 random bits, so that nothing the student sent reaches the
- * path and no address can be guessed. Returns its file under the media folder ("chat/….png").
+ * A fresh name for a photo ("chat/….png"): random, so that nothing the student sent reaches a
+ * path or an object key and no address can be guessed. Messages keep it as their `image`.
  */
-export async function storePhoto(mediaDir: string, bytes: Uint8Array, kind: PhotoKind): Promise<string> {
-  await mkdir(join(mediaDir, PHOTO_FOLDER), { recursive: true });
-  const file = `${PHOTO_FOLDER}/${randomBytes(16).toString("hex")}.${kind.extension}`;
-  await writeFile(join(mediaDir, file), bytes, { flag: "wx" });
-  return file;
+export function newPhotoName(kind: PhotoKind): string {
+  return `${PHOTO_FOLDER}/${randomBytes(16).toString("hex")}.${kind.extension}`;
 }
 
-/** Removes a photo kept for a question that got no answer. */
-export async function removePhoto(mediaDir: string, file: string): Promise<void> {
-  await rm(join(mediaDir, file), { force: true });
+/** The kind of a name that `newPhotoName` could have given; null for any other text. */
+export function photoNameKind(name: string): PhotoKind | null {
+  const extension = PHOTO_NAME.exec(name)?.[1] as PhotoKind["extension"] | undefined;
+  return extension === undefined ? null : KIND_BY_EXTENSION[extension];
 }

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { toPersianDigits } from "../lib/digits.js";
+import { withoutNul } from "../lib/text.js";
 
 // ---- GET /api/ai/chat/ ----
 
@@ -38,6 +39,8 @@ export const CHAT_MESSAGES = {
     `سکه‌هایت برای این سوال کافی نیست؛ این سوال ${toPersianDigits(price)} سکه است و تو ${toPersianDigits(balance)} سکه داری`,
   failed: "دانوک الان نتوانست جواب بدهد؛ سکه‌ای از تو کم نشد. کمی بعد دوباره امتحان کن",
   timeout: "جواب دانوک بیش از حد طول کشید؛ سکه‌ای از تو کم نشد. کمی بعد دوباره امتحان کن",
+  photoNotSaved: "عکس الان ذخیره نشد؛ سکه‌ای از تو کم نشد. کمی بعد دوباره امتحان کن",
+  photoUnavailable: "عکس الان در دسترس نیست؛ کمی بعد دوباره امتحان کن",
 } as const;
 
 /** The longest question the tutor takes. */
@@ -54,6 +57,7 @@ export type BotName = (typeof BOTS)[number];
 export const AskFields = z.object({
   message: z
     .string({ error: CHAT_MESSAGES.messageMissing })
+    .transform(withoutNul)
     .refine((text) => text.trim() !== "", CHAT_MESSAGES.messageBlank)
     .refine((text) => text.length <= QUESTION_MAX_LENGTH, CHAT_MESSAGES.messageTooLong(QUESTION_MAX_LENGTH)),
   bot: z.enum(BOTS, { error: CHAT_MESSAGES.botInvalid }).default("gpt"),

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { DAY_BOUNDS_PHRASE, isWithinDayBounds } from "../lib/days.js";
 import { messages, requestBody } from "./schema.js";
 import { isCalendarDate } from "./tasks.js";
 
@@ -62,6 +63,8 @@ export const HOME_MESSAGES = {
   moodInvalid: "حس انتخاب‌شده باید عددی از ۰ تا ۵ باشد",
   dateMissing: "تاریخ فرستاده نشده است",
   dateInvalid: "تاریخ باید یک روز واقعی به شکل YYYY-MM-DD باشد",
+  dateOutOfBounds: `تاریخ باید روزی ${DAY_BOUNDS_PHRASE} باشد`,
+  dateAhead: "تاریخ حس نمی‌تواند دیرتر از فردا باشد",
 } as const;
 
 export const FortuneRequest = requestBody({
@@ -89,7 +92,8 @@ export const MoodRequest = requestBody({
   date: z
     .string({ error: messages(HOME_MESSAGES.dateMissing, HOME_MESSAGES.dateInvalid) })
     .min(1, { error: HOME_MESSAGES.dateMissing })
-    .refine(isCalendarDate, { error: HOME_MESSAGES.dateInvalid })
+    .refine(isCalendarDate, { error: HOME_MESSAGES.dateInvalid, abort: true })
+    .refine(isWithinDayBounds, { error: HOME_MESSAGES.dateOutOfBounds })
     .meta({ description: "the device's calendar day, YYYY-MM-DD" }),
 });
 export type MoodRequest = z.output<typeof MoodRequest>;

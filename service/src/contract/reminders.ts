@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { isTimeZone, minutesOf } from "../reminders/local_time.js";
+import { endpointReach, type PushEndpointPolicy } from "../reminders/push_endpoint.js";
 import { messages, requestBody } from "./schema.js";
 
 export const REMINDER_MESSAGES = {
@@ -10,22 +11,19 @@ export const REMINDER_MESSAGES = {
   timeInvalid: "ساعت یادآور باید به شکل ساعت و دقیقه مثل ۱۷:۰۰ باشد",
   nudgeInvalid: "یادآور عصرگاهی باید روشن یا خاموش باشد",
   notConfigured: "یادآور مطالعه روی این سرور راه‌اندازی نشده است",
+  endpointTaken: "این اشتراک اعلان برای حساب دیگری ثبت شده است",
 } as const;
 
-/** A push endpoint: an absolute https address (http too when the service allows it, for a local stand-in). */
-export function endpointSchema(allowHttp: boolean) {
+/** An address holds no NUL; PostgreSQL could not even look one up. */
+const holdsNoNul = (text: string) => !text.includes("\0");
+
+/** A push endpoint: an https address of a known push service (or the local stand-in the policy allows). */
+export function endpointSchema(policy: PushEndpointPolicy) {
   return z
     .string({ error: messages(REMINDER_MESSAGES.endpointMissing, REMINDER_MESSAGES.endpointInvalid) })
     .max(2048, REMINDER_MESSAGES.endpointInvalid)
-    .refine((text) => {
-      try {
-        const url = new URL(text);
-        return url.protocol === "https:" || (allowHttp && url.protocol === "http:");
-      } catch {
-        return false;
-      }
-    }, REMINDER_MESSAGES.endpointInvalid)
-    .meta({ description: "the push subscription's endpoint, an https address" });
+    .refine((text) => endpointReach(text, policy) !== null, REMINDER_MESSAGES.endpointInvalid)
+    .meta({ description: "the push subscription's endpoint, an https address of a browser's push service" });
 }
 
 const base64Url = (max: number) =>
@@ -45,6 +43,7 @@ export const ReminderQuery = z.object({
   endpoint: z
     .string()
     .max(2048)
+    .refine(holdsNoNul, REMINDER_MESSAGES.endpointInvalid)
     .optional()
     .meta({ description: "this device's push endpoint, if subscribed" }),
 });
@@ -65,9 +64,9 @@ export type ReminderAnswer = z.output<typeof ReminderAnswer>;
 
 // ---- PUT /api/users/reminder/ ----
 
-export function reminderRequest(allowHttp: boolean) {
+export function reminderRequest(policy: PushEndpointPolicy) {
   return requestBody({
-    endpoint: endpointSchema(allowHttp),
+    endpoint: endpointSchema(policy),
     keys: z.object(
       { p256dh: base64Url(200), auth: base64Url(100) },
       { error: REMINDER_MESSAGES.keysInvalid },
@@ -87,7 +86,8 @@ export function reminderRequest(allowHttp: boolean) {
 export const ReminderRemoval = requestBody({
   endpoint: z
     .string({ error: messages(REMINDER_MESSAGES.endpointMissing, REMINDER_MESSAGES.endpointInvalid) })
-    .max(2048, REMINDER_MESSAGES.endpointInvalid),
+    .max(2048, REMINDER_MESSAGES.endpointInvalid)
+    .refine(holdsNoNul, REMINDER_MESSAGES.endpointInvalid),
 });
 
 export const ReminderRemovalAnswer = z.object({ removed: z.boolean() });

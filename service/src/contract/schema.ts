@@ -7,6 +7,9 @@ import { NOT_AN_OBJECT } from "./errors.js";
  * given here, through `errorBodyFromIssues`.
  */
 
+/** The largest number a database integer column holds: an id beyond it names no row. */
+export const MAX_ROW_ID = 2_147_483_647;
+
 /** One message when the value is absent (undefined or null), another when it is there but wrong. */
 export function messages(missing: string, invalid: string) {
   return (issue: { input?: unknown }) =>

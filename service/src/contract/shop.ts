@@ -1,9 +1,6 @@
 import { z } from "zod";
 import { toPersianDigits } from "../lib/digits.js";
-import { messages, requestBody } from "./schema.js";
-
-/** The largest id a database integer column holds; a larger one cannot name a row. */
-const MAX_ID = 2_147_483_647;
+import { MAX_ROW_ID, messages, requestBody } from "./schema.js";
 
 export const SHOP_MESSAGES = {
   avatarMissing: "آواتار را انتخاب کنید",
@@ -37,7 +34,7 @@ export const AvatarRequest = requestBody({
     .number({ error: messages(SHOP_MESSAGES.avatarMissing, SHOP_MESSAGES.avatarInvalid) })
     .int(SHOP_MESSAGES.avatarInvalid)
     .positive(SHOP_MESSAGES.avatarInvalid)
-    .max(MAX_ID, SHOP_MESSAGES.avatarInvalid)
+    .max(MAX_ROW_ID, SHOP_MESSAGES.avatarInvalid)
     .meta({ description: "the avatar's id" }),
 });
 export type AvatarRequest = z.output<typeof AvatarRequest>;

@@ -1,5 +1,7 @@
 import { z } from "zod";
-import { messages, requestBody } from "./schema.js";
+import { DAY_BOUNDS_PHRASE, isWithinDayBounds } from "../lib/days.js";
+import { withoutNul } from "../lib/text.js";
+import { MAX_ROW_ID, messages, requestBody } from "./schema.js";
 
 // ---- answers ----
 
@@ -40,6 +42,7 @@ export const TIME_MAX_MINUTES = 1440;
 export const TASK_MESSAGES = {
   dueDateMissing: "تاریخ فعالیت را وارد کنید",
   dueDateInvalid: "تاریخ فعالیت باید یک روز واقعی به شکل YYYY-MM-DD باشد",
+  dueDateOutOfBounds: `تاریخ فعالیت باید روزی ${DAY_BOUNDS_PHRASE} باشد`,
   timeMissing: "زمان فعالیت را وارد کنید",
   timeInvalid: "زمان فعالیت باید عددی صحیح از ۰ تا ۱۴۴۰ دقیقه باشد",
   kindMissing: "یک درس یا یک دسته‌بندی انتخاب کنید",
@@ -54,6 +57,8 @@ export const TASK_MESSAGES = {
   exportFromInvalid: "تاریخ شروع باید یک روز واقعی به شکل YYYY-MM-DD باشد",
   exportToInvalid: "تاریخ پایان باید یک روز واقعی به شکل YYYY-MM-DD باشد",
   exportRangeInvalid: "تاریخ پایان نباید پیش از تاریخ شروع باشد",
+  exportFromOutOfBounds: `تاریخ شروع باید روزی ${DAY_BOUNDS_PHRASE} باشد`,
+  exportToOutOfBounds: `تاریخ پایان باید روزی ${DAY_BOUNDS_PHRASE} باشد`,
 } as const;
 
 /** True for a YYYY-MM-DD text that names a day of the Gregorian calendar. */
@@ -69,9 +74,12 @@ export function isCalendarDate(text: string): boolean {
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-const dueDate = z
+/** Any day of the calendar: an update may send back the day an activity was stored under before the bounds. */
+const anyDueDate = z
   .string({ error: messages(TASK_MESSAGES.dueDateMissing, TASK_MESSAGES.dueDateInvalid) })
-  .refine(isCalendarDate, { error: TASK_MESSAGES.dueDateInvalid });
+  .refine(isCalendarDate, { error: TASK_MESSAGES.dueDateInvalid, abort: true });
+
+const dueDate = anyDueDate.refine(isWithinDayBounds, { error: TASK_MESSAGES.dueDateOutOfBounds });
 
 const minutes = z
   .number({ error: messages(TASK_MESSAGES.timeMissing, TASK_MESSAGES.timeInvalid) })
@@ -84,11 +92,12 @@ const referenceId = (message: string) =>
     .number({ error: message })
     .int({ error: message })
     .positive({ error: message })
-    .max(Number.MAX_SAFE_INTEGER, { error: message })
+    .max(MAX_ROW_ID, { error: message })
     .nullish();
 
 const description = z
   .string({ error: TASK_MESSAGES.descriptionInvalid })
+  .transform(withoutNul)
   .refine((text) => !LONE_SURROGATE.test(text), { error: TASK_MESSAGES.descriptionBroken })
   .refine((text) => [...text].length <= DESCRIPTION_MAX_LENGTH, { error: TASK_MESSAGES.descriptionTooLong })
   .nullish();
@@ -122,10 +131,11 @@ export const TaskCreateRequest = requestBody({
 
 /**
  * PUT body: every key may be left out and keeps its value. A `lesson` makes the activity a study
- * one and a `category` a non-study one; neither (the tick) keeps its kind.
+ * one and a `category` a non-study one; neither (the tick) keeps its kind. A `due_date` beyond
+ * the day bounds is taken only as the activity's unchanged day (the route checks it).
  */
 export const TaskUpdateRequest = requestBody({
-  due_date: dueDate.optional(),
+  due_date: anyDueDate.optional(),
   time: minutes.optional(),
   ...kinds,
   description,
@@ -136,16 +146,20 @@ export const TaskDayQuery = z.object({ due_date: dueDate });
 export type TaskDayQuery = z.output<typeof TaskDayQuery>;
 
 /** An empty or missing bound is no bound. */
-const exportBound = (message: string) =>
+const exportBound = (message: string, outOfBounds: string) =>
   z.preprocess(
     (value) => (value === "" ? undefined : value),
-    z.string({ error: message }).refine(isCalendarDate, { error: message }).optional(),
+    z
+      .string({ error: message })
+      .refine(isCalendarDate, { error: message, abort: true })
+      .refine(isWithinDayBounds, { error: outOfBounds })
+      .optional(),
   );
 
 /** `/api/tasks/export.csv?from=&to=`: days, inclusive. */
 export const ExportQuery = z.object({
-  from: exportBound(TASK_MESSAGES.exportFromInvalid),
-  to: exportBound(TASK_MESSAGES.exportToInvalid),
+  from: exportBound(TASK_MESSAGES.exportFromInvalid, TASK_MESSAGES.exportFromOutOfBounds),
+  to: exportBound(TASK_MESSAGES.exportToInvalid, TASK_MESSAGES.exportToOutOfBounds),
 });
 export type ExportQuery = z.output<typeof ExportQuery>;
 
@@ -154,7 +168,7 @@ export const TaskIdParams = z.object({ id: z.string() });
 
 /** A path id that can name an activity, or null. */
 export function taskIdFromPath(text: string): number | null {
-  return /^[1-9]\d{0,15}$/.test(text) ? Number(text) : null;
+  return /^[1-9]\d{0,9}$/.test(text) && Number(text) <= MAX_ROW_ID ? Number(text) : null;
 }
 
 export type TaskCreateBody = z.output<typeof TaskCreateRequest>;

@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { toLatinDigits } from "../lib/digits.js";
 import { NOT_AN_OBJECT } from "./errors.js";
-import { messages, optionalText, requestBody } from "./schema.js";
+import { MAX_ROW_ID, messages, optionalText, requestBody } from "./schema.js";
 
 export const NAME_MAX_LENGTH = 50;
 
@@ -157,7 +157,8 @@ export const ProfileUpdate = requestBody({
   grade: z
     .number({ error: messages(MESSAGES.gradeMissing, MESSAGES.gradeInvalid) })
     .int(MESSAGES.gradeInvalid)
-    .positive(MESSAGES.gradeInvalid),
+    .positive(MESSAGES.gradeInvalid)
+    .max(MAX_ROW_ID, MESSAGES.gradeInvalid),
   name,
 });
 export type ProfileUpdate = z.output<typeof ProfileUpdate>;

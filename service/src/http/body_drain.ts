@@ -74,4 +74,8 @@ function drainThenClose(raw: IncomingMessage): void {
   });
   raw.on("end", stop);
   raw.on("error", () => socket.destroy());
+  // Whatever was reading the body stopped at the refusal: the drain alone reads on, and a body
+  // left paused by that reader would not start again for a listener alone.
+  raw.unpipe();
+  raw.resume();
 }

@@ -2,12 +2,14 @@ import { existsSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { MEDIA_PREFIX } from "../lib/media.js";
+import { CHAT_PHOTO_FOLDER, MEDIA_PREFIX } from "../lib/media.js";
 import { detail, HTTP_MESSAGES } from "./errors.js";
 import { DOCUMENT_ONLY_HEADERS } from "./security.js";
 
 const IMMUTABLE = "public, max-age=31536000, immutable";
 const MODERATE = "public, max-age=86400";
+/** Chat photos are students' homework, behind unguessable names: no shared cache may keep one. */
+const PRIVATE_MODERATE = "private, max-age=86400";
 const REVALIDATE = "no-cache";
 
 /** Vite's output: `assets/<name>-<hash>.<ext>`, directly in assets/ (the app's own pictures sit in sub-folders). */
@@ -33,6 +35,11 @@ export function appCacheControl(path: string): string {
   return REVALIDATE;
 }
 
+/** Cache-Control for a file of the media folder, by its path relative to that folder. */
+export function mediaCacheControl(path: string): string {
+  return path.split(sep)[0] === CHAT_PHOTO_FOLDER ? PRIVATE_MODERATE : MODERATE;
+}
+
 /**
  * Serves the media folder at /media/ and the app build at /, with the build's index.html for
  * unknown navigations (client-side routes) and JSON 404s for everything else.
@@ -48,8 +55,8 @@ export async function installStatic(
     prefix: MEDIA_PREFIX,
     index: false,
     cacheControl: false,
-    setHeaders: (res) => {
-      res.setHeader("cache-control", MODERATE);
+    setHeaders: (res, path) => {
+      res.setHeader("cache-control", mediaCacheControl(relative(mediaDir, path)));
     },
   });
 

@@ -1,12 +1,19 @@
+import { addDays, localDay } from "../charts/periods.js";
 import type { MoodPercentageAnswer } from "../contract/home.js";
 import type { Db } from "../db/database.js";
 
 /** How far back the statistics look, in days, today included. */
 export const MOOD_WINDOW_DAYS = 30;
 
+/** The latest day a mood may be for: a device's day runs ahead of the service's by a time zone at most. */
+export function latestMoodDay(now: Date): string {
+  return addDays(localDay(now), 1);
+}
+
 /**
  * Records the student's mood for a day of their device; a second one for the same day replaces
- * the first. The profile's `selected_mood` follows the latest recorded day.
+ * the first. The profile's `selected_mood` follows the latest recorded day. A day after
+ * `latestMoodDay` is refused ("ahead"), so that none can pin the profile's mood.
  */
 export async function recordMood(
   db: Db,
@@ -14,7 +21,9 @@ export async function recordMood(
   date: string,
   mood: number,
   now: Date,
-): Promise<void> {
+): Promise<"recorded" | "ahead"> {
+  const latestDay = latestMoodDay(now);
+  if (date > latestDay) return "ahead";
   const at = now.toISOString();
   await db.transaction().execute(async (trx) => {
     await trx
@@ -26,6 +35,8 @@ export async function recordMood(
       .selectFrom("mood")
       .select("mood")
       .where("student_id", "=", studentId)
+      // A mood stored far ahead before days were bounded pins nothing.
+      .where("date", "<=", latestDay)
       .orderBy("date", "desc")
       .executeTakeFirstOrThrow();
     await trx
@@ -34,6 +45,7 @@ export async function recordMood(
       .where("id", "=", studentId)
       .execute();
   });
+  return "recorded";
 }
 
 /** The first day (YYYY-MM-DD) of the statistics window ending on the service's `today`. */
@@ -52,6 +64,7 @@ export async function moodShares(db: Db, studentId: number, now: Date): Promise<
     .select(["mood", (eb) => eb.fn.countAll<number | string | bigint>().as("days")])
     .where("student_id", "=", studentId)
     .where("date", ">=", windowStart(now))
+    .where("date", "<=", latestMoodDay(now))
     .groupBy("mood")
     .orderBy("mood")
     .execute();

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from "fastify";
+import { sql } from "kysely";
 import type { ReminderChoice } from "../contract/reminders.js";
 import type { Db } from "../db/database.js";
 import { countedDays, streakOf } from "../streak/streak.js";
@@ -37,11 +38,21 @@ export async function findReminder(
     : { daily_time: clockText(Number(row.daily_time)), evening_nudge: Number(row.evening_nudge) === 1 };
 }
 
+/** Devices with reminders per student: each more replaces the oldest. */
+export const SUBSCRIPTIONS_PER_STUDENT = 5;
+
 /**
- * Stores the device's subscription and choices. An endpoint is one browser's: when another
- * student signs in on it, the reminders follow the new student.
+ * Stores the device's subscription and choices; false when the endpoint is another student's
+ * under other keys, and nothing changed. An endpoint is one browser's: when another student signs
+ * in on it, the same keys come along and the reminders follow the new student. The endpoint
+ * alone proves nothing, since whoever saw it could send it.
  */
-export async function saveReminder(db: Db, studentId: number, reminder: ReminderSubscription, now: Date) {
+export async function saveReminder(
+  db: Db,
+  studentId: number,
+  reminder: ReminderSubscription,
+  now: Date,
+): Promise<boolean> {
   const values = {
     student_id: studentId,
     p256dh: reminder.p256dh,
@@ -50,11 +61,47 @@ export async function saveReminder(db: Db, studentId: number, reminder: Reminder
     daily_time: reminder.dailyTime,
     evening_nudge: reminder.eveningNudge ? 1 : 0,
   };
-  await db
-    .insertInto("study_reminder")
-    .values({ ...values, endpoint: reminder.endpoint, created_at: now.toISOString() })
-    .onConflict((c) => c.column("endpoint").doUpdateSet(values))
-    .execute();
+  const at = now.toISOString();
+  return db.transaction().execute(async (trx) => {
+    const saved = await trx
+      .insertInto("study_reminder")
+      .values({ ...values, endpoint: reminder.endpoint, created_at: at })
+      .onConflict((c) =>
+        c
+          .column("endpoint")
+          .doUpdateSet({
+            ...values,
+            // A device that comes over counts as this student's newest.
+            created_at: sql<string>`case when study_reminder.student_id = ${studentId} then study_reminder.created_at else ${at} end`,
+          })
+          .where((eb) =>
+            eb.or([
+              eb("study_reminder.student_id", "=", studentId),
+              eb.and([
+                eb("study_reminder.p256dh", "=", reminder.p256dh),
+                eb("study_reminder.auth", "=", reminder.auth),
+              ]),
+            ]),
+          ),
+      )
+      .executeTakeFirst();
+    if (Number(saved.numInsertedOrUpdatedRows ?? 0) === 0) return false;
+    const newestOthers = trx
+      .selectFrom("study_reminder")
+      .select("id")
+      .where("student_id", "=", studentId)
+      .where("endpoint", "<>", reminder.endpoint)
+      .orderBy("created_at", "desc")
+      .orderBy("id", "desc")
+      .limit(SUBSCRIPTIONS_PER_STUDENT - 1);
+    await trx
+      .deleteFrom("study_reminder")
+      .where("student_id", "=", studentId)
+      .where("endpoint", "<>", reminder.endpoint)
+      .where("id", "not in", newestOthers)
+      .execute();
+    return true;
+  });
 }
 
 export async function removeReminder(db: Db, studentId: number, endpoint: string): Promise<boolean> {
@@ -94,6 +141,32 @@ export interface RunSummary {
   failed: number;
 }
 
+/** Sends at a time: a push service that does not answer holds up one of them, not the rest. */
+export const SEND_CONCURRENCY = 16;
+
+type DueRow = Awaited<ReturnType<typeof dueCandidates>>[number];
+
+function dueCandidates(db: Db) {
+  return db
+    .selectFrom("study_reminder as r")
+    .innerJoin("student as s", "s.id", "r.student_id")
+    .select([
+      "r.id",
+      "r.student_id",
+      "r.endpoint",
+      "r.p256dh",
+      "r.auth",
+      "r.time_zone",
+      "r.daily_time",
+      "r.evening_nudge",
+      "r.daily_sent_on",
+      "r.nudge_sent_on",
+      "s.name",
+    ])
+    .orderBy("r.id")
+    .execute();
+}
+
 /**
  * Finds due reminders and sends them. Each is claimed first with a conditional update of its
  * day mark, so that of several instances working on one database exactly one sends it; the
@@ -102,86 +175,104 @@ export interface RunSummary {
 export class ReminderScheduler {
   #timer: NodeJS.Timeout | undefined;
   #running: Promise<RunSummary> | null = null;
+  /** The first tick that came while a run was going; the next run looks back to it. */
+  #missedSince: Date | null = null;
+  #stopped = false;
 
   constructor(
     private readonly db: Db,
     private readonly sender: PushSender,
     private readonly log: FastifyBaseLogger,
+    private readonly concurrency = SEND_CONCURRENCY,
   ) {}
 
   start(intervalMs: number, now: () => Date): void {
-    this.#timer = setInterval(() => {
-      if (this.#running !== null) return;
-      this.#running = this.runOnce(now()).finally(() => {
+    this.#stopped = false;
+    const tick = () => {
+      const at = now();
+      if (this.#running !== null) {
+        this.#missedSince ??= at;
+        return;
+      }
+      const since = this.#missedSince ?? undefined;
+      this.#missedSince = null;
+      this.#running = this.runOnce(at, since).finally(() => {
         this.#running = null;
+        // Made up for at once: waiting for the next tick would push those reminders later still.
+        if (this.#missedSince !== null && !this.#stopped) tick();
       });
-    }, intervalMs);
+    };
+    this.#timer = setInterval(tick, intervalMs);
     this.#timer.unref();
   }
 
   async stop(): Promise<void> {
+    this.#stopped = true;
     clearInterval(this.#timer);
     await this.#running;
   }
 
-  async runOnce(now: Date): Promise<RunSummary> {
+  /**
+   * Sends what is due at `now`. With `since`, the time of a tick that a slow run made this one
+   * miss, a reminder also counts as due if it was at `since`: its late limit runs from that tick.
+   */
+  async runOnce(now: Date, since: Date = now): Promise<RunSummary> {
     const summary: RunSummary = { sent: 0, skipped: 0, removed: 0, failed: 0 };
-    const rows = await this.db
-      .selectFrom("study_reminder as r")
-      .innerJoin("student as s", "s.id", "r.student_id")
-      .select([
-        "r.id",
-        "r.student_id",
-        "r.endpoint",
-        "r.p256dh",
-        "r.auth",
-        "r.time_zone",
-        "r.daily_time",
-        "r.evening_nudge",
-        "r.daily_sent_on",
-        "r.nudge_sent_on",
-        "s.name",
-      ])
-      .orderBy("r.id")
-      .execute();
-    for (const row of rows) {
-      let local: ReturnType<typeof localTimeIn>;
-      try {
-        local = localTimeIn(now, row.time_zone);
-      } catch {
+    const rows = await dueCandidates(this.db);
+    const lateLimit =
+      LATE_LIMIT_MINUTES + Math.max(0, Math.floor((now.getTime() - since.getTime()) / 60_000));
+    let next = 0;
+    let failure: { error: unknown } | null = null;
+    const work = async () => {
+      while (failure === null && next < rows.length) {
+        const row = rows[next++] as DueRow;
+        try {
+          await this.remind(row, now, lateLimit, summary);
+        } catch (error) {
+          failure ??= { error };
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(this.concurrency, rows.length) }, work));
+    // Every send has ended before a fault is passed on, so nothing runs on after the run.
+    if (failure !== null) throw (failure as { error: unknown }).error;
+    return summary;
+  }
+
+  private async remind(row: DueRow, now: Date, lateLimit: number, summary: RunSummary): Promise<void> {
+    let local: ReturnType<typeof localTimeIn>;
+    try {
+      local = localTimeIn(now, row.time_zone);
+    } catch {
+      return;
+    }
+    const due: Kind[] = [];
+    if (isDue(local.minutes, Number(row.daily_time), lateLimit) && row.daily_sent_on !== local.day)
+      due.push("daily");
+    if (
+      Number(row.evening_nudge) === 1 &&
+      isDue(local.minutes, EVENING_NUDGE_MINUTES, lateLimit) &&
+      row.nudge_sent_on !== local.day
+    )
+      due.push("nudge");
+    for (const kind of due) {
+      if (!(await this.claim(Number(row.id), kind, local.day))) continue;
+      const message = await this.messageFor(kind, Number(row.student_id), row.name, local.day);
+      if (message === null) {
+        summary.skipped += 1;
         continue;
       }
-      const due: Kind[] = [];
-      if (isDue(local.minutes, Number(row.daily_time)) && row.daily_sent_on !== local.day) due.push("daily");
-      if (
-        Number(row.evening_nudge) === 1 &&
-        isDue(local.minutes, EVENING_NUDGE_MINUTES) &&
-        row.nudge_sent_on !== local.day
-      )
-        due.push("nudge");
-      for (const kind of due) {
-        if (!(await this.claim(Number(row.id), kind, local.day))) continue;
-        const message = await this.messageFor(kind, Number(row.student_id), row.name, local.day);
-        if (message === null) {
-          summary.skipped += 1;
-          continue;
-        }
-        const outcome = await this.sender.send(row, message);
-        if (outcome.kind === "sent") summary.sent += 1;
-        else if (outcome.kind === "gone") {
-          await this.db.deleteFrom("study_reminder").where("id", "=", Number(row.id)).execute();
-          summary.removed += 1;
-          break;
-        } else {
-          summary.failed += 1;
-          this.log.warn(
-            { reminder: Number(row.id), kind, reason: outcome.reason },
-            "study reminder not sent",
-          );
-        }
+      const outcome = await this.sender.send(row, message);
+      if (outcome.kind === "sent") summary.sent += 1;
+      else if (outcome.kind === "gone") {
+        await this.db.deleteFrom("study_reminder").where("id", "=", Number(row.id)).execute();
+        summary.removed += 1;
+        return;
+      } else {
+        summary.failed += 1;
+        this.log.warn({ reminder: Number(row.id), kind, reason: outcome.reason }, "study reminder not sent");
       }
     }
-    return summary;
   }
 
   /** True for the one caller whose update set the day mark. */
@@ -222,6 +313,6 @@ export class ReminderScheduler {
   }
 }
 
-function isDue(minutes: number, at: number): boolean {
-  return minutes >= at && minutes < at + LATE_LIMIT_MINUTES;
+function isDue(minutes: number, at: number, lateLimit: number): boolean {
+  return minutes >= at && minutes < at + lateLimit;
 }

@@ -46,7 +46,10 @@ export const homeRoutes: FastifyPluginAsyncZod<HomeRoutesOptions> = async (app, 
     "/api/mood/",
     { schema: { body: MoodRequest, response: { 200: MoodAnswer } } },
     async (request) => {
-      await recordMood(db, request.studentId, request.body.date, request.body.mood, clock.now());
+      const { date, mood } = request.body;
+      if ((await recordMood(db, request.studentId, date, mood, clock.now())) === "ahead") {
+        throw ApiError.field("date", HOME_MESSAGES.dateAhead);
+      }
       return { mood: request.body.mood, date: request.body.date };
     },
   );

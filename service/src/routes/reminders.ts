@@ -12,6 +12,7 @@ import {
 import type { Db } from "../db/database.js";
 import { ApiError } from "../http/errors.js";
 import { minutesOf } from "../reminders/local_time.js";
+import type { PushEndpointPolicy } from "../reminders/push_endpoint.js";
 import { findReminder, removeReminder, saveReminder } from "../reminders/reminders.js";
 
 export interface RemindersRoutesOptions {
@@ -19,7 +20,8 @@ export interface RemindersRoutesOptions {
   clock: Clock;
   /** The VAPID public key; null when this service sends no reminders. */
   publicKey: string | null;
-  pushAllowHttp: boolean;
+  /** Where the push services are that subscriptions may name. */
+  pushEndpoints: PushEndpointPolicy;
 }
 
 /** Study reminders by Web Push: the key to subscribe with, and each device's subscription and times. */
@@ -40,11 +42,11 @@ export const remindersRoutes: FastifyPluginAsyncZod<RemindersRoutesOptions> = as
 
   app.put(
     "/api/users/reminder/",
-    { schema: { body: reminderRequest(options.pushAllowHttp), response: { 200: ReminderChoice } } },
+    { schema: { body: reminderRequest(options.pushEndpoints), response: { 200: ReminderChoice } } },
     async (request) => {
       if (publicKey === null) throw ApiError.detail(503, REMINDER_MESSAGES.notConfigured);
       const body = request.body;
-      await saveReminder(
+      const saved = await saveReminder(
         db,
         request.studentId,
         {
@@ -57,6 +59,7 @@ export const remindersRoutes: FastifyPluginAsyncZod<RemindersRoutesOptions> = as
         },
         clock.now(),
       );
+      if (!saved) throw ApiError.detail(409, REMINDER_MESSAGES.endpointTaken);
       return { daily_time: body.daily_time, evening_nudge: body.evening_nudge };
     },
   );

@@ -1,4 +1,3 @@
-import { Readable } from "node:stream";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
 import type { Clock } from "../clock.js";
@@ -21,6 +20,8 @@ import {
 import type { Db } from "../db/database.js";
 import { ApiError } from "../http/errors.js";
 import { dropExpiredIdempotencyKeys, idempotent } from "../http/idempotency.js";
+import { streamedAnswer } from "../http/streamed.js";
+import { isWithinDayBounds } from "../lib/days.js";
 import { studyLogCsv } from "../tasks/export.js";
 import {
   createTask,
@@ -29,6 +30,7 @@ import {
   listCategories,
   listDayTasks,
   listStudentLessons,
+  storedDueDate,
   updateTask,
 } from "../tasks/tasks.js";
 
@@ -94,6 +96,12 @@ export const tasksRoutes: FastifyPluginAsyncZod<TasksRoutesOptions> = async (app
         const id = pathId(request.params.id);
         const changes = toTaskChanges(request.body);
         if (changes.kind !== undefined) await checkKind(trx, changes.kind);
+        if (changes.dueDate !== undefined && !isWithinDayBounds(changes.dueDate)) {
+          // Only as the day it already has: an activity stored before days were bounded stays editable.
+          const stored = await storedDueDate(trx, request.studentId, id);
+          if (stored === null) throw notFound();
+          if (stored !== changes.dueDate) throw ApiError.field("due_date", TASK_MESSAGES.dueDateOutOfBounds);
+        }
         if (!(await updateTask(trx, request.studentId, id, changes))) throw notFound();
         return { status: 200, body: { id } };
       }),
@@ -134,10 +142,11 @@ export const tasksRoutes: FastifyPluginAsyncZod<TasksRoutesOptions> = async (app
         throw ApiError.field("to", TASK_MESSAGES.exportRangeInvalid);
       }
       const name = `vardino-study-log${from === undefined ? "" : `-${from}`}${to === undefined ? "" : `-${to}`}.csv`;
+      const file = streamedAnswer(reply, studyLogCsv(db, request.studentId, { from, to }));
       return reply
         .type("text/csv; charset=utf-8")
         .header("content-disposition", `attachment; filename="${name}"`)
-        .send(Readable.from(studyLogCsv(db, request.studentId, { from, to }), { highWaterMark: 1 }));
+        .send(file);
     },
   );
 

@@ -1,5 +1,6 @@
 import { toJalaali } from "jalaali-js";
 import type { Db } from "../db/database.js";
+import { withoutNul } from "../lib/text.js";
 
 /** Spreadsheet programs read the file as UTF-8 (and so show Persian) only with this mark first. */
 export const BYTE_ORDER_MARK = "\uFEFF";
@@ -30,9 +31,13 @@ export interface ExportRange {
   to?: string | undefined;
 }
 
-/** RFC 4180: a field with a comma, quote or line break is quoted, its quotes doubled. */
+/**
+ * RFC 4180: a field with a comma, quote or line break is quoted, its quotes doubled. A NUL, which
+ * a note stored on SQLite may still hold, is left out.
+ */
 export function csvField(text: string): string {
-  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+  const clean = withoutNul(text);
+  return /[",\r\n]/.test(clean) ? `"${clean.replaceAll('"', '""')}"` : clean;
 }
 
 /**
@@ -50,10 +55,19 @@ export function csvLine(fields: readonly string[]): string {
   return `${fields.map(csvField).join(",")}\r\n`;
 }
 
-/** 2026-03-05 -> 1404/12/14 (Latin digits, so spreadsheets sort and filter it as they read it). */
+/**
+ * 2026-03-05 -> 1404/12/14 (Latin digits, so spreadsheets sort and filter it as they read it); ""
+ * for a day the converter cannot take (years before about 560 or after about 3800, which an
+ * activity stored before days were bounded may have).
+ */
 export function jalaliDate(dueDate: string): string {
   const [year, month, day] = dueDate.split("-").map(Number) as [number, number, number];
-  const j = toJalaali(year, month, day);
+  let j: ReturnType<typeof toJalaali>;
+  try {
+    j = toJalaali(year, month, day);
+  } catch {
+    return "";
+  }
   return `${j.jy}/${String(j.jm).padStart(2, "0")}/${String(j.jd).padStart(2, "0")}`;
 }
 

@@ -92,6 +92,17 @@ export async function createTask(db: Db, studentId: number, task: NewTask, now: 
   return Number(id);
 }
 
+/** The day the student's own activity is stored under; null when the student has none by that id. */
+export async function storedDueDate(db: Db, studentId: number, taskId: number): Promise<string | null> {
+  const row = await db
+    .selectFrom("task")
+    .select("due_date")
+    .where("id", "=", taskId)
+    .where("student_id", "=", studentId)
+    .executeTakeFirst();
+  return row?.due_date ?? null;
+}
+
 /** Applies the changes to the student's own activity; false when the student has none by that id. */
 export async function updateTask(
   db: Db,
