@@ -73,7 +73,8 @@ await rm(join(reports, "summary.txt"), { force: true });
 await check("typecheck app", bin("tsc"), ["-p", "app/tsconfig.json"]);
 await check("typecheck service", bin("tsc"), ["-p", "service/tsconfig.json"]);
 await check("typecheck e2e", bin("tsc"), ["-p", "e2e/tsconfig.json"]);
-await check("lint", bin("biome"), ["check", "."]);
+// The same command as `npm run lint`: Biome, then the import graph of the app.
+await check("lint", "npm", ["run", "--silent", "lint"]);
 await suite("app unit tests", "app");
 // Every service test file runs on SQLite and on PostgreSQL in process (PGlite).
 await suite("service tests (SQLite and PGlite)", "service", {

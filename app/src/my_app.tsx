@@ -11,7 +11,7 @@ import { TourHost } from "./global/widgets/tour_overlay";
 import { AppPages } from "./routes/app_pages";
 import { Routes } from "./routes/app_routes";
 
-export const appTitle = "Vardino";
+const appTitle = "Vardino";
 
 /** The app object; `isDark` picks the theme for the life of the process. */
 export function MyApp({ isDark }: { isDark: boolean }) {

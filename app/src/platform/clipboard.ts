@@ -24,10 +24,4 @@ const browserClipboard: Clipboard = {
   },
 };
 
-let current: Clipboard = browserClipboard;
-
-export const clipboard: Clipboard = { setText: (text) => current.setText(text) };
-
-export function setClipboardForTesting(fake: Clipboard): void {
-  current = fake;
-}
+export const clipboard: Clipboard = browserClipboard;

@@ -1,4 +1,4 @@
-export type ConnectivityResult = "none" | "other";
+type ConnectivityResult = "none" | "other";
 
 export interface Connectivity {
   /** The kind of network the device has; says nothing about reaching the service. */

@@ -30,10 +30,4 @@ const browserPicker: PhotoPicker = {
   },
 };
 
-let current: PhotoPicker = browserPicker;
-
-export const photoPicker: PhotoPicker = { pickImage: () => current.pickImage() };
-
-export function setPhotoPickerForTesting(fake: PhotoPicker): void {
-  current = fake;
-}
+export const photoPicker: PhotoPicker = browserPicker;

@@ -15,7 +15,7 @@ export interface PreferenceBackend {
   removeItem(key: string): void;
 }
 
-export class PreferenceTypeError extends Error {
+class PreferenceTypeError extends Error {
   constructor(key: string, expected: PreferenceValue["type"], found: string) {
     super(`Preference "${key}" holds a ${found}, not a ${expected}`);
     this.name = "PreferenceTypeError";
@@ -114,7 +114,7 @@ export class Preferences {
   }
 }
 
-export class MemoryPreferenceBackend implements PreferenceBackend {
+class MemoryPreferenceBackend implements PreferenceBackend {
   readonly items = new Map<string, string>();
   getItem(key: string): string | null {
     return this.items.get(key) ?? null;

@@ -1,4 +1,5 @@
 import { toJalaali } from "jalaali-js";
+import { twoDigits } from "./digits";
 
 /**
  * "hour:minute year/month/day" in the Jalali calendar, plain numbers without
@@ -13,15 +14,12 @@ export function getJalaliDate(dateTime: Date): string {
 /** The device-local calendar day as YYYY-MM-DD, the form the service takes. */
 export function localDateText(date: Date): string {
   const y = String(date.getFullYear()).padStart(4, "0");
-  const m = String(date.getMonth() + 1).padStart(2, "0");
-  const d = String(date.getDate()).padStart(2, "0");
-  return `${y}-${m}-${d}`;
+  return `${y}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
 }
 
 /** The device-local date-time as "YYYY-MM-DD HH:MM:SS.mmm"; its first ten characters are the day. */
 export function localDateTimeText(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, "0");
-  const time = `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+  const time = `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())}`;
   return `${localDateText(date)} ${time}.${String(date.getMilliseconds()).padStart(3, "0")}`;
 }
 

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from "react";
 
 /** The widest the app's phone column gets (global.css, `.app-frame`). */
-export const maxScreenWidth = 480;
+const maxScreenWidth = 480;
 
 function subscribe(onChange: () => void): () => void {
   window.addEventListener("resize", onChange);

@@ -1,11 +1,11 @@
 import { type CSSProperties, useEffect, useState } from "react";
-import { ThreeBounce } from "../../global/widgets/three_bounce";
 import { ColorConstants } from "../value/colors";
 import styles from "./loading_overlay.module.css";
 import { Observable } from "./observable";
+import { ThreeBounce } from "./three_bounce";
 import { useObservable } from "./use_observable";
 
-export interface LoadingLook {
+interface LoadingLook {
   indicatorColor: number;
   indicatorSize: number;
   radius: number;

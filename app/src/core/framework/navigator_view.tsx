@@ -2,6 +2,7 @@ import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, 
 import { type LeavingEntry, Nav, type StackEntry } from "./navigator";
 import styles from "./navigator_view.module.css";
 import { useObservable } from "./use_observable";
+import { usePointerDrag } from "./use_pointer_drag";
 
 const EntryContext = createContext<StackEntry | null>(null);
 
@@ -129,41 +130,32 @@ function useLeaving(entry: StackEntry, leaving: LeavingEntry["mode"] | undefined
 
 /** Drag a sheet down to close it; a short drag springs back. */
 function useSheetDrag(panel: React.RefObject<HTMLDivElement | null>, onClose: () => void, enabled: boolean) {
-  const start = useRef<{ y: number; t: number; id: number } | null>(null);
-  if (!enabled) return {};
   const setOffset = (dy: number, withTransition: boolean) => {
     const el = panel.current;
     if (!el) return;
     el.style.transition = withTransition ? "transform 200ms ease-out" : "none";
     el.style.transform = dy > 0 ? `translateY(${dy}px)` : "";
   };
-  return {
-    onPointerDown(event: React.PointerEvent<HTMLDivElement>) {
+  const drag = usePointerDrag({
+    accept: (event) => {
       const target = event.target as HTMLElement;
-      if (target.closest("input, textarea, select, [data-no-drag]")) return;
-      if ((panel.current?.scrollTop ?? 0) > 0) return;
-      start.current = { y: event.clientY, t: event.timeStamp, id: event.pointerId };
+      if (target.closest("input, textarea, select, [data-no-drag]")) return false;
+      return (panel.current?.scrollTop ?? 0) <= 0;
     },
-    onPointerMove(event: React.PointerEvent<HTMLDivElement>) {
-      if (!start.current || start.current.id !== event.pointerId) return;
-      const dy = event.clientY - start.current.y;
+    axis: "y",
+    slop: 8,
+    onMove: ({ dy }) => {
       if (dy > 8) setOffset(dy, false);
     },
-    onPointerUp(event: React.PointerEvent<HTMLDivElement>) {
-      const begun = start.current;
-      start.current = null;
-      if (!begun) return;
-      const dy = event.clientY - begun.y;
+    onEnd: ({ dy, elapsedMs }, cancelled) => {
+      if (cancelled) return setOffset(0, true);
       const height = panel.current?.offsetHeight ?? 1;
-      const speed = dy / Math.max(1, event.timeStamp - begun.t);
+      const speed = dy / Math.max(1, elapsedMs);
       if (dy > height * 0.3 || (dy > 40 && speed > 0.6)) onClose();
       else setOffset(0, true);
     },
-    onPointerCancel() {
-      start.current = null;
-      setOffset(0, true);
-    },
-  };
+  });
+  return enabled ? drag : {};
 }
 
 /** Draws the navigator's stack: pages slide in from the side, overlays above. */

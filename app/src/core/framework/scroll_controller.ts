@@ -12,7 +12,7 @@ export interface ScrollAnimation {
 }
 
 /** Cubic Bézier easing through (0,0), (x1,y1), (x2,y2), (1,1), as CSS and the toolkit's curves define it. */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
+function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
   const at = (a: number, b: number, t: number) =>
     3 * a * (1 - t) ** 2 * t + 3 * b * (1 - t) * t ** 2 + t ** 3;
   return (x) => {

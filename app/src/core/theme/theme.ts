@@ -3,7 +3,7 @@ import { type Argb, ColorConstants, cssColor, hexToColor } from "../value/colors
 
 export type Brightness = "light" | "dark";
 
-export interface TextStyle {
+interface TextStyle {
   fontFamily: string;
   fontSize: number;
   /** CSS weight; undefined inherits from the surrounding text. */
@@ -11,7 +11,7 @@ export interface TextStyle {
   color: Argb;
 }
 
-export type TextStyleName =
+type TextStyleName =
   | "displayLarge"
   | "displayMedium"
   | "displaySmall"
@@ -27,7 +27,7 @@ export type TextStyleName =
   | "labelSmall";
 
 /** The colour roles that elements without a colour of their own take. */
-export interface ColorScheme {
+interface ColorScheme {
   brightness: Brightness;
   primary: Argb;
   onPrimary: Argb;
@@ -210,15 +210,5 @@ export function themeCssVariables(theme: ThemeData): Record<string, string> {
     "--input-hint": theme.input.hintColor,
     "--input-error-size": `${theme.input.errorSize}px`,
     "--snackbar-text": cssColor(theme.textTheme.bodyLarge.color),
-  };
-}
-
-/** Inline style of a theme text style. */
-export function textStyleCss(style: TextStyle): React.CSSProperties {
-  return {
-    fontFamily: style.fontFamily,
-    fontSize: style.fontSize,
-    fontWeight: style.fontWeight,
-    color: cssColor(style.color),
   };
 }

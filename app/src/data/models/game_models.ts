@@ -15,6 +15,11 @@ import {
 } from "../provider/json";
 import { Student } from "./global_models";
 
+/** The path segment of a challenge list. */
+export type ChallengeKind = "daily_challenge" | "weekly_challenge";
+/** The period of a ranking. */
+export type RankingPeriod = "week" | "month" | "total";
+
 /**
  * A number the service sent, as written: screens show `text` ("20", "12.5")
  * and the game's rules compute with `value`.

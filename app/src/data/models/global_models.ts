@@ -52,7 +52,7 @@ export interface StudentFields {
   readonly selectedMood: number;
 }
 
-export const noName = "بدون نام";
+const noName = "بدون نام";
 
 /** The signed-in student's profile. */
 export class Student implements StudentFields {

@@ -52,7 +52,7 @@ export class IndexedDbDeviceStore implements DeviceStore {
 let current: DeviceStore | undefined;
 
 /** The process-wide store, opened on first use. */
-export function deviceStore(): DeviceStore {
+function deviceStore(): DeviceStore {
   current ??= typeof indexedDB === "undefined" ? new MemoryDeviceStore() : new IndexedDbDeviceStore();
   return current;
 }

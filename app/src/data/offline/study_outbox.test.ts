@@ -1,7 +1,8 @@
 import "fake-indexeddb/auto";
 import { describe, expect, it } from "vitest";
 import { IndexedDbDeviceStore, StudentStore } from "./offline_store";
-import { type KeptTask, StudyOutbox } from "./study_outbox";
+import type { KeptTask } from "./study_cache";
+import { StudyOutbox } from "./study_outbox";
 
 const kept = (id: number, fields: Partial<KeptTask> = {}): KeptTask => ({
   id,
@@ -45,31 +46,20 @@ describe("StudyOutbox on IndexedDB", () => {
     const mine = new StudyOutbox(new StudentStore(1, open()));
     const theirs = new StudyOutbox(new StudentStore(2, open()));
     await mine.keep({ type: "delete", taskId: 4 });
-    await mine.writeDay("2026-03-05", [kept(4)]);
-    await theirs.writeDay("2026-03-05", [kept(8)]);
+    await mine.cache.writeDay("2026-03-05", [kept(4)]);
+    await theirs.cache.writeDay("2026-03-05", [kept(8)]);
 
     const theirsAgain = new StudyOutbox(new StudentStore(2, open()));
     await theirsAgain.ready();
     expect(theirsAgain.isEmpty).toBe(true);
-    expect((await theirsAgain.readDay("2026-03-05"))?.map((task) => task.id)).toEqual([8]);
+    expect((await theirsAgain.cache.readDay("2026-03-05"))?.map((task) => task.id)).toEqual([8]);
 
     await new StudentStore(1, open()).clear();
     const mineAgain = new StudyOutbox(new StudentStore(1, open()));
     await mineAgain.ready();
     expect(mineAgain.isEmpty).toBe(true);
-    expect(await mineAgain.readDay("2026-03-05")).toBeUndefined();
-    expect((await theirsAgain.readDay("2026-03-05"))?.map((task) => task.id)).toEqual([8]);
-  });
-
-  it("keeps the newest days of lists only", async () => {
-    const outbox = new StudyOutbox(new StudentStore(1, device()()));
-    for (let day = 1; day <= 70; day++) {
-      const date = new Date(Date.UTC(2026, 0, day)).toISOString().slice(0, 10);
-      await outbox.writeDay(date, [kept(day)]);
-    }
-    expect(await outbox.readDay("2026-01-08")).toBeUndefined();
-    expect((await outbox.readDay("2026-01-09"))?.map((task) => task.id)).toEqual([9]);
-    expect((await outbox.readDay("2026-03-11"))?.map((task) => task.id)).toEqual([70]);
+    expect(await mineAgain.cache.readDay("2026-03-05")).toBeUndefined();
+    expect((await theirsAgain.cache.readDay("2026-03-05"))?.map((task) => task.id)).toEqual([8]);
   });
 });
 
@@ -124,8 +114,16 @@ describe("StudyOutbox folding", () => {
 
   it("lays kept changes over a day's list, marking what waits", async () => {
     const o = outbox();
-    await o.keep({ type: "add", body: {}, task: kept(-1, { time: 12 }) });
-    await o.keep({ type: "add", body: {}, task: kept(-2, { dueDate: "2026-03-06" }) });
+    await o.keep({
+      type: "add",
+      body: { due_date: "2026-03-05", time: 12, lesson: 11 },
+      task: kept(-1, { time: 12 }),
+    });
+    await o.keep({
+      type: "add",
+      body: { due_date: "2026-03-06", time: 30, lesson: 11 },
+      task: kept(-2, { dueDate: "2026-03-06" }),
+    });
     await o.keep({ type: "update", body: {}, task: kept(3, { isDone: true }) });
     await o.keep({ type: "delete", taskId: 4 });
     const view = o.apply("2026-03-05", [kept(3), kept(4), kept(5)]);

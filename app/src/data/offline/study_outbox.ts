@@ -1,56 +1,23 @@
 import { connectivity } from "../../platform/connectivity";
-import { Lesson, Task, TaskCategory } from "../models/tasks_model";
 import { DioClient } from "../provider/dio_client";
+import type { TaskCreateBody, TaskUpdateBody } from "../provider/request_bodies";
 import { failureText, isUnanswered, type Result, refusesSession } from "../provider/result";
 import { StudentStore } from "./offline_store";
 import { signedInStudentId } from "./student_identity";
-
-/** An activity as the device keeps it: plain data, so IndexedDB can hold it. */
-export interface KeptTask {
-  readonly id: number;
-  readonly lesson: { readonly id: number; readonly title: string } | null;
-  readonly category: { readonly id: number; readonly title: string } | null;
-  readonly description: string;
-  readonly isDone: boolean;
-  readonly dueDate: string;
-  readonly time: number;
-}
-
-export function keptFromTask(task: Task): KeptTask {
-  return {
-    id: task.id,
-    lesson: task.lesson === null ? null : { id: task.lesson.id, title: task.lesson.title },
-    category: task.category === null ? null : { id: task.category.id, title: task.category.title },
-    description: task.description,
-    isDone: task.isDone,
-    dueDate: task.dueDate,
-    time: task.time,
-  };
-}
-
-export function taskFromKept(kept: KeptTask): Task {
-  return new Task({
-    ...kept,
-    lesson: kept.lesson === null ? null : new Lesson(kept.lesson.id, kept.lesson.title),
-    category: kept.category === null ? null : new TaskCategory(kept.category.id, kept.category.title),
-  });
-}
-
-/** A request body as kept: JSON values only. */
-export type KeptBody = { readonly [key: string]: string | number | boolean };
+import { type KeptTask, StudyCache } from "./study_cache";
 
 /**
  * One change waiting for the service, with the `Idempotency-Key` made when it was kept. `tried`
  * is set before the first send: from then on the service may hold it, so it never changes again.
  */
 export type KeptChange =
-  | { readonly type: "add"; readonly key: string; tried: boolean; body: KeptBody; task: KeptTask }
-  | { readonly type: "update"; readonly key: string; tried: boolean; body: KeptBody; task: KeptTask }
+  | { readonly type: "add"; readonly key: string; tried: boolean; body: TaskCreateBody; task: KeptTask }
+  | { readonly type: "update"; readonly key: string; tried: boolean; body: TaskUpdateBody; task: KeptTask }
   | { readonly type: "delete"; readonly key: string; tried: boolean; readonly taskId: number };
 
 export type NewChange =
-  | { readonly type: "add"; readonly body: KeptBody; readonly task: KeptTask }
-  | { readonly type: "update"; readonly body: KeptBody; readonly task: KeptTask }
+  | { readonly type: "add"; readonly body: TaskCreateBody; readonly task: KeptTask }
+  | { readonly type: "update"; readonly body: TaskUpdateBody; readonly task: KeptTask }
   | { readonly type: "delete"; readonly taskId: number };
 
 interface OutboxState {
@@ -68,13 +35,8 @@ export interface ReplayReport {
 }
 
 const outboxName = "outbox";
-const lessonsName = "lessons";
-const categoriesName = "categories";
-const dayPrefix = "day/";
 /** Temporary ids of sent adds whose service id is remembered. */
 const keptIds = 200;
-/** Days of the log kept on the device; the oldest go first. */
-const keptDays = 62;
 
 /** A random key the service accepts (8 to 100 of A-Z a-z 0-9 - _), made without a secure context. */
 export function newIdempotencyKey(): string {
@@ -84,7 +46,7 @@ export function newIdempotencyKey(): string {
 }
 
 /** The body an add is sent with, from the activity as it stands. */
-export function addBody(task: KeptTask): KeptBody {
+function addBody(task: KeptTask): TaskCreateBody {
   return {
     due_date: task.dueDate,
     time: task.time,
@@ -108,7 +70,11 @@ export class StudyOutbox {
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
 
+  /** The lists the tasks tab last loaded, kept in the same student's store. */
+  readonly cache: StudyCache;
+
   constructor(readonly store: StudentStore) {
+    this.cache = new StudyCache(store);
     this.loaded = this.load();
   }
 
@@ -312,48 +278,12 @@ export class StudyOutbox {
   /** Nothing is written after this: the shell that used it has ended (a sign-out clears the store). */
   close(): void {
     this.closed = true;
+    this.cache.close();
   }
 
   private save(): Promise<boolean> {
     if (this.closed) return Promise.resolve(false);
     return this.store.write(outboxName, this.state);
-  }
-
-  // ---- the lists the tasks tab last loaded ----
-
-  readDay(day: string): Promise<KeptTask[] | undefined> {
-    return this.store.read<KeptTask[]>(dayPrefix + day);
-  }
-
-  async writeDay(day: string, tasks: readonly KeptTask[]): Promise<void> {
-    if (this.closed) return;
-    await this.store.write(dayPrefix + day, tasks);
-    const days = (await this.store.names()).filter((name) => name.startsWith(dayPrefix)).sort();
-    await this.store.remove(days.slice(0, Math.max(0, days.length - keptDays)));
-  }
-
-  readLessons(): Promise<{ id: number; title: string }[] | undefined> {
-    return this.store.read(lessonsName);
-  }
-
-  async writeLessons(list: readonly Lesson[]): Promise<void> {
-    if (this.closed) return;
-    await this.store.write(
-      lessonsName,
-      list.map((lesson) => ({ id: lesson.id, title: lesson.title })),
-    );
-  }
-
-  readCategories(): Promise<{ id: number; title: string }[] | undefined> {
-    return this.store.read(categoriesName);
-  }
-
-  async writeCategories(list: readonly TaskCategory[]): Promise<void> {
-    if (this.closed) return;
-    await this.store.write(
-      categoriesName,
-      list.map((category) => ({ id: category.id, title: category.title })),
-    );
   }
 }
 

@@ -208,7 +208,7 @@ describe("requests", () => {
   it.each<[string, Call, string | undefined, string]>([
     ["splash", splash, "Token stored-key", "Token stored-key"],
     ["profile", profile, "Token stored-key", "Token stored-key"],
-    ["updateUser", (c) => c.updateUser({ name: "x" }), "Token stored-key", "Token stored-key"],
+    ["updateUser", (c) => c.updateUser({ grade: 1, name: "x" }), "Token stored-key", "Token stored-key"],
     ["grades", grades, undefined, "Token stored-key"],
     ["login", (c) => c.login("09120000000", "2.3.0"), undefined, ""],
     ["checkOtp", (c) => c.checkOtp("09120000000", "0123"), undefined, ""],
@@ -355,8 +355,8 @@ describe("answers nobody reads", () => {
   it.each<[string, Call, number | undefined]>([
     ["the start-up check", splash, undefined],
     ["the start-up check", splash, 8 * 1024],
-    ["a profile save", (c) => c.updateUser({ name: "سارا" }), undefined],
-    ["a profile save", (c) => c.updateUser({ name: "سارا" }), 8 * 1024],
+    ["a profile save", (c) => c.updateUser({ grade: 1, name: "سارا" }), undefined],
+    ["a profile save", (c) => c.updateUser({ grade: 1, name: "سارا" }), 8 * 1024],
   ])(
     "%s reads a short answer (length given: %s) to its end instead of tearing it down",
     async (_, call, length) => {

@@ -1,5 +1,3 @@
-import { registry } from "../../core/framework/registry";
-import type { ChallengeKind, RankingPeriod } from "../../modules/game/game_controller";
 import { packageInfo } from "../../platform/package_info";
 import { getPreferences } from "../../platform/preferences";
 import { pushMessaging } from "../../platform/push_messaging";
@@ -7,7 +5,13 @@ import { settings } from "../../settings";
 import { localDateText } from "../../utils/date_services";
 import { DateChart, DayChart, FinishedChart, LessonChart } from "../models/charts_model";
 import { BotChat, BotMessage, BotResponse } from "../models/chat_bot_model";
-import { BattlePass, Challenge, Ranking } from "../models/game_models";
+import {
+  BattlePass,
+  Challenge,
+  type ChallengeKind,
+  Ranking,
+  type RankingPeriod,
+} from "../models/game_models";
 import { Grade, Student } from "../models/global_models";
 import { HomeData } from "../models/home_models";
 import { ReminderChoice, ReminderSettings } from "../models/reminder_model";
@@ -32,6 +36,19 @@ import {
   requireString,
 } from "./json";
 import { PreferenceKeys } from "./preference_keys";
+import { storeUserRank } from "./rank_sink";
+import type {
+  AvatarBody,
+  CodeCheckBody,
+  CodeRequestBody,
+  MoodBody,
+  ProfileBody,
+  ReminderBody,
+  ReminderRemovalBody,
+  SplashBody,
+  TaskCreateBody,
+  TaskUpdateBody,
+} from "./request_bodies";
 import { fail, type Result, succeed, unexpectedError } from "./result";
 import { getToken, token } from "./token";
 
@@ -50,7 +67,7 @@ type JsonInput = string | number | boolean | null | undefined | readonly JsonInp
  * (integer-like keys would move first; no endpoint sends one), `undefined`
  * values are left out.
  */
-export type JsonBody = { readonly [key: string]: JsonInput };
+type JsonBody = { readonly [key: string]: JsonInput };
 
 /** One request as an endpoint method describes it. */
 export interface ServiceCall {
@@ -131,10 +148,7 @@ export interface DioClientOptions {
 /** The text fields of a question, sent in the map's order; null goes out as the empty text. */
 export type AskFields = ReadonlyMap<string, string | number | null>;
 
-export interface UpdateUserFields {
-  readonly grade?: number;
-  readonly name?: string;
-}
+export type UpdateUserFields = ProfileBody;
 
 /**
  * The one client of the service: a method per endpoint, each resolving to a
@@ -164,7 +178,11 @@ export class DioClient {
       {
         method: "POST",
         path: "/api/users/splash/",
-        json: async () => ({ market: settings.market, version: (await packageInfo.fromPlatform()).version }),
+        json: async () =>
+          ({
+            market: settings.market,
+            version: (await packageInfo.fromPlatform()).version,
+          }) satisfies SplashBody,
       },
       shapes.acknowledgement,
     );
@@ -186,7 +204,8 @@ export class DioClient {
           version,
           market: settings.market,
           fcm_token: fcmToken,
-        },
+          // The service takes is_student, market and fcm_token and ignores them.
+        } satisfies CodeRequestBody & Readonly<Record<string, unknown>>,
       },
       async (body): Promise<true> => {
         const exist = optionalBool(asObject(await body()), "exist") ?? false;
@@ -204,7 +223,7 @@ export class DioClient {
         path: "/api/users/login/",
         auth: false,
         reloadToken: false,
-        json: { phone, otp: code, action: "check_otp" },
+        json: { phone, otp: code, action: "check_otp" } satisfies CodeCheckBody,
       },
       async (body): Promise<true> => {
         const key = sessionKey(asObject(await body()).get("token"));
@@ -237,7 +256,7 @@ export class DioClient {
   /** Spends the student's coins on an avatar; the new balance is read with `profile`. */
   buyAvatar(avatarId: number): Promise<Result<true>> {
     return this.request(
-      { method: "POST", path: "/api/shop/package/avatar/", json: { avatar: avatarId } },
+      { method: "POST", path: "/api/shop/package/avatar/", json: { avatar: avatarId } satisfies AvatarBody },
       shapes.acknowledgement,
     );
   }
@@ -245,7 +264,7 @@ export class DioClient {
   /** Makes an owned avatar the profile picture. */
   updateAvatar(avatarId: number): Promise<Result<true>> {
     return this.request(
-      { method: "PUT", path: "/api/game/avatar/user/", json: { avatar: avatarId } },
+      { method: "PUT", path: "/api/game/avatar/user/", json: { avatar: avatarId } satisfies AvatarBody },
       shapes.acknowledgement,
     );
   }
@@ -277,7 +296,7 @@ export class DioClient {
     return this.request({ method: "GET", path: "/api/tasks/tasks/", query }, shapes.list(Task.fromJson));
   }
 
-  addTask(body: JsonBody, idempotencyKey?: string): Promise<Result<true>> {
+  addTask(body: TaskCreateBody, idempotencyKey?: string): Promise<Result<true>> {
     return this.request(
       { method: "POST", path: "/api/tasks/tasks/", json: body, success: 201, idempotencyKey },
       shapes.acknowledgement,
@@ -285,14 +304,14 @@ export class DioClient {
   }
 
   /** An add sent again from the device's outbox: the new activity's id, for the changes kept after it. */
-  addKeptTask(body: JsonBody, idempotencyKey: string): Promise<Result<number>> {
+  addKeptTask(body: TaskCreateBody, idempotencyKey: string): Promise<Result<number>> {
     return this.request(
       { method: "POST", path: "/api/tasks/tasks/", json: body, success: 201, idempotencyKey },
       async (read) => requireInt(asObject(await read()), "id"),
     );
   }
 
-  updateTask(body: JsonBody, id: number, idempotencyKey?: string): Promise<Result<true>> {
+  updateTask(body: TaskUpdateBody, id: number, idempotencyKey?: string): Promise<Result<true>> {
     return this.request(
       { method: "PUT", path: `/api/tasks/tasks/${id}/`, json: body, idempotencyKey },
       shapes.acknowledgement,
@@ -378,7 +397,7 @@ export class DioClient {
       {
         method: "POST",
         path: "/api/mood/",
-        json: async () => ({ mood, date: localDateText(new Date()) }),
+        json: async () => ({ mood, date: localDateText(new Date()) }) satisfies MoodBody,
       },
       shapes.acknowledgement,
     );
@@ -407,7 +426,7 @@ export class DioClient {
   }
 
   /** Stores this device's subscription with its time zone and the chosen times. */
-  saveReminder(body: JsonBody): Promise<Result<ReminderChoice>> {
+  saveReminder(body: ReminderBody): Promise<Result<ReminderChoice>> {
     return this.request(
       { method: "PUT", path: "/api/users/reminder/", json: body },
       shapes.record(ReminderChoice.fromJson),
@@ -416,7 +435,7 @@ export class DioClient {
 
   removeReminder(endpoint: string): Promise<Result<true>> {
     return this.request(
-      { method: "DELETE", path: "/api/users/reminder/", json: { endpoint } },
+      { method: "DELETE", path: "/api/users/reminder/", json: { endpoint } satisfies ReminderRemovalBody },
       shapes.acknowledgement,
     );
   }
@@ -475,10 +494,7 @@ export class DioClient {
       { method: "GET", path: "/api/game/battlepass/ranking/", query: { period } },
       async (body) => {
         const object = asObject(await body());
-        // Imported here, not at the top: a static import would pull the whole shell into
-        // the first download. The game tab has loaded the module already by now.
-        const { GameController } = await import("../../modules/game/game_controller");
-        registry.find(GameController).setUserRank(requireInt(object, "user_rank"));
+        storeUserRank(requireInt(object, "user_rank"));
         return requireArray(object, "ranks").map((row) => Ranking.fromJson(row));
       },
     );

@@ -130,8 +130,8 @@ describe("task endpoints", () => {
   });
 
   it.each<[string, (c: DioClient, key: string) => Promise<Result<unknown>>, string]>([
-    ["addTask", (c, key) => c.addTask({ time: 1 }, key), "POST"],
-    ["addKeptTask", (c, key) => c.addKeptTask({ time: 1 }, key), "POST"],
+    ["addTask", (c, key) => c.addTask({ due_date: "2026-03-05", time: 1, lesson: 1 }, key), "POST"],
+    ["addKeptTask", (c, key) => c.addKeptTask({ due_date: "2026-03-05", time: 1, lesson: 1 }, key), "POST"],
     ["updateTask", (c, key) => c.updateTask({ time: 1 }, 17, key), "PUT"],
     ["deleteTask", (c, key) => c.deleteTask(17, key), "DELETE"],
   ])("%s sends its Idempotency-Key", async (_name, call, method) => {
@@ -146,7 +146,10 @@ describe("task endpoints", () => {
     [{ status: 201, body: '{"id": "42"}' }, { text: "Unexpected error" }],
   ])("a kept add answered %o hands over the new id", async (answer, expected) => {
     server.answerWith(answer);
-    const result = await client().addKeptTask({ time: 1 }, "0123456789abcdef");
+    const result = await client().addKeptTask(
+      { due_date: "2026-03-05", time: 1, lesson: 1 },
+      "0123456789abcdef",
+    );
     expect(result.ok ? { id: result.value } : outcome(result)).toEqual(expected);
   });
 });

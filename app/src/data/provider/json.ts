@@ -268,12 +268,12 @@ export function asArray(value: JsonValue, where = "value"): JsonValue[] {
   throw wrongType("a list", value, where);
 }
 
-export function asString(value: JsonValue, where = "value"): string {
+function asString(value: JsonValue, where = "value"): string {
   if (typeof value === "string") return value;
   throw wrongType("a text", value, where);
 }
 
-export function asBool(value: JsonValue, where = "value"): boolean {
+function asBool(value: JsonValue, where = "value"): boolean {
   if (typeof value === "boolean") return value;
   throw wrongType("a truth value", value, where);
 }
@@ -284,7 +284,7 @@ export function asNumber(value: JsonValue, where = "value"): JsonNumber {
 }
 
 /** A whole number written as one: 12.5 and 5.0 are refused, as are unsafe integers. */
-export function asInt(value: JsonValue, where = "value"): number {
+function asInt(value: JsonValue, where = "value"): number {
   if (value instanceof JsonNumber && value.isInteger && Number.isSafeInteger(value.value)) return value.value;
   throw wrongType("an integer", value, where);
 }
@@ -311,7 +311,6 @@ function optional<T>(read: Read<T>): (object: JsonObject, key: string) => T | un
 export const requireObject = required(asObject);
 export const optionalObject = optional(asObject);
 export const requireArray = required(asArray);
-export const optionalArray = optional(asArray);
 export const requireString = required(asString);
 export const optionalString = optional(asString);
 export const requireBool = required(asBool);

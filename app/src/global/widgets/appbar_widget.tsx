@@ -3,7 +3,7 @@ import { useStackEntry } from "../../core/framework/navigator_view";
 import { assetUrl } from "../../utils/asset_url";
 
 /** The app bar's height; both variants take the full width. */
-export const appBarHeight = 85;
+const appBarHeight = 85;
 
 interface MyAppBarProps {
   /**

@@ -1,5 +1,6 @@
 import {
   Component,
+  type ComponentProps,
   type ComponentType,
   type LazyExoticComponent,
   lazy,
@@ -7,12 +8,20 @@ import {
   Suspense,
 } from "react";
 
+// biome-ignore lint/suspicious/noExplicitAny: mirrors React.lazy's own signature
+type AnyComponent = ComponentType<any>;
+
+/** A component loaded on first draw, and loaded anew after a failure. */
+interface LoadablePart<T extends AnyComponent> {
+  readonly component: LazyExoticComponent<T>;
+  reset(): void;
+}
+
 /**
  * `React.lazy` that can try again: a chunk that failed to load (say, offline)
  * is requested anew the next time the part is drawn.
  */
-// biome-ignore lint/suspicious/noExplicitAny: mirrors React.lazy's own signature
-export function lazyPart<T extends ComponentType<any>>(load: () => Promise<{ default: T }>) {
+export function lazyPart<T extends AnyComponent>(load: () => Promise<{ default: T }>): LoadablePart<T> {
   let current: LazyExoticComponent<T> = lazy(load);
   return {
     get component() {
@@ -31,7 +40,7 @@ interface BoundaryProps {
 }
 
 /** Shows `fallback` instead of crashing the screen when a part cannot be drawn. */
-export class PartBoundary extends Component<BoundaryProps, { failed: boolean }> {
+class PartBoundary extends Component<BoundaryProps, { failed: boolean }> {
   override state = { failed: false };
 
   static getDerivedStateFromError() {
@@ -47,18 +56,17 @@ export class PartBoundary extends Component<BoundaryProps, { failed: boolean }> 
   }
 }
 
-/** A lazily loaded part with a fallback while it loads and when it fails. */
-export function LazyPart<P extends object>({
+/** A lazily loaded part with a fallback while it loads and when it fails; `props` are the part's own. */
+export function LazyPart<T extends AnyComponent>({
   part,
   fallback,
   props,
 }: {
-  // biome-ignore lint/suspicious/noExplicitAny: any props, checked by `props`
-  part: ReturnType<typeof lazyPart<ComponentType<any>>>;
+  part: LoadablePart<T>;
   fallback: ReactNode;
-  props: P;
+  props: ComponentProps<T>;
 }) {
-  const Loaded = part.component as ComponentType<P>;
+  const Loaded = part.component as ComponentType<ComponentProps<T>>;
   return (
     <PartBoundary fallback={fallback} onError={() => part.reset()}>
       <Suspense fallback={fallback}>

@@ -1,7 +1,7 @@
+import { ThreeBounce } from "../../core/framework/three_bounce";
 import { type Argb, ColorConstants } from "../../core/value/colors";
 import { LazyPart } from "./lazy_part";
 import { lottiePart } from "./lottie_part";
-import { ThreeBounce } from "./three_bounce";
 
 /** A page-filling loader: the screen height minus 180. */
 export function buildLoadingWidget() {

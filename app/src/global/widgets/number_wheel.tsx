@@ -1,4 +1,5 @@
-import { type KeyboardEvent, type PointerEvent, useLayoutEffect, useMemo, useRef } from "react";
+import { type KeyboardEvent, useLayoutEffect, useMemo, useRef } from "react";
+import { usePointerDrag } from "../../core/framework/use_pointer_drag";
 import styles from "./number_wheel.module.css";
 
 export interface NumberWheelProps {
@@ -33,7 +34,8 @@ export function NumberWheel({
   label,
 }: NumberWheelProps) {
   const wheel = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ id: number; x: number; left: number } | null>(null);
+  /** A mouse press is on the wheel: scrolling is the press's, not the value's. */
+  const pressed = useRef(false);
   // An off-scale value stays on the wheel while it is open, so turning away and back finds it.
   const extras = useRef(new Set<number>());
   extras.current.add(value);
@@ -52,13 +54,13 @@ export function NumberWheel({
   // biome-ignore lint/correctness/useExhaustiveDependencies: follows the value, not every render
   useLayoutEffect(() => {
     const el = wheel.current;
-    if (!el || drag.current) return;
+    if (!el || pressed.current) return;
     if (Math.abs(el.scrollLeft - index * itemWidth()) > 1) scrollTo(index, false);
   }, [index, values.length]);
 
   const settle = () => {
     const el = wheel.current;
-    if (!el || drag.current) return;
+    if (!el || pressed.current) return;
     const width = itemWidth();
     if (width <= 0) return;
     const at = Math.min(values.length - 1, Math.max(0, Math.round(el.scrollLeft / width)));
@@ -94,29 +96,33 @@ export function NumberWheel({
     choose(index + move);
   };
 
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (event.pointerType !== "mouse" || event.button !== 0 || !wheel.current) return;
-    drag.current = { id: event.pointerId, x: event.clientX, left: wheel.current.scrollLeft };
-  };
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    const el = wheel.current;
-    if (!d || !el || d.id !== event.pointerId) return;
-    if (Math.abs(event.clientX - d.x) > 4 && !el.hasAttribute("data-dragging")) {
-      el.setAttribute("data-dragging", "");
-      el.setPointerCapture?.(event.pointerId);
-    }
-    el.scrollLeft = d.left - (event.clientX - d.x);
-  };
-  const endDrag = () => {
-    const el = wheel.current;
-    const dragged = el?.hasAttribute("data-dragging") ?? false;
-    drag.current = null;
-    if (!el || !dragged) return;
-    el.removeAttribute("data-dragging");
-    const at = Math.round(el.scrollLeft / itemWidth());
-    choose(at);
-  };
+  const pressLeft = useRef(0);
+  const drag = usePointerDrag({
+    // The finger scrolls the wheel natively; a mouse drags it here.
+    accept: (event) => {
+      if (event.pointerType !== "mouse" || event.button !== 0 || !wheel.current) return false;
+      pressLeft.current = wheel.current.scrollLeft;
+      pressed.current = true;
+      return true;
+    },
+    axis: "x",
+    slop: 0,
+    capture: true,
+    onMove: ({ dx }) => {
+      const el = wheel.current;
+      if (!el) return;
+      if (Math.abs(dx) > 4) el.setAttribute("data-dragging", "");
+      el.scrollLeft = pressLeft.current - dx;
+    },
+    onEnd: () => {
+      pressed.current = false;
+      const el = wheel.current;
+      if (!el?.hasAttribute("data-dragging")) return;
+      el.removeAttribute("data-dragging");
+      const at = Math.round(el.scrollLeft / itemWidth());
+      choose(at);
+    },
+  });
 
   return (
     <div
@@ -134,10 +140,7 @@ export function NumberWheel({
       data-no-drag=""
       onScroll={onScroll}
       onKeyDown={onKeyDown}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={endDrag}
-      onPointerCancel={endDrag}
+      {...drag}
     >
       <div className={styles.spacer} />
       {values.map((v, i) => (

@@ -2,7 +2,7 @@ import { assetUrl, mediaUrl } from "../../utils/asset_url";
 import { NetworkImage } from "./network_image";
 
 /** The badge picture for a mood: 0–5 have their own, any other value but -1 the seventh. */
-export function moodPicture(mood: number): string | null {
+function moodPicture(mood: number): string | null {
   if (mood === -1) return null;
   return Number.isInteger(mood) && mood >= 0 && mood <= 5
     ? `assets/icons/mood${mood}.png`

@@ -2,12 +2,12 @@ import type { ReactNode, RefObject } from "react";
 import { Observable } from "../../core/framework/observable";
 import { type Argb, ColorConstants } from "../../core/value/colors";
 
-export type ContentAlign = "top" | "bottom";
+type ContentAlign = "top" | "bottom";
 
 export type SkipAlignment =
   "topRight" | "topLeft" | "topCenter" | "bottomRight" | "bottomLeft" | "bottomCenter";
 
-export interface TargetContent {
+interface TargetContent {
   align: ContentAlign;
   padding: number;
   builder: () => ReactNode;

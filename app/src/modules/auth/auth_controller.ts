@@ -28,7 +28,7 @@ export const authTexts = {
 } as const;
 
 /** The phone field's validator: the message to show under it, or null when the number passes. */
-export function validatePhone(text: string): string | null {
+function validatePhone(text: string): string | null {
   if (text === "") return authTexts.phoneEmpty;
   if (text.length !== phoneLength) return authTexts.phoneWrong;
   return null;

@@ -1,20 +1,19 @@
 import { createElement } from "react";
 import { Controller } from "../../core/framework/controller";
 import { Nav } from "../../core/framework/navigator";
-import { registry } from "../../core/framework/registry";
 import { TabController } from "../../core/framework/tab_controller";
 import { ColorConstants } from "../../core/value/colors";
 import { type DateChart, DayChart, FinishedChart, type LessonChart } from "../../data/models/charts_model";
 import { type ChartPeriod, type ChartType, DioClient } from "../../data/provider/dio_client";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
 import { failureText, type Result } from "../../data/provider/result";
+import { dashboardPort } from "../../global/dashboard";
+import { walletChanged } from "../../global/shell";
 import type { TooltipBehavior } from "../../global/widgets/charts/chart_types";
 import { MyDialog } from "../../global/widgets/my_dialog";
 import { getPreferences } from "../../platform/preferences";
 import { ShowMeassage } from "../../utils/show_message";
 import { openChartGuide } from "../charts_info/open_chart_guide";
-import { HomeController } from "../home/home_controller";
-import { RootController } from "../root/root_controller";
 import { periodTabs, periodWord } from "./chart_period";
 import { ExplainBottomSheet } from "./widgets/explain_bottom_sheet";
 
@@ -28,7 +27,7 @@ export function saturdayFirst(days: readonly DayChart[]): DayChart[] {
   return [new DayChart("0", last.value), ...days.slice(0, -1)];
 }
 
-export const firstVisitDialog = {
+const firstVisitDialog = {
   title: "راهنما",
   description:
     "چون اولین باره که وارد نرم افزار میشی و هنوز اطلاعاتی وارد نکردی، دوست داری راهنما و توضیحات نمودارها رو ببینی؟",
@@ -130,13 +129,13 @@ export class ChartController extends Controller {
 
   /** Reads the explanation price of the dashboard, 0 until it has arrived. */
   getPrice(): void {
-    this.price = registry.find(HomeController).chartPrice();
+    this.price = dashboardPort.find().chartPrice();
     this.notify();
   }
 
   /** Reloads the student, so that the coin balance shown follows the service's charge. */
   resetWallet(): void {
-    void registry.find(RootController).profile();
+    void walletChanged();
   }
 
   /**

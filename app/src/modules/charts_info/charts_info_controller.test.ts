@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Nav } from "../../core/framework/navigator";
 import { registry } from "../../core/framework/registry";
 import { coachMark, tourOverlaySettings } from "../../global/widgets/tour";
-import { getxValue } from "../charts/widgets/date_chart_widget";
-import { getDay } from "../charts/widgets/day_chart";
-import { percentText } from "../charts/widgets/finished_chat";
+import { getxValue } from "../charts/widgets/date_chart_card";
+import { getDay } from "../charts/widgets/day_chart_card";
+import { percentText } from "../charts/widgets/finished_chart_card";
 import { ChartInfoController, guideSteps } from "./charts_info_controller";
 import { openChartGuide } from "./open_chart_guide";
 

@@ -2,12 +2,12 @@ import { createElement, createRef, type RefObject } from "react";
 import { Controller } from "../../core/framework/controller";
 import { FormKey } from "../../core/framework/form_key";
 import { ListScrollController } from "../../core/framework/list_scroll_controller";
-import { registry } from "../../core/framework/registry";
 import { Bot, BotMessage } from "../../data/models/chat_bot_model";
 import { type AskFields, DioClient } from "../../data/provider/dio_client";
 import { JsonNumber } from "../../data/provider/json";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
 import { failureText } from "../../data/provider/result";
+import { dashboardPort } from "../../global/dashboard";
 import { TextEditingController } from "../../global/widgets/text_field";
 import {
   coachMark,
@@ -18,7 +18,6 @@ import {
 import { getPreferences } from "../../platform/preferences";
 import { delay } from "../../utils/delay";
 import { ShowMeassage } from "../../utils/show_message";
-import { HomeController } from "../home/home_controller";
 import { TourContent } from "../root/widgets/tour_content";
 
 export const chatTexts = {
@@ -33,7 +32,7 @@ export const plainRed = 0xfff44336;
 /** How long the chat screen is shown before the photo tour. */
 export const imageTourDelayMs = 2000;
 /** How long the list takes to scroll to its end. */
-export const scrollToEndMs = 1000;
+const scrollToEndMs = 1000;
 
 const zero = new JsonNumber("0");
 const defaultImagePrice = new JsonNumber("10");
@@ -74,8 +73,8 @@ export class ChatBotController extends Controller {
 
   /** Copies the question and photo prices from the dashboard; both 0 before it has arrived. */
   getPrice(): void {
-    if (!registry.isRegistered(HomeController)) return;
-    const { homeData } = registry.find(HomeController);
+    if (!dashboardPort.isRegistered()) return;
+    const { homeData } = dashboardPort.find();
     this.chatPrice = homeData.chat;
     this.imagePrice = homeData.image;
     this.notify();

@@ -1,8 +1,8 @@
 import { createElement } from "react";
 import { Nav } from "../../core/framework/navigator";
 import { registry } from "../../core/framework/registry";
+import { walletChanged } from "../../global/shell";
 import { HomeController } from "../home/home_controller";
-import { RootController } from "../root/root_controller";
 import { ChatBotController } from "./chatbot_controller";
 import { ChatBotPage } from "./chatbot_page";
 
@@ -25,6 +25,6 @@ function leftChat(controller: ChatBotController): void {
   controller.dismissTour();
   if (controller.isClosed) return;
   if (registry.isRegistered(HomeController)) void registry.find(HomeController).getHistory();
-  if (registry.isRegistered(RootController)) void registry.find(RootController).profile();
+  void walletChanged();
   controller.clear();
 }

@@ -1,16 +1,19 @@
 import { Controller } from "../../core/framework/controller";
-import { registry } from "../../core/framework/registry";
 import { afterNextFrame, easeOut, ScrollController } from "../../core/framework/scroll_controller";
 import { TabController } from "../../core/framework/tab_controller";
 import { ColorConstants } from "../../core/value/colors";
-import { BattlePass, type Challenge, type Ranking } from "../../data/models/game_models";
+import {
+  BattlePass,
+  type Challenge,
+  type ChallengeKind,
+  type Ranking,
+  type RankingPeriod,
+} from "../../data/models/game_models";
 import { DioClient } from "../../data/provider/dio_client";
+import { takeUserRanks } from "../../data/provider/rank_sink";
 import { failureText } from "../../data/provider/result";
+import { walletChanged } from "../../global/shell";
 import { ShowMeassage } from "../../utils/show_message";
-import { RootController } from "../root/root_controller";
-
-export type ChallengeKind = "daily_challenge" | "weekly_challenge";
-export type RankingPeriod = "week" | "month" | "total";
 
 /** The path segment of the challenges of a tab: the day's for tab 0, the week's for any other. */
 export function challengeKind(index: number): ChallengeKind {
@@ -39,7 +42,7 @@ export function splitRanking(rows: readonly Ranking[]): { topRanks: Ranking[]; r
   return { topRanks: rows.slice(0, 3), ranks: rows.slice(3) };
 }
 
-export const tierScroll = { durationMs: 300, curve: easeOut } as const;
+const tierScroll = { durationMs: 300, curve: easeOut } as const;
 
 /**
  * The game tab: battle pass, challenges and rankings. The shell registers it at
@@ -66,6 +69,7 @@ export class GameController extends Controller {
   private readonly unsubscribe: (() => void)[] = [];
 
   override onInit(): void {
+    this.unsubscribe.push(takeUserRanks((rank) => this.setUserRank(rank)));
     // Listeners hear only of a move to another tab: a tap on the chosen one changes nothing.
     this.unsubscribe.push(
       this.challengeController.addListener((index) => void this.changeChallenge(index)),
@@ -91,7 +95,7 @@ export class GameController extends Controller {
       this.battlePass = result.value;
       // The service pays a tier's reward when it is first reached: the app bar's coins and
       // pictures follow.
-      if (reached && registry.isRegistered(RootController)) void registry.find(RootController).profile();
+      if (reached) void walletChanged();
       void this.getChallenges();
     } else {
       ShowMeassage.showSnackbar(failureText(result.error), ColorConstants.error);

@@ -1,6 +1,5 @@
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Controller } from "../../core/framework/controller";
 import { EasyLoading } from "../../core/framework/loading_overlay";
 import { Nav } from "../../core/framework/navigator";
 import { registry } from "../../core/framework/registry";
@@ -8,6 +7,7 @@ import { StreamController } from "../../core/framework/stream_controller";
 import { ColorConstants } from "../../core/value/colors";
 import { jsonText } from "../../data/provider/json";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
+import { TabIndex } from "../../global/shell";
 import type { MyDialogProps } from "../../global/widgets/my_dialog";
 import { setNotificationPermissionForTesting } from "../../platform/notification_permission";
 import { setPackageInfoForTesting } from "../../platform/package_info";
@@ -17,9 +17,10 @@ import { settings } from "../../settings";
 import { localDateText } from "../../utils/date_services";
 import { ShowMeassage } from "../../utils/show_message";
 import { ChartController } from "../charts/charts_controller";
-import { RootController, TabIndex } from "../root/root_controller";
+import { ChatBotController } from "../chatbot/chatbot_controller";
+import { RootController } from "../root/root_controller";
 import { TasksController } from "../tasks/tasks_controller";
-import { fortuneTexts, HomeController, tutorPriceReaders } from "./home_controller";
+import { fortuneTexts, HomeController } from "./home_controller";
 import { FakeHomeService, homeAnswer, profileAnswer } from "./home_test_service";
 import { handleUpdateClick, latestVersionText } from "./update_check";
 
@@ -132,21 +133,15 @@ describe("dashboard", () => {
   });
 
   it("hands the prices to the controllers that charge them, live ones included", async () => {
-    class PriceProbe extends Controller {
-      readonly seen: string[] = [];
-      getPrice(): void {
-        this.seen.push(registry.find(HomeController).homeData.chart.text);
-      }
-    }
-    const live = registry.put(new PriceProbe());
-    tutorPriceReaders.push(() => PriceProbe);
-    try {
-      await startShell();
-      expect(live.seen).toEqual(["20"]);
-      expect(registry.find(PriceProbe)).toBe(live);
-    } finally {
-      tutorPriceReaders.pop();
-    }
+    // The chat is live before the dashboard answers; the charts tab starts with the shell.
+    const live = registry.put(new ChatBotController());
+    await startShell();
+    expect([registry.find(ChartController).price, live.chatPrice.text, live.imagePrice.text]).toEqual([
+      20,
+      "5",
+      "12",
+    ]);
+    expect(registry.find(ChatBotController)).toBe(live);
   });
 });
 

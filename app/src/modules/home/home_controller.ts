@@ -1,7 +1,8 @@
 import { createElement } from "react";
-import { Controller, type ControllerType } from "../../core/framework/controller";
+import { Controller } from "../../core/framework/controller";
 import { EasyLoading } from "../../core/framework/loading_overlay";
 import { Nav } from "../../core/framework/navigator";
+import { PageController } from "../../core/framework/page_controller";
 import { registry } from "../../core/framework/registry";
 import type { StreamController } from "../../core/framework/stream_controller";
 import { ColorConstants } from "../../core/value/colors";
@@ -11,6 +12,8 @@ import { DioClient } from "../../data/provider/dio_client";
 import { JsonObject } from "../../data/provider/json";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
 import { failureText } from "../../data/provider/result";
+import { dashboardPort } from "../../global/dashboard";
+import { findShell, walletChanged } from "../../global/shell";
 import { MyDialog } from "../../global/widgets/my_dialog";
 import { packageInfo } from "../../platform/package_info";
 import { getPreferences } from "../../platform/preferences";
@@ -22,14 +25,12 @@ import { delay } from "../../utils/delay";
 import { ShowMeassage } from "../../utils/show_message";
 import { ChartController } from "../charts/charts_controller";
 import { ChatBotController } from "../chatbot/chatbot_controller";
-import { RootController } from "../root/root_controller";
-import { PageController } from "../root/widgets/page_controller";
 import { fortuneColors, fortuneValues, sliceOf } from "./fortune";
 import { parseBuildNumber } from "./update_check";
 
-export const homeTabIndex = 3;
+const homeTabIndex = 3;
 
-export const bannerTiming = {
+const bannerTiming = {
   periodMs: 5000,
   /** How long the carousel takes to move to the next banner. */
   moveMs: 1000,
@@ -50,19 +51,7 @@ export const fortuneTexts = {
   failed: "خطایی رخ داده. دوباره تلاش کن",
 } as const;
 
-export const updateTexts = { confirm: "به روز رسانی", later: "بعدا" } as const;
-
-/** A controller that copies its tutor prices from the registered `HomeController`. */
-interface TutorPriceReader {
-  getPrice(): void;
-}
-
-/** The controllers that take the tutor prices after each dashboard answer. */
-export const tutorPriceReaders: (() => ControllerType<Controller>)[] = [
-  // Read when used: these modules import this one, so their classes are not defined yet at load.
-  () => ChartController,
-  () => ChatBotController,
-];
+const updateTexts = { confirm: "به روز رسانی", later: "بعدا" } as const;
 
 /**
  * The home tab's state: the dashboard, the banner carousel, the conversation
@@ -168,7 +157,7 @@ export class HomeController extends Controller {
 
   private swipTick(): void {
     if (this.#bannerPlayer?.isPlaying) return;
-    if (shell()?.currentIndex !== homeTabIndex) return;
+    if (findShell()?.currentIndex !== homeTabIndex) return;
     this.bannerIndex++;
     if (this.bannerIndex >= this.homeData.banners.length) this.bannerIndex = 0;
     this.pageController.animateToPage(this.bannerIndex, {
@@ -217,11 +206,8 @@ export class HomeController extends Controller {
 
   /** Hands the tutor prices to the controllers that charge them, live ones included. */
   async setOtherPages(): Promise<void> {
-    for (const typeOf of tutorPriceReaders) {
-      const type = typeOf();
-      const reader = registry.put(new (type as new () => Controller)()) as Partial<TutorPriceReader>;
-      if (typeof reader.getPrice === "function") reader.getPrice();
-    }
+    registry.put(new ChartController()).getPrice();
+    registry.put(new ChatBotController()).getPrice();
   }
 
   /** Gives the wheel screen a fresh stream for this visit; the previous one is dropped. */
@@ -323,16 +309,11 @@ export class HomeController extends Controller {
         return;
       }
       ShowMeassage.showSnackbar(fortuneTexts.won, ColorConstants.success);
-      await shell()?.profile();
+      await walletChanged();
     } finally {
       this.#spinning = false;
     }
   }
-}
-
-/** The main shell, which holds the tab on screen and the student's profile. */
-function shell(): RootController | undefined {
-  return registry.isRegistered(RootController) ? registry.find(RootController) : undefined;
 }
 
 /** The days with a recorded mood; a missing or unreadable list is empty. */
@@ -343,3 +324,6 @@ async function readMoodDates(): Promise<string[]> {
     return [];
   }
 }
+
+// The controllers that charge the tutor's prices look this one up through the port.
+dashboardPort.provide(HomeController);

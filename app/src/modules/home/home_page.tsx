@@ -13,7 +13,7 @@ import { openChat, openStudyTimer } from "./widgets/home_links";
 import { MoodPercentWidget } from "./widgets/mood_percent_widget";
 import { MoodSelection } from "./widgets/mood_selection";
 
-export const homeTexts = {
+const homeTexts = {
   tutorTitle: "هرچی دلت بخواد میتونی بپرسی",
   tutorSubtitle: "حتی میتونی عکس سوالات رو بفرستی",
   timerTitle: "ورود به تایمر مطالعه",

@@ -44,7 +44,7 @@ export function profileAnswer(coin: number): FakeAnswer {
   };
 }
 
-export const ok: FakeAnswer = { status: 200, body: "{}" };
+const ok: FakeAnswer = { status: 200, body: "{}" };
 
 export class FakeHomeService {
   readonly calls: SeenCall[] = [];

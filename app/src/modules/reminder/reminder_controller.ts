@@ -1,7 +1,7 @@
 import { Controller } from "../../core/framework/controller";
 import { ColorConstants } from "../../core/value/colors";
-import type { JsonBody } from "../../data/provider/dio_client";
 import { DioClient } from "../../data/provider/dio_client";
+import type { ReminderBody } from "../../data/provider/request_bodies";
 import { failureText } from "../../data/provider/result";
 import { notificationPermission } from "../../platform/notification_permission";
 import { type PushSubscriptionRecord, pushSubscriptions } from "../../platform/push_subscription";
@@ -23,7 +23,7 @@ export const reminderTexts = {
   failed: "ثبت اعلان روی این دستگاه انجام نشد؛ کمی بعد دوباره امتحان کن",
 } as const;
 
-export const DEFAULT_DAILY_TIME = "17:00";
+const DEFAULT_DAILY_TIME = "17:00";
 
 /** The device's zone, which the service reads the reminder times in. */
 function deviceTimeZone(): string {
@@ -157,7 +157,7 @@ export class ReminderController extends Controller {
 
   /** Sends the subscription with the zone and the times; false (with the service's message) on a refusal. */
   private async store(subscription: PushSubscriptionRecord): Promise<boolean> {
-    const body: JsonBody = {
+    const body: ReminderBody = {
       endpoint: subscription.endpoint,
       keys: { p256dh: subscription.p256dh, auth: subscription.auth },
       time_zone: deviceTimeZone(),

@@ -1,5 +1,6 @@
 import { type ComponentType, createElement, createRef, type RefObject } from "react";
 import { Controller } from "../../core/framework/controller";
+import { Curves, PageController } from "../../core/framework/page_controller";
 import { registry } from "../../core/framework/registry";
 import { ColorConstants } from "../../core/value/colors";
 import { Grade, Student, Wallet } from "../../data/models/global_models";
@@ -9,6 +10,7 @@ import { signedInStudentId } from "../../data/offline/student_identity";
 import { DioClient } from "../../data/provider/dio_client";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
 import { failureText, refusesSession } from "../../data/provider/result";
+import { shellPort, TabIndex } from "../../global/shell";
 import {
   coachMark,
   type TargetFocus,
@@ -22,24 +24,15 @@ import { getPreferences } from "../../platform/preferences";
 import { delay } from "../../utils/delay";
 import { ShowMeassage } from "../../utils/show_message";
 import { ChartController } from "../charts/charts_controller";
-import { ChartPage } from "../charts/charts_page";
 import { GameController } from "../game/game_controller";
-import { GamePage } from "../game/game_page";
 import { HomeController } from "../home/home_controller";
-import { HomePage } from "../home/home_page";
 import { signOutRefused } from "../profile/widgets/logout_dialog_widget";
 import { StreakController } from "../streak/streak_controller";
 import { TasksController } from "../tasks/tasks_controller";
-import { TasksPage } from "../tasks/tasks_page";
-import { needsNetworkTab } from "./widgets/no_connection_panel";
-import { Curves, PageController } from "./widgets/page_controller";
 import { SideDrawerController } from "./widgets/side_drawer_controller";
 import { TourContent } from "./widgets/tour_content";
 
-export const TabIndex = { charts: 0, game: 1, tasks: 2, home: 3 } as const;
-export type TabIndex = (typeof TabIndex)[keyof typeof TabIndex];
-
-export const tourTexts = {
+const tourTexts = {
   ai: "سلام \n من دانوک ام! \n من یه ربات هوش مصنوعی ام که میخوام بهت کمک کنم درس بخونی \n اینجا میتونی هر سوالی داری ازم بپرسی",
   task: "اینجا صفحه مربوط به فعالیت هاته \n میتونی هر درسی که میخوای بخونی یا هر فعالیتی که میخوای انجام بدی رو اینجا اضافه کنی \n بعد از اینکه انجامش دادی میتونی تیکش رو بزنی که انجام شده",
   game: "اینجا بخش مربوط به چالش هاست \n اینجا میتونی توی چالش های روزانه و هفتگی شرکت کنی \n جایزه بگیری \n سطحت رو بالا ببری و با بقیه بچه ها رقابت کنی",
@@ -61,7 +54,7 @@ const keptProfileName = "profile";
 export const onlineCheckEveryMs = 30_000;
 
 /** How long the shell is shown before the tour or the permission question. */
-export const firstLoginDelayMs = 2000;
+const firstLoginDelayMs = 2000;
 const tabAnimation = { durationMs: 250, easing: Curves.easeOutQuad } as const;
 
 /** Runs `run` once the frame being drawn now is on screen. */
@@ -81,12 +74,6 @@ export class RootController extends Controller {
   readonly drawerController = new SideDrawerController();
   student: Student = Student.initial();
   readonly pageController = new PageController(TabIndex.home);
-  readonly pages: readonly ComponentType[] = [
-    needsNetworkTab(ChartPage),
-    needsNetworkTab(GamePage),
-    TasksPage,
-    needsNetworkTab(HomePage),
-  ];
   currentIndex: number = TabIndex.home;
   isLoading = false;
   /** The start-up check of offline mode is running. */
@@ -96,6 +83,11 @@ export class RootController extends Controller {
 
   /** The tour this shell started, so that closing the shell can take it down. */
   private tour: TourOptions | null = null;
+
+  /** `pages`: the tab pages in the bottom bar's order, handed over by the route's binding. */
+  constructor(readonly pages: readonly ComponentType[] = []) {
+    super();
+  }
 
   override onInit(): void {
     void this.checkFirstLogin();
@@ -296,3 +288,6 @@ export class RootController extends Controller {
     if (status !== "granted") await notificationPermission.request();
   }
 }
+
+// Features reach the shell through this, since they cannot import the module that starts them.
+shellPort.provide(RootController);

@@ -1,10 +1,10 @@
 import { useController } from "../../core/framework/use_controller";
-import { RootAppBar } from "../../global/widgets/root_app_bar";
 import { RootController } from "./root_controller";
 import styles from "./root_page.module.css";
 import { BottomBar } from "./widgets/bottom_bar";
 import { DrawerWidget } from "./widgets/drawer_widget";
 import { OfflineBanner } from "./widgets/no_connection_panel";
+import { RootAppBar } from "./widgets/root_app_bar";
 import { SideDrawer } from "./widgets/side_drawer";
 import { TabPageView } from "./widgets/tab_page_view";
 

@@ -8,6 +8,7 @@ import { type Grade, Student } from "../../data/models/global_models";
 import type { Avatar } from "../../data/models/shop_models";
 import { DioClient } from "../../data/provider/dio_client";
 import { fail, failureText, type Result } from "../../data/provider/result";
+import { walletChanged } from "../../global/shell";
 import { type ChoiceItem, SearchChoiceSheet } from "../../global/widgets/search_choice_sheet";
 import { TextEditingController } from "../../global/widgets/text_field";
 import { ShowMeassage } from "../../utils/show_message";
@@ -90,9 +91,8 @@ export class ShopController extends Controller {
 
   /** Reloads the shell's profile (its app bar follows), then copies it. */
   async getNewUser(): Promise<void> {
-    const root = this.root();
-    if (!root) return;
-    await root.profile();
+    if (!this.root()) return;
+    await walletChanged();
     if (this.isClosed) return;
     this.getStudent();
   }

@@ -14,10 +14,6 @@ import { Routes } from "../../routes/app_routes";
 import { delay } from "../../utils/delay";
 import { ShowMeassage } from "../../utils/show_message";
 
-// Only a refusal of the session ends it; anything else (another 4xx from a proxy, 5xx, no answer)
-// is a glitch that must not sign the student out.
-export { refusesSession } from "../../data/provider/result";
-
 export class SplashController extends Controller {
   version = "1.0.0";
   isConnected = true;

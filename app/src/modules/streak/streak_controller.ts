@@ -3,11 +3,11 @@ import { registry } from "../../core/framework/registry";
 import { ColorConstants } from "../../core/value/colors";
 import type { Streak } from "../../data/models/streak_model";
 import { DioClient } from "../../data/provider/dio_client";
+import { findShell, TabIndex, walletChanged } from "../../global/shell";
+import { persianNumber } from "../../utils/digits";
 import { ShowMeassage } from "../../utils/show_message";
-import { RootController, TabIndex } from "../root/root_controller";
-import { persianNumber } from "./streak_texts";
 
-export const streakRewardText = (coins: number) => `رکورد تازه! ${persianNumber(coins)} سکه جایزه گرفتی`;
+const streakRewardText = (coins: number) => `رکورد تازه! ${persianNumber(coins)} سکه جایزه گرفتی`;
 
 /** The study streak on the home tab; reloaded whenever the day's ticks may have changed it. */
 export class StreakController extends Controller {
@@ -32,7 +32,7 @@ export class StreakController extends Controller {
       this.streak = result.value;
       if (result.value.reward > 0) {
         ShowMeassage.showSnackbar(streakRewardText(result.value.reward), ColorConstants.success);
-        if (registry.isRegistered(RootController)) void registry.find(RootController).profile();
+        void walletChanged();
       }
     }
     this.notify();
@@ -46,5 +46,5 @@ export function reloadStreak(): void {
 
 /** The card leads to where a streak is kept: the tasks tab. */
 export function openTasksTab(): void {
-  if (registry.isRegistered(RootController)) registry.find(RootController).changeTab(TabIndex.tasks);
+  findShell()?.changeTab(TabIndex.tasks);
 }

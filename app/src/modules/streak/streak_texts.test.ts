@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Streak } from "../../data/models/streak_model";
-import { persianNumber, streakState, weekdayLetter } from "./streak_texts";
+import { streakState, weekdayLetter } from "./streak_texts";
 
 describe("streakState", () => {
   it.each([
@@ -16,14 +16,6 @@ describe("streakState", () => {
 });
 
 describe("card texts", () => {
-  it.each([
-    [0, "۰"],
-    [7, "۷"],
-    [120, "۱۲۰"],
-  ])("writes %i as %s", (value, text) => {
-    expect(persianNumber(value)).toBe(text);
-  });
-
   it.each([
     ["2026-12-19", "ش"], // Saturday
     ["2026-12-20", "ی"],

@@ -1,4 +1,5 @@
 import type { Streak } from "../../data/models/streak_model";
+import { persianNumber } from "../../utils/digits";
 
 export type StreakState = "newBest" | "kept" | "atRisk" | "broken" | "start";
 
@@ -21,12 +22,6 @@ export const streakTexts = {
     start: "با تیک زدن اولین فعالیت درسی، زنجیره مطالعه‌ات رو شروع کن",
   } satisfies Record<StreakState, string>,
 } as const;
-
-const PERSIAN_DIGITS = "۰۱۲۳۴۵۶۷۸۹";
-
-export function persianNumber(value: number): string {
-  return String(value).replace(/\d/g, (digit) => PERSIAN_DIGITS[Number(digit)] ?? digit);
-}
 
 /** Saturday first, as the Persian week runs. */
 const WEEKDAY_LETTERS = ["ی", "د", "س", "چ", "پ", "ج", "ش"] as const;

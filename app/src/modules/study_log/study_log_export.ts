@@ -2,6 +2,7 @@ import { jalaaliMonthLength, toGregorian, toJalaali } from "jalaali-js";
 import { DioClient, type StudyLogRange } from "../../data/provider/dio_client";
 import { failureText, type Result } from "../../data/provider/result";
 import { fileSaver } from "../../platform/file_saver";
+import { twoDigits } from "../../utils/digits";
 
 /** What the export sheet offers: the whole log, or the Jalali month or year of today. */
 export type StudyLogPeriod = "all" | "month" | "year";
@@ -12,11 +13,9 @@ export const studyLogPeriods: readonly { period: StudyLogPeriod; label: string }
   { period: "year", label: "امسال" },
 ];
 
-const two = (n: number) => String(n).padStart(2, "0");
-
 function gregorianText(jy: number, jm: number, jd: number): string {
   const { gy, gm, gd } = toGregorian(jy, jm, jd);
-  return `${String(gy).padStart(4, "0")}-${two(gm)}-${two(gd)}`;
+  return `${String(gy).padStart(4, "0")}-${twoDigits(gm)}-${twoDigits(gd)}`;
 }
 
 /** The days of `period` around the device's day `today`, both ends included, and the file's name. */
@@ -31,7 +30,7 @@ export function studyLogRange(
     case "month":
       return {
         range: { from: gregorianText(jy, jm, 1), to: gregorianText(jy, jm, jalaliMonthEnd(jy, jm)) },
-        fileName: `vardino-study-log-${jy}-${two(jm)}.csv`,
+        fileName: `vardino-study-log-${jy}-${twoDigits(jm)}.csv`,
       };
     case "year":
       return {

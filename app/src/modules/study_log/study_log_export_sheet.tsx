@@ -13,7 +13,7 @@ export function openStudyLogExportSheet(): void {
 }
 
 /** The whole log, this Jalali month or this Jalali year, saved as a CSV file. */
-export function StudyLogExportSheet() {
+function StudyLogExportSheet() {
   const [busy, setBusy] = useState<StudyLogPeriod | null>(null);
 
   async function choose(period: StudyLogPeriod): Promise<void> {

@@ -1,5 +1,7 @@
+import { twoDigits } from "../../utils/digits";
+
 /** The longest period the stopwatch counts; it stops by itself there (1440 minutes). */
-export const stopwatchLimitMs = 24 * 60 * 60 * 1000;
+const stopwatchLimitMs = 24 * 60 * 60 * 1000;
 
 /** What is kept on the device, so that a reload or a closed tab does not lose a running period. */
 export interface StopwatchState {
@@ -71,8 +73,7 @@ export class StudyStopwatch {
 /** H:MM:SS with whole hours unpadded and unbounded, minutes and seconds truncated. */
 export function formatElapsed(milliseconds: number): string {
   const seconds = Math.floor(milliseconds / 1000);
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${Math.floor(seconds / 3600)}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
+  return `${Math.floor(seconds / 3600)}:${twoDigits(Math.floor(seconds / 60) % 60)}:${twoDigits(seconds % 60)}`;
 }
 
 /** The kept form of a stopwatch, tied to the session that ran it. */

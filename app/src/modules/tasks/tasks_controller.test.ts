@@ -12,7 +12,8 @@ import { setDocumentTitleForTesting } from "../../platform/document_title";
 import { type Preferences, setPreferencesForTesting } from "../../platform/preferences";
 import { setScreenWakeLockForTesting } from "../../platform/screen_wake_lock";
 import { snackbars } from "../../utils/show_message";
-import { replayRetryMs, TasksController, tasksTexts } from "./tasks_controller";
+import { TasksController, tasksTexts } from "./tasks_controller";
+import { replayRetryMs } from "./tasks_sync";
 
 interface SeenCall {
   method: string;

@@ -4,30 +4,19 @@ import { TabController } from "../../core/framework/tab_controller";
 import { ColorConstants } from "../../core/value/colors";
 import { Lesson, type Task, TaskCategory } from "../../data/models/tasks_model";
 import { offlineMode } from "../../data/offline/offline_mode";
-import { onStudentKnown, signedInStudentId } from "../../data/offline/student_identity";
-import {
-  type KeptBody,
-  type KeptTask,
-  keptFromTask,
-  type NewChange,
-  newIdempotencyKey,
-  type ReplayReport,
-  StudyOutbox,
-  taskFromKept,
-} from "../../data/offline/study_outbox";
-import { DioClient, type JsonBody } from "../../data/provider/dio_client";
-import { PreferenceKeys } from "../../data/provider/preference_keys";
-import { type Failure, failureText, isUnanswered, type Result } from "../../data/provider/result";
-import { sessionFingerprint } from "../../data/provider/token";
+import { type KeptTask, keptFromTask, taskFromKept } from "../../data/offline/study_cache";
+import type { NewChange, StudyOutbox } from "../../data/offline/study_outbox";
+import { DioClient } from "../../data/provider/dio_client";
+import type { TaskCreateBody, TaskUpdateBody } from "../../data/provider/request_bodies";
+import { failureText, isUnanswered, type Result } from "../../data/provider/result";
 import { TextEditingController } from "../../global/widgets/text_field";
 import { connectivity } from "../../platform/connectivity";
-import { documentTitle } from "../../platform/document_title";
-import { getPreferences } from "../../platform/preferences";
-import { screenWakeLock } from "../../platform/screen_wake_lock";
 import { localDateText, localDateTimeText } from "../../utils/date_services";
 import { ShowMeassage } from "../../utils/show_message";
 import { reloadStreak } from "../streak/streak_controller";
-import { decodeStopwatch, encodeStopwatch, formatElapsed, StudyStopwatch } from "./study_stopwatch";
+import { StudyStopwatch } from "./study_stopwatch";
+import { StudyTimer } from "./study_timer";
+import { TasksSync, type WriteOutcome } from "./tasks_sync";
 
 export const tasksTexts = {
   added: "فعالیت با موفقیت اضافه شد",
@@ -42,18 +31,6 @@ export const tasksTexts = {
   dayNotKept: "اینترنت در دسترس نیست و فهرست این روز روی دستگاه نیست",
 } as const;
 
-/** What became of a write: the service took it, it was kept for later, or the service refused it. */
-type WriteOutcome =
-  | { readonly kind: "sent" }
-  | { readonly kind: "kept" }
-  | { readonly kind: "refused"; readonly failure: Failure };
-
-/**
- * How long kept changes wait before the next try while the device has a network but the service
- * does not answer (no "online" event will come then).
- */
-export const replayRetryMs = 30_000;
-
 /** The strip reaches this far either side of the day the controller was created. */
 const stripRangeMs = 864_000 * 1000;
 
@@ -67,6 +44,7 @@ export const TaskTab = { lesson: 0, category: 1 } as const;
  */
 export class TasksController extends Controller {
   readonly stopwatch: StudyStopwatch;
+  private readonly timer: StudyTimer;
   readonly descriptionController = new TextEditingController();
   time = 0;
   #tabController: TabController | null = null;
@@ -92,12 +70,7 @@ export class TasksController extends Controller {
   private base: KeptTask[] = [];
   /** The day `base` is the service's list of, if it is one. */
   private baseFromService: string | null = null;
-  /** This student's changes kept on the device; null until the student is known. */
-  private outbox: StudyOutbox | null = null;
-  private readonly outboxOpened: Promise<StudyOutbox | null>;
-  private resolveOutboxOpened: (outbox: StudyOutbox | null) => void = () => {};
-  private tickTimer: ReturnType<typeof setTimeout> | undefined;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly sync: TasksSync;
   private readonly disposers: (() => void)[] = [];
 
   private readonly now: () => number;
@@ -106,9 +79,12 @@ export class TasksController extends Controller {
     super();
     this.now = now;
     this.stopwatch = new StudyStopwatch(now);
+    this.timer = new StudyTimer(this.stopwatch, this);
     this.selectedDate = localDateText(new Date(now()));
-    this.outboxOpened = new Promise((resolve) => {
-      this.resolveOutboxOpened = resolve;
+    this.sync = new TasksSync({
+      isClosed: () => this.isClosed,
+      outboxAttached: (outbox) => this.outboxAttached(outbox),
+      changesSent: (all) => this.changesSent(all),
     });
   }
 
@@ -141,8 +117,8 @@ export class TasksController extends Controller {
     this.disposers.push(tabs.addListener((index) => this.changeTab(index)));
     void this.getLessons();
     void this.getCategories();
-    void this.restoreStopwatch();
-    void this.openOutbox();
+    void this.timer.restoreStopwatch();
+    void this.sync.openOutbox();
     this.disposers.push(
       connectivity.onOnline(() => {
         // In offline mode the start-up check goes first; its end calls `backOnline`.
@@ -152,34 +128,29 @@ export class TasksController extends Controller {
     );
   }
 
-  /** Opens the signed-in student's kept log, now or once the profile names the student. */
-  private async openOutbox(): Promise<void> {
-    const known = await signedInStudentId();
-    if (this.isClosed) return;
-    if (known === null) {
-      this.resolveOutboxOpened(null);
-      const stop = onStudentKnown((id) => {
-        stop();
-        if (!this.isClosed && this.outbox === null) void this.attachOutbox(id);
-      });
-      this.disposers.push(stop);
-      return;
-    }
-    await this.attachOutbox(known);
+  /** This student's changes kept on the device; null until the student is known. */
+  private get outbox(): StudyOutbox | null {
+    return this.sync.outbox;
   }
 
-  private async attachOutbox(studentId: number): Promise<void> {
-    const outbox = StudyOutbox.of(studentId);
-    await outbox.ready();
-    if (this.isClosed) return;
-    this.outbox = outbox;
-    this.resolveOutboxOpened(outbox);
+  private get outboxOpened(): Promise<StudyOutbox | null> {
+    return this.sync.opened;
+  }
+
+  /** The student's outbox is open: what loaded before it is kept, and it is laid over the list. */
+  private outboxAttached(outbox: StudyOutbox): void {
     // What loaded before the profile named the student is kept now.
-    if (this.baseFromService !== null) void outbox.writeDay(this.baseFromService, this.base);
-    if (this.lessons.length > 0) void outbox.writeLessons(this.lessons);
-    if (this.categories.length > 0) void outbox.writeCategories(this.categories);
+    if (this.baseFromService !== null) void outbox.cache.writeDay(this.baseFromService, this.base);
+    if (this.lessons.length > 0) void outbox.cache.writeLessons(this.lessons);
+    if (this.categories.length > 0) void outbox.cache.writeCategories(this.categories);
     this.show();
-    await this.replay();
+  }
+
+  /** Kept changes reached the service: the streak and the list follow. */
+  private changesSent(all: boolean): void {
+    if (all) ShowMeassage.showSnackbar(tasksTexts.sent, ColorConstants.success);
+    reloadStreak();
+    void this.getTasks();
   }
 
   /** The network is back: send what was kept, then load what is shown again. */
@@ -192,37 +163,8 @@ export class TasksController extends Controller {
   }
 
   /** Sends the kept changes in order, with this student's session only. */
-  async replay(): Promise<void> {
-    const outbox = this.outbox;
-    if (outbox === null || outbox.isEmpty) return;
-    if ((await signedInStudentId()) !== outbox.studentId) return;
-    const report = await outbox.replay();
-    if (!this.isClosed) this.afterReplay(report);
-  }
-
-  /** Tries the kept changes again later, unless a try is planned already or nothing waits. */
-  private retryLater(): void {
-    if (this.retryTimer !== undefined || this.outbox === null || this.outbox.isEmpty || this.isClosed) return;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
-      // In offline mode the start-up check goes first; a device without a network waits for "online".
-      if (offlineMode.active) return this.retryLater();
-      void connectivity.checkConnectivity().then((kind) => {
-        if (kind === "none") this.retryLater();
-        else void this.replay();
-      });
-    }, replayRetryMs);
-  }
-
-  private afterReplay(report: ReplayReport): void {
-    if (report.unanswered) this.retryLater();
-    for (const message of report.refused) ShowMeassage.showSnackbar(message, ColorConstants.error);
-    if (report.sent === 0 && report.refused.length === 0) return;
-    if (report.refused.length === 0 && !report.unanswered) {
-      ShowMeassage.showSnackbar(tasksTexts.sent, ColorConstants.success);
-    }
-    reloadStreak();
-    void this.getTasks();
+  replay(): Promise<void> {
+    return this.sync.replay();
   }
 
   /** Lays the kept changes over the chosen day's list. */
@@ -236,46 +178,12 @@ export class TasksController extends Controller {
     this.notify();
   }
 
-  /**
-   * Sends a change with a fresh `Idempotency-Key`, after the changes kept before it; keeps it
-   * (with the same key) when no answer comes. Without a known student nothing can be kept and
-   * a failure is shown as it is.
-   */
-  private async write(
+  /** Sends a change after the ones kept before it, or keeps it when no answer comes. */
+  private write(
     change: NewChange,
     send: (key: string, target: number) => Promise<Result<unknown>>,
   ): Promise<WriteOutcome> {
-    const outbox = this.outbox;
-    const target = change.type === "add" ? 0 : change.type === "delete" ? change.taskId : change.task.id;
-    if (outbox === null) {
-      const result = await send(newIdempotencyKey(), target);
-      return result.ok ? { kind: "sent" } : { kind: "refused", failure: result.error };
-    }
-    return outbox.exclusive(async () => {
-      if (!outbox.isEmpty) {
-        const report = await outbox.replayNow();
-        if (!this.isClosed) this.afterReplay(report);
-      }
-      if (!outbox.isEmpty) {
-        // Earlier changes still wait: this one keeps its place behind them.
-        await outbox.keep(change);
-        return { kind: "kept" };
-      }
-      const resolved = change.type === "add" ? 0 : outbox.resolve(target);
-      // A kept add the service refused (and said so): nothing is left to change.
-      if (resolved === null) return { kind: "sent" };
-      if ((await connectivity.checkConnectivity()) === "none") {
-        // Surely never sent, so it may still fold into a kept add of the same activity.
-        await outbox.keep(change);
-        return { kind: "kept" };
-      }
-      const key = newIdempotencyKey();
-      const result = await send(key, resolved);
-      if (result.ok) return { kind: "sent" };
-      if (!isUnanswered(result.error)) return { kind: "refused", failure: result.error };
-      await outbox.keep(change, key);
-      return { kind: "kept" };
-    });
+    return this.sync.write(change, send);
   }
 
   private kindOf(kind: { lesson: number } | { category: number }): Pick<KeptTask, "lesson" | "category"> {
@@ -290,17 +198,14 @@ export class TasksController extends Controller {
 
   private keptText(): void {
     ShowMeassage.showSnackbar(tasksTexts.kept, ColorConstants.success);
-    this.retryLater();
+    this.sync.retryLater();
   }
 
   override onClose(): void {
-    this.outbox?.close();
-    clearTimeout(this.retryTimer);
+    this.sync.close();
     for (const dispose of this.disposers.splice(0)) dispose();
     this.#tabController?.dispose();
-    this.stopTicking();
-    // The shell ends with sign-out: the next student on this device must not inherit the period.
-    void getPreferences().then((preferences) => preferences.remove(PreferenceKeys.studyTimer));
+    this.timer.close();
   }
 
   setDates(): void {
@@ -331,10 +236,10 @@ export class TasksController extends Controller {
       this.base = result.value.map(keptFromTask);
       this.baseFromService = day;
       this.show();
-      void this.outbox?.writeDay(day, this.base);
+      void this.outbox?.cache.writeDay(day, this.base);
     } else if (isUnanswered(result.error) && (await this.outboxOpened) !== null && this.outbox !== null) {
       // Without a network: the list this device last loaded for the day, with what was kept since.
-      const kept = await this.outbox.readDay(day);
+      const kept = await this.outbox.cache.readDay(day);
       if (this.isClosed || ticket !== this.loadTicket) return;
       if (kept === undefined) ShowMeassage.showSnackbar(tasksTexts.dayNotKept, ColorConstants.error);
       this.base = kept ?? [];
@@ -360,10 +265,12 @@ export class TasksController extends Controller {
     if (result.ok) {
       this.lessons = result.value;
       this.notify();
-      void (await this.outboxOpened)?.writeLessons(result.value);
+      void (await this.outboxOpened)?.cache.writeLessons(result.value);
       return;
     }
-    const kept = isUnanswered(result.error) ? await (await this.outboxOpened)?.readLessons() : undefined;
+    const kept = isUnanswered(result.error)
+      ? await (await this.outboxOpened)?.cache.readLessons()
+      : undefined;
     if (this.isClosed) return;
     if (kept !== undefined && this.lessons.length === 0) {
       this.lessons = kept.map((entry) => new Lesson(entry.id, entry.title));
@@ -380,10 +287,12 @@ export class TasksController extends Controller {
     if (result.ok) {
       this.categories = result.value;
       this.notify();
-      void (await this.outboxOpened)?.writeCategories(result.value);
+      void (await this.outboxOpened)?.cache.writeCategories(result.value);
       return;
     }
-    const kept = isUnanswered(result.error) ? await (await this.outboxOpened)?.readCategories() : undefined;
+    const kept = isUnanswered(result.error)
+      ? await (await this.outboxOpened)?.cache.readCategories()
+      : undefined;
     if (this.isClosed) return;
     if (kept !== undefined && this.categories.length === 0) {
       this.categories = kept.map((entry) => new TaskCategory(entry.id, entry.title));
@@ -444,7 +353,7 @@ export class TasksController extends Controller {
     this.isAdding = true;
     this.notify();
     const note = this.descriptionController.text;
-    const body: JsonBody = {
+    const body: TaskCreateBody = {
       due_date: this.selectedDay,
       time: this.time,
       ...kind,
@@ -471,7 +380,7 @@ export class TasksController extends Controller {
   }
 
   /** A kept add: the activity as the list should show it, under a temporary id. */
-  private newAdd(body: JsonBody, kind: { lesson: number } | { category: number }): NewChange {
+  private newAdd(body: TaskCreateBody, kind: { lesson: number } | { category: number }): NewChange {
     const description = typeof body.description === "string" ? body.description : "";
     const task: KeptTask = {
       id: this.outbox?.newTemporaryId(this.now()) ?? -1,
@@ -481,7 +390,7 @@ export class TasksController extends Controller {
       dueDate: String(body.due_date),
       time: Number(body.time),
     };
-    return { type: "add", body: body as KeptBody, task };
+    return { type: "add", body, task };
   }
 
   clearForms(): void {
@@ -510,7 +419,7 @@ export class TasksController extends Controller {
     const form = Nav.top;
     this.isEditing = true;
     this.notify();
-    const body: JsonBody = {
+    const body: TaskUpdateBody = {
       ...task.toJson(),
       description: this.descriptionController.text,
       time: this.time,
@@ -522,7 +431,7 @@ export class TasksController extends Controller {
       description: this.descriptionController.text,
       time: this.time,
     };
-    const outcome = await this.write({ type: "update", body: body as KeptBody, task: edited }, (key, id) =>
+    const outcome = await this.write({ type: "update", body, task: edited }, (key, id) =>
       new DioClient().updateTask(body, id, key),
     );
     this.afterFormWrite(outcome, form);
@@ -599,32 +508,21 @@ export class TasksController extends Controller {
     const index = this.base.findIndex((entry) => entry.id === task.id);
     if (index < 0) return;
     this.base[index] = { ...this.base[index]!, isDone: task.isDone };
-    if (this.baseFromService !== null) void this.outbox?.writeDay(this.baseFromService, this.base);
+    if (this.baseFromService !== null) void this.outbox?.cache.writeDay(this.baseFromService, this.base);
   }
 
   // ---- the study timer ----
 
   get timerString(): string {
-    return formatElapsed(this.stopwatch.elapsedMilliseconds);
+    return this.timer.timerString;
   }
 
   onStopwatchPress(): void {
-    if (this.stopwatch.isRunning) {
-      this.stopwatch.stop();
-      this.stopTicking();
-    } else {
-      this.stopwatch.start();
-      this.startTicking();
-    }
-    void this.saveStopwatch();
-    this.notify();
+    this.timer.onStopwatchPress();
   }
 
   resetTimer(): void {
-    this.stopwatch.reset();
-    void this.saveStopwatch();
-    if (this.stopwatch.isRunning) this.startTicking();
-    else documentTitle.show(null);
+    this.timer.resetTimer();
   }
 
   /** Saves the timed period as a study activity of today. */
@@ -635,7 +533,7 @@ export class TasksController extends Controller {
     const page = Nav.top;
     this.isAdding = true;
     this.notify();
-    const body: JsonBody = {
+    const body: TaskCreateBody = {
       due_date: localDateText(new Date(this.now())),
       time: Math.floor(this.stopwatch.elapsedMicroseconds / 60_000_000),
       ...kind,
@@ -656,62 +554,6 @@ export class TasksController extends Controller {
       }
     }
     this.isAdding = false;
-    this.notify();
-  }
-
-  /** Ticks on each whole second of elapsed time, and stops the stopwatch at its limit. */
-  private startTicking(): void {
-    clearTimeout(this.tickTimer);
-    if (this.stopwatch.settleAtLimit()) {
-      void this.saveStopwatch();
-      this.stopTicking();
-      return;
-    }
-    screenWakeLock.keepOn(true);
-    documentTitle.show(this.timerString);
-    const untilNextSecond = 1000 - (this.stopwatch.elapsedMilliseconds % 1000);
-    this.tickTimer = setTimeout(() => {
-      this.startTicking();
-      this.notify();
-    }, untilNextSecond);
-  }
-
-  private stopTicking(): void {
-    clearTimeout(this.tickTimer);
-    this.tickTimer = undefined;
-    screenWakeLock.keepOn(false);
-    documentTitle.show(null);
-  }
-
-  private async saveStopwatch(): Promise<void> {
-    const preferences = await getPreferences();
-    if (this.isClosed) return;
-    const session = sessionFingerprint(preferences.getString(PreferenceKeys.apiToken) ?? "");
-    await preferences.setString(
-      PreferenceKeys.studyTimer,
-      encodeStopwatch({ ...this.stopwatch.state, session }),
-    );
-  }
-
-  /** Brings back the stopwatch of this session from before a reload, still running if it ran. */
-  private async restoreStopwatch(): Promise<void> {
-    const preferences = await getPreferences();
-    if (this.isClosed) return;
-    let stored: ReturnType<typeof decodeStopwatch> = null;
-    try {
-      stored = decodeStopwatch(preferences.getString(PreferenceKeys.studyTimer) ?? "");
-    } catch {
-      // Kept in another type by something else: not a stopwatch.
-    }
-    const session = sessionFingerprint(preferences.getString(PreferenceKeys.apiToken) ?? "");
-    if (stored === null || stored.session !== session) {
-      void preferences.remove(PreferenceKeys.studyTimer);
-      return;
-    }
-    // A press before the stored one was read wins.
-    if (this.stopwatch.isRunning || this.stopwatch.elapsedMilliseconds > 0) return;
-    this.stopwatch.restore(stored);
-    if (stored.startedAt !== null) this.startTicking();
     this.notify();
   }
 }

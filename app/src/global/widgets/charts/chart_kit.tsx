@@ -20,10 +20,10 @@ import {
   trackballText,
   valueAxis,
 } from "./chart_layout";
-import type { ChartPoint, TooltipBehavior } from "./chart_types";
+import type { ChartPoint } from "./chart_types";
 
 /** How long the trackball stays after the finger leaves. */
-export const trackballHideMs = 2000;
+const trackballHideMs = 2000;
 
 const gridColor = cssColor(ColorConstants.lightText, 0.5);
 const trackballTop = 4;
@@ -142,8 +142,6 @@ interface CartesianProps {
   points: readonly ChartPoint[];
   /** The chart's whole height, labels included. */
   height: number;
-  /** The per-point tooltip is off: a tap answers with the trackball. */
-  tooltipBehavior: TooltipBehavior;
 }
 
 function GridLines({
@@ -183,7 +181,7 @@ function Frame({
 }
 
 /** Study per date: a line over level date labels, the value axis from 0 with room above. */
-export function LineChartView({ points, height }: CartesianProps & { emptyText: string }) {
+export function LineChartView({ points, height }: CartesianProps) {
   const [box, width] = useWidth();
   const values = points.map((p) => p.value);
   // Labels are whole numbers, so the steps are too: 0.25 hours gets 0, 1, 2 rather than five zeros.

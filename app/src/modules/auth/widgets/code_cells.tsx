@@ -4,7 +4,7 @@ import styles from "./phone_page.module.css";
 export const codeLength = 4;
 
 /** Persian and Arabic-Indic digits as the ASCII digits the service reads; anything else dropped. */
-export function digitsOf(text: string): string {
+function digitsOf(text: string): string {
   return text
     .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
     .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))

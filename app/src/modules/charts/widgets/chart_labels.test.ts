@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { FinishedChart } from "../../../data/models/charts_model";
 import { JsonNumber } from "../../../data/provider/json";
-import { getxValue } from "./date_chart_widget";
-import { getDay } from "./day_chart";
-import { getProgress, percentText } from "./finished_chat";
+import { getxValue } from "./date_chart_card";
+import { getDay } from "./day_chart_card";
+import { getProgress, percentText } from "./finished_chart_card";
 
 describe("getProgress and the percentage", () => {
   it.each([

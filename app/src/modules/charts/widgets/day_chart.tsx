@@ -1,71 +1,13 @@
-import type { ReactNode, Ref } from "react";
 import { useController } from "../../../core/framework/use_controller";
-import type { DayChart } from "../../../data/models/charts_model";
-import { columnChartPart } from "../../../global/widgets/charts/chart_part";
-import type { TooltipBehavior } from "../../../global/widgets/charts/chart_types";
-import { LazyPart } from "../../../global/widgets/lazy_part";
 import { ChartController } from "../charts_controller";
-import { ChartCard } from "./chart_card";
+import { DayChartCard, dayChartTexts } from "./day_chart_card";
 import { ExplainButton } from "./explain_button";
-import { columnChartHeight } from "./lesson_chart";
-
-export const dayChartTexts = {
-  title: "فعالیت ها به تفکیک روز",
-  text: "این نمودار فعالیتت توی روزهای مختلف هفته رو باهم مقایسه میکنه تا ببینی کدوم روزها بهترین عملکرد رو داشتی \n  اگر نیاز داری کسی این نمودار رو برات توضیح بده و راهنماییت کنه، میتونی از هوش مصنوعی کمک بگیری",
-} as const;
-
-const dayNames: Readonly<Record<string, string>> = {
-  "0": "شنبه",
-  "1": "یکشنبه",
-  "2": "دوشنبه",
-  "3": "سه شنبه",
-  "4": "چهارشنبه",
-  "5": "پنجشنبه",
-  "6": "جمعه",
-};
-
-/** The weekday's name for keys "0" (Saturday) to "6" (Friday); any other key has none (""). */
-export function getDay(key: string): string {
-  return Object.hasOwn(dayNames, key) ? (dayNames[key] ?? "") : "";
-}
-
-interface DayChartCardProps {
-  points: readonly DayChart[];
-  tooltipBehavior: TooltipBehavior;
-  text?: string;
-  footer?: ReactNode;
-  cardRef?: Ref<HTMLElement>;
-}
-
-export function DayChartCard({ points, tooltipBehavior, text, footer, cardRef }: DayChartCardProps) {
-  return (
-    <ChartCard
-      testId="day-chart"
-      title={dayChartTexts.title}
-      cardRef={cardRef}
-      text={text}
-      footer={footer}
-      chart={
-        <LazyPart
-          part={columnChartPart}
-          fallback={<div style={{ height: columnChartHeight }} />}
-          props={{
-            points: points.map((p) => ({ label: getDay(p.day), value: p.value })),
-            height: columnChartHeight,
-            tooltipBehavior,
-          }}
-        />
-      }
-    />
-  );
-}
 
 export function DayChartWidget() {
   const controller = useController(ChartController);
   return (
     <DayChartCard
       points={controller.dayChart}
-      tooltipBehavior={controller.tooltipBehavior}
       text={dayChartTexts.text}
       footer={<ExplainButton onPressed={() => void controller.explain("weekday")} />}
     />

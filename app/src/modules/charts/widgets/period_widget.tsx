@@ -1,30 +1,6 @@
-import type { Ref } from "react";
 import { useController } from "../../../core/framework/use_controller";
 import { ChartController } from "../charts_controller";
-import type { ChartSource } from "./chart_source";
-import styles from "./period_widget.module.css";
-
-/** Three period tabs; a tap tells the selector, whose listener reloads (or, in the guide, only moves). */
-export function PeriodSelector({ source, cardRef }: { source: ChartSource; cardRef?: Ref<HTMLDivElement> }) {
-  return (
-    <div ref={cardRef} className={styles.card} data-testid="period-widget">
-      <div role="tablist" className={styles.tabs}>
-        {source.tabs.map((label, index) => (
-          <button
-            key={label}
-            type="button"
-            role="tab"
-            aria-selected={index === source.selectedPeriod}
-            className={styles.tab}
-            onClick={() => source.tabController.animateTo(index)}
-          >
-            {label}
-          </button>
-        ))}
-      </div>
-    </div>
-  );
-}
+import { PeriodSelector } from "./period_selector";
 
 export function PeriodWidget() {
   const controller = useController(ChartController);

@@ -1,14 +1,8 @@
 import { useController } from "../../../core/framework/use_controller";
-import { DateChartCard } from "../../charts/widgets/date_chart_widget";
+import { DateChartCard } from "../../charts/widgets/date_chart_card";
 import { ChartInfoController } from "../charts_info_controller";
 
 export function DateChartWidget() {
   const controller = useController(ChartInfoController);
-  return (
-    <DateChartCard
-      points={controller.dateChart}
-      tooltipBehavior={controller.tooltipBehavior}
-      cardRef={controller.dateKey}
-    />
-  );
+  return <DateChartCard points={controller.dateChart} cardRef={controller.dateKey} />;
 }

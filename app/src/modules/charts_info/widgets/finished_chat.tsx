@@ -1,5 +1,5 @@
 import { useController } from "../../../core/framework/use_controller";
-import { FinishedChartCard } from "../../charts/widgets/finished_chat";
+import { FinishedChartCard } from "../../charts/widgets/finished_chart_card";
 import { ChartInfoController } from "../charts_info_controller";
 
 export function FinishedChartWidget() {

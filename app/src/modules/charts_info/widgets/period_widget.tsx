@@ -1,5 +1,5 @@
 import { useController } from "../../../core/framework/use_controller";
-import { PeriodSelector } from "../../charts/widgets/period_widget";
+import { PeriodSelector } from "../../charts/widgets/period_selector";
 import { ChartInfoController } from "../charts_info_controller";
 
 export function PeriodWidget() {

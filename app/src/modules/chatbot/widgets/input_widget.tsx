@@ -8,7 +8,7 @@ import { ChatBotController } from "../chatbot_controller";
 import styles from "./input_widget.module.css";
 import { BytesPicture } from "./message_widget";
 
-export const inputTexts = {
+const inputTexts = {
   perQuestion: " برای پرسیدن هر سوال ",
   perPhoto: " و برای هر عکس ",
   needed: " نیاز داری ",

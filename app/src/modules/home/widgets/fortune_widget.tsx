@@ -1,5 +1,6 @@
 import { type PointerEvent as ReactPointerEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useController } from "../../../core/framework/use_controller";
+import { usePointerDrag } from "../../../core/framework/use_pointer_drag";
 import { ColorConstants, cssColor } from "../../../core/value/colors";
 import { MyAppBar } from "../../../global/widgets/appbar_widget";
 import { MyElevatedButton } from "../../../global/widgets/button_widget";
@@ -8,7 +9,7 @@ import { sliceColor, targetRotation } from "../fortune";
 import { fortuneTiming, HomeController } from "../home_controller";
 import styles from "./fortune_widget.module.css";
 
-export const fortuneWidgetTexts = {
+const fortuneWidgetTexts = {
   title: "گردونه شانس",
   nothing: "پوچ",
   hint: "هر روز میتونی یکبار به این بخش سر بزنی و شانست رو برای گرفتن سکه امتحان کنی",
@@ -59,7 +60,8 @@ function Wheel({ controller }: { controller: HomeController }) {
   const [size, setSize] = useState(0);
   const [motion, setMotion] = useState<Motion>({ rotation: 0, transition: "none", target: null });
   const [turning, setTurning] = useState(false);
-  const drag = useRef<{ id: number; startAngle: number; base: number } | null>(null);
+  /** The hand turn under way; a spin that starts meanwhile ends it. */
+  const drag = useRef<{ startAngle: number; base: number } | null>(null);
   const values = controller.fortuneValues;
   const sliceCount = values.length;
 
@@ -96,38 +98,35 @@ function Wheel({ controller }: { controller: HomeController }) {
     return (Math.atan2(y, x) * 180) / Math.PI;
   };
 
-  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (turning) return;
-    drag.current = { id: event.pointerId, startAngle: angleAt(event), base: motion.rotation };
-    event.currentTarget.setPointerCapture?.(event.pointerId);
-  };
-  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.id !== event.pointerId) return;
-    let delta = angleAt(event) - d.startAngle;
-    if (delta > 180) delta -= 360;
-    if (delta < -180) delta += 360;
-    setMotion((now) => ({ ...now, rotation: d.base + delta, transition: "none" }));
-  };
-  const onPointerEnd = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.id !== event.pointerId) return;
-    drag.current = null;
-    // A hand turn changes no outcome: the wheel returns to where it rested.
-    setMotion((now) => ({ ...now, rotation: d.base, transition: `transform ${dragReturnMs}ms ease-out` }));
-  };
+  const handlers = usePointerDrag({
+    accept: (event) => {
+      if (turning) return false;
+      drag.current = { startAngle: angleAt(event), base: motion.rotation };
+      return true;
+    },
+    axis: "any",
+    slop: 0,
+    capture: true,
+    onMove: (_, event) => {
+      const d = drag.current;
+      if (!d) return;
+      let delta = angleAt(event) - d.startAngle;
+      if (delta > 180) delta -= 360;
+      if (delta < -180) delta += 360;
+      setMotion((now) => ({ ...now, rotation: d.base + delta, transition: "none" }));
+    },
+    onEnd: () => {
+      const d = drag.current;
+      if (!d) return;
+      drag.current = null;
+      // A hand turn changes no outcome: the wheel returns to where it rested.
+      setMotion((now) => ({ ...now, rotation: d.base, transition: `transform ${dragReturnMs}ms ease-out` }));
+    },
+  });
 
   const radius = size / 2;
   return (
-    <div
-      ref={box}
-      className={styles.wheel}
-      data-no-drawer-drag=""
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
-    >
+    <div ref={box} className={styles.wheel} data-no-drawer-drag="" {...handlers}>
       {size > 0 ? (
         <div
           className={styles.rotor}

@@ -8,7 +8,7 @@ import { moodShares } from "../mood";
 import styles from "./mood_cards.module.css";
 import { MoodPie } from "./mood_pie";
 
-export const moodPercentTexts = { heading: "حس و حالت در مرور زمان" } as const;
+const moodPercentTexts = { heading: "حس و حالت در مرور زمان" } as const;
 
 /** Today's mood is recorded: the shares of the moods over time, as a ring and a legend. */
 export function MoodPercentWidget() {

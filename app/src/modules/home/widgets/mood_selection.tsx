@@ -7,7 +7,7 @@ import { HomeController } from "../home_controller";
 import { moodLook, moods } from "../mood";
 import styles from "./mood_cards.module.css";
 
-export const moodSelectionTexts = { heading: "امروز چه حسی داری ؟ ", choose: "انتخاب" } as const;
+const moodSelectionTexts = { heading: "امروز چه حسی داری ؟ ", choose: "انتخاب" } as const;
 
 /** The daily check-in: six mood pictures, and a button once one is picked. */
 export function MoodSelection() {

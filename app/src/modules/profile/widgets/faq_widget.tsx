@@ -9,7 +9,7 @@ const rules = [
 ] as const;
 
 /** The privacy rules as one block: the heading, then each rule as "n-", a tab and its text. */
-export const faqText = [heading, ...rules.map((rule, index) => `${index + 1}-\t${rule}`)].join("\n\n");
+const faqText = [heading, ...rules.map((rule, index) => `${index + 1}-\t${rule}`)].join("\n\n");
 
 /** The privacy rules screen; it has no bar of its own, the system back closes it. */
 export function FAQWidget() {

@@ -79,7 +79,7 @@ describe("logout", () => {
       JSON.stringify({ id: 5, session: sessionFingerprint("Token abc") }),
     );
     await StudyOutbox.of(5).keep({ type: "delete", taskId: 3 });
-    await StudyOutbox.of(5).writeDay("2026-03-05", []);
+    await StudyOutbox.of(5).cache.writeDay("2026-03-05", []);
     await StudyOutbox.of(6).keep({ type: "delete", taskId: 4 });
     expect(await unsentChanges()).toBe(1);
     await logout();

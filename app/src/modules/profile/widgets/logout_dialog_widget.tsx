@@ -15,7 +15,7 @@ import { ShowMeassage } from "../../../utils/show_message";
 
 export const logoutFailedText = "خروج انجام نشد. اتصال اینترنت را بررسی کنید و دوباره امتحان کنید.";
 
-export const signOutTexts = {
+const signOutTexts = {
   unsent: "تغییرات ارسال‌نشده پاک می‌شوند",
   cancel: "انصراف",
   confirm: "تأیید",

@@ -4,7 +4,7 @@ import { settings } from "../../../settings";
 import { assetUrl } from "../../../utils/asset_url";
 
 /** Opens the app's page in the store; whether it opened is not checked. */
-export function openUrl(): void {
+function openUrl(): void {
   urlOpener.launch(settings.storePageUrl);
 }
 

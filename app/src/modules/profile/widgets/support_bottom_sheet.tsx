@@ -9,7 +9,7 @@ import { ShowMeassage } from "../../../utils/show_message";
 import { ProfileController } from "../profile_controller";
 
 /** Puts the support address on the clipboard and says so once it is there. */
-export async function copySupportEmail(): Promise<void> {
+async function copySupportEmail(): Promise<void> {
   try {
     await clipboard.setText(settings.supportEmail);
   } catch {

@@ -1,6 +1,6 @@
 import { BellRing } from "lucide-react";
+import { ThreeBounce } from "../../../core/framework/three_bounce";
 import { useController } from "../../../core/framework/use_controller";
-import { ThreeBounce } from "../../../global/widgets/three_bounce";
 import { ReminderController, reminderTexts } from "../reminder_controller";
 import styles from "./reminder_sheet.module.css";
 

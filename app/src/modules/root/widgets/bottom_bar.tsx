@@ -1,8 +1,9 @@
 import { CalendarDays, ChartLine, Gamepad2, House, type LucideIcon } from "lucide-react";
 import { useController } from "../../../core/framework/use_controller";
+import { TabIndex } from "../../../global/shell";
 import { assetUrl } from "../../../utils/asset_url";
 import { openChatPage } from "../../chatbot/open_chat";
-import { RootController, TabIndex } from "../root_controller";
+import { RootController } from "../root_controller";
 import styles from "./bottom_bar.module.css";
 import { needsNetwork } from "./no_connection_panel";
 

@@ -9,7 +9,7 @@ import { ColorConstants, cssColor } from "../../../core/value/colors";
 import { offlineMode } from "../../../data/offline/offline_mode";
 import { RootController } from "../root_controller";
 
-export const offlineTexts = {
+const offlineTexts = {
   noConnection: "اتصال به اینترنت برقرار نیست",
   onlyTasks: "بدون اینترنت فقط فعالیت‌ها در دسترس است؛ تغییرها روی دستگاه می‌مانند و بعد فرستاده می‌شوند",
   retry: "تلاش دوباره",

@@ -1,8 +1,9 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
 import { Nav } from "../../../core/framework/navigator";
 import { useStackEntry } from "../../../core/framework/navigator_view";
+import { Curves } from "../../../core/framework/page_controller";
 import { useObservable } from "../../../core/framework/use_observable";
-import { Curves } from "./page_controller";
+import { usePointerDrag } from "../../../core/framework/use_pointer_drag";
 import styles from "./side_drawer.module.css";
 import type { SideDrawerController } from "./side_drawer_controller";
 
@@ -16,18 +17,6 @@ interface SideDrawerProps {
   openScale?: number;
   radius?: number;
   durationMs?: number;
-}
-
-interface Drag {
-  readonly id: number;
-  readonly x: number;
-  readonly y: number;
-  readonly from: number;
-  dragging: boolean;
-  progress: number;
-  lastX: number;
-  lastT: number;
-  velocity: number;
 }
 
 /** Movement before a touch counts as a swipe rather than a tap. */
@@ -63,7 +52,8 @@ export function SideDrawer({
 }: SideDrawerProps) {
   useObservable(controller);
   const host = useRef<HTMLDivElement>(null);
-  const drag = useRef<Drag | null>(null);
+  /** Where the drawer stood when the press began (1 open), and where the finger has taken it. */
+  const drag = useRef({ from: 0, progress: 0 });
   const justDragged = useRef(false);
   const open = controller.isOpen;
   const entry = useStackEntry();
@@ -95,60 +85,38 @@ export function SideDrawer({
     else controller.hideDrawer();
   };
 
-  const onPointerDown = (event: React.PointerEvent<HTMLDivElement>) => {
-    if (event.pointerType === "mouse" && event.button !== 0) return;
-    if (!host.current || ownsHorizontalDrag(event.target, host.current)) return;
-    drag.current = {
-      id: event.pointerId,
-      x: event.clientX,
-      y: event.clientY,
-      from: open ? 1 : 0,
-      dragging: false,
-      progress: open ? 1 : 0,
-      lastX: event.clientX,
-      lastT: event.timeStamp,
-      velocity: 0,
-    };
-  };
-
-  const onPointerMove = (event: React.PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    const el = host.current;
-    if (!d || !el || d.id !== event.pointerId) return;
-    const dx = event.clientX - d.x;
-    const dy = event.clientY - d.y;
-    if (!d.dragging) {
-      if (Math.abs(dy) > slop && Math.abs(dy) > Math.abs(dx)) {
-        drag.current = null; // a vertical scroll, not ours
-        return;
-      }
-      if (Math.abs(dx) <= slop) return;
-      d.dragging = true;
-      el.setPointerCapture?.(event.pointerId);
-    }
-    const travel = Math.max(1, el.clientWidth * openRatio);
-    d.progress = Math.min(1, Math.max(0, d.from + dx / travel));
-    const dt = event.timeStamp - d.lastT;
-    if (dt > 0) d.velocity = (event.clientX - d.lastX) / dt;
-    d.lastX = event.clientX;
-    d.lastT = event.timeStamp;
-    setProgress(d.progress);
-  };
-
-  const onPointerEnd = (event: React.PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.id !== event.pointerId) return;
-    drag.current = null;
-    if (!d.dragging) return;
-    justDragged.current = true;
-    setTimeout(() => {
-      justDragged.current = false;
-    }, 0);
-    if (event.type === "pointercancel") settle(d.from === 1);
-    else if (d.velocity > flingSpeed) settle(true);
-    else if (d.velocity < -flingSpeed) settle(false);
-    else settle(d.progress > 0.5);
-  };
+  const handlers = usePointerDrag({
+    accept: (event) => {
+      if (event.pointerType === "mouse" && event.button !== 0) return false;
+      if (!host.current || ownsHorizontalDrag(event.target, host.current)) return false;
+      drag.current = { from: open ? 1 : 0, progress: open ? 1 : 0 };
+      return true;
+    },
+    axis: "x",
+    slop,
+    // A vertical scroll is not ours.
+    yieldsToCrossAxis: true,
+    capture: true,
+    onMove: ({ dx }) => {
+      const el = host.current;
+      if (!el) return;
+      const travel = Math.max(1, el.clientWidth * openRatio);
+      drag.current.progress = Math.min(1, Math.max(0, drag.current.from + dx / travel));
+      setProgress(drag.current.progress);
+    },
+    onEnd: ({ started, velocityX }, cancelled) => {
+      if (!started) return;
+      justDragged.current = true;
+      setTimeout(() => {
+        justDragged.current = false;
+      }, 0);
+      const { from, progress } = drag.current;
+      if (cancelled) settle(from === 1);
+      else if (velocityX > flingSpeed) settle(true);
+      else if (velocityX < -flingSpeed) settle(false);
+      else settle(progress > 0.5);
+    },
+  });
 
   const vars = {
     "--open-ratio": openRatio,
@@ -165,10 +133,7 @@ export function SideDrawer({
       style={vars}
       data-open={open}
       data-testid="side-drawer"
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
+      {...handlers}
       onClickCapture={(event) => {
         // The release of a swipe is not a tap on whatever lies under the finger.
         if (justDragged.current) {

@@ -1,6 +1,6 @@
 import { type ComponentType, useState } from "react";
+import type { PageController } from "../../../core/framework/page_controller";
 import { useObservable } from "../../../core/framework/use_observable";
-import type { PageController } from "./page_controller";
 
 interface TabPageViewProps {
   controller: PageController;

@@ -56,7 +56,7 @@ export function ChoiceField({
   );
 }
 
-export function buildSelectLesson(controller: TasksController): ReactNode {
+function buildSelectLesson(controller: TasksController): ReactNode {
   return (
     <ChoiceField
       entries={controller.lessons}
@@ -67,7 +67,7 @@ export function buildSelectLesson(controller: TasksController): ReactNode {
   );
 }
 
-export function buildSelectCategory(controller: TasksController): ReactNode {
+function buildSelectCategory(controller: TasksController): ReactNode {
   return (
     <ChoiceField
       entries={controller.categories}

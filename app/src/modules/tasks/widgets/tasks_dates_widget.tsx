@@ -3,6 +3,7 @@ import { useLayoutEffect, useRef } from "react";
 import { useController } from "../../../core/framework/use_controller";
 import { ColorConstants, cssColor } from "../../../core/value/colors";
 import { localDateText, localDateTimeText } from "../../../utils/date_services";
+import { persianNumber } from "../../../utils/digits";
 import { TasksController } from "../tasks_controller";
 
 const weekdays = ["یکشنبه", "دوشنبه", "سه‌شنبه", "چهارشنبه", "پنجشنبه", "جمعه", "شنبه"];
@@ -21,10 +22,6 @@ const months = [
   "اسفند",
 ];
 
-export function persianDigits(value: number): string {
-  return String(value).replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
-}
-
 /** Local midnights from the day of `from` to the day of `to` (texts whose first ten characters are the day). */
 export function stripDays(from: string, to: string): Date[] {
   const parse = (text: string) => {
@@ -42,7 +39,7 @@ export function stripDays(from: string, to: string): Date[] {
 /** The Jalali day as the wide item writes it: weekday, day and month. */
 export function jalaliDayTitle(day: Date): { weekday: string; day: string; month: string } {
   const { jm, jd } = toJalaali(day.getFullYear(), day.getMonth() + 1, day.getDate());
-  return { weekday: weekdays[day.getDay()] ?? "", day: persianDigits(jd), month: months[jm - 1] ?? "" };
+  return { weekday: weekdays[day.getDay()] ?? "", day: persianNumber(jd), month: months[jm - 1] ?? "" };
 }
 
 /** The strip of days from ten before the controller's first day to ten after, in the Jalali calendar. */

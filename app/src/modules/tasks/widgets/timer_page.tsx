@@ -8,7 +8,7 @@ import { MyDialog } from "../../../global/widgets/my_dialog";
 import { TasksController } from "../tasks_controller";
 import { ChoiceField } from "./task_form";
 
-export const timerTexts = {
+const timerTexts = {
   leaveTitle: "مطمئنی؟",
   leaveDescription: "اگر خارج بشی اطلاعاتی که ذخیره نکردی از بین میره",
   leave: "خروج",
@@ -50,7 +50,7 @@ export function openTimerPage(): Promise<unknown> {
   return opened;
 }
 
-export function TimerPage() {
+function TimerPage() {
   const controller = useController(TasksController);
   const running = controller.stopwatch.isRunning;
   const [from, to] = running

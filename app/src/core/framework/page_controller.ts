@@ -1,4 +1,4 @@
-import { Observable } from "../../../core/framework/observable";
+import { Observable } from "./observable";
 
 /** CSS easings of the named curves the shell animates with. */
 export const Curves = {

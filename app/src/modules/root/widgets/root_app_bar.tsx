@@ -1,10 +1,10 @@
 import { Menu } from "lucide-react";
-import { useController } from "../../core/framework/use_controller";
-import { RootController } from "../../modules/root/root_controller";
-import { needsNetwork } from "../../modules/root/widgets/no_connection_panel";
-import { openShopPage } from "../../modules/shop/shop_pages";
-import { UsersCoinWidget } from "./coins_widget";
-import { ProfileImage } from "./profile_image";
+import { useController } from "../../../core/framework/use_controller";
+import { UsersCoinWidget } from "../../../global/widgets/coins_widget";
+import { ProfileImage } from "../../../global/widgets/profile_image";
+import { openShopPage } from "../../shop/shop_pages";
+import { RootController } from "../root_controller";
+import { needsNetwork } from "./no_connection_panel";
 import styles from "./root_app_bar.module.css";
 
 /** The shell's app bar, right to left: picture, name over coins, and the menu button at the far left. */
