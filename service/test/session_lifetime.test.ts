@@ -59,11 +59,11 @@ describe("the idle lifetime of a session", () => {
     expect(await statuses(idle)).toEqual([401, 401]);
   });
 
-  it("counts the 90 days from the last use, to the millisecond", async () => {
+  it("counts the 90 days from the last use, to the second", async () => {
     const key = await signIn(service, nextPhone());
     service.clock.advance(90 * DAY);
     expect(await statuses(key)).toEqual([200, 200]);
-    service.clock.advance(90 * DAY + 1);
+    service.clock.advance(90 * DAY + 1000);
     expect(await statuses(key)).toEqual([401, 401]);
   });
 
@@ -89,7 +89,7 @@ describe("the idle lifetime of a session", () => {
     const key = await signIn(service, nextPhone());
     service.clock.advance(2 * DAY);
     expect(await statuses(key)).toEqual([200, 200]);
-    service.clock.advance(2 * DAY + 1);
+    service.clock.advance(2 * DAY + 1000);
     expect(await statuses(key)).toEqual([401, 401]);
   });
 

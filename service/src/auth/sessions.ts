@@ -16,19 +16,20 @@ export interface SessionCutoffs {
 }
 
 /**
- * The cutoffs at a time, kept for the millisecond: under load many requests share one, and the
- * check then costs two comparisons of texts (ISO times of one form compare as they sort).
+ * The cutoffs at a time, counted from the start of its second and kept for that second: building
+ * them for every request cost a tenth of the profile read, while a lifetime of days needs no finer
+ * grain. The check then costs two comparisons of texts (ISO times of one form compare as they sort).
  */
 export function sessionCutoffs(lifetime: SessionLifetime): (now: Date) => SessionCutoffs {
-  let at = Number.NaN;
+  let second = Number.NEGATIVE_INFINITY;
   let cutoffs: SessionCutoffs = { activeSince: "", touchBefore: "" };
   return (now) => {
     const time = now.getTime();
-    if (time !== at) {
-      at = time;
+    if (time - second >= 1000 || time < second) {
+      second = time - (time % 1000);
       cutoffs = {
-        activeSince: new Date(time - lifetime.idleDays * DAY_MS).toISOString(),
-        touchBefore: new Date(time - DAY_MS).toISOString(),
+        activeSince: new Date(second - lifetime.idleDays * DAY_MS).toISOString(),
+        touchBefore: new Date(second - DAY_MS).toISOString(),
       };
     }
     return cutoffs;
