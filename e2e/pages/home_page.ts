@@ -1,10 +1,5 @@
 import type { CDPSession, Locator, Page } from "playwright-core";
 
-/** Makes the fortune wheel draw entry `index` (0 to 31) of its table on every spin. */
-export function fixedDraw(index: number): string {
-  return `Math.random = () => ${(index + 0.5) / 32};`;
-}
-
 /** The home tab as a student sees it. */
 export class HomeTab {
   private cdp: CDPSession | null = null;
@@ -134,6 +129,11 @@ export class FortunePage {
 
   async spin(): Promise<void> {
     await this.root.getByTestId("spin-button").tap();
+  }
+
+  /** The loading overlay shown while the service draws the prize. */
+  get reporting(): Locator {
+    return this.page.getByTestId("loading-overlay");
   }
 
   /** Waits until the wheel has come to rest on `slice` after a turn. */

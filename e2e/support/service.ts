@@ -1,11 +1,12 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 
 export const repoRoot = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 const tsx = join(repoRoot, "node_modules", ".bin", "tsx");
+const fixedDraw = pathToFileURL(join(repoRoot, "e2e", "support", "fixed_draw.mjs")).href;
 
 export interface OutboxLine {
   phone: string;
@@ -35,10 +36,20 @@ export class ServiceUnderTest {
       OTP_OUTBOX: join(dir, "outbox.jsonl"),
       APP_DIST: join(repoRoot, "app", "dist"),
       LOG_LEVEL: "warn",
+      NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ""} --import=${fixedDraw}`.trim(),
+      VARDINO_E2E_DRAW_FILE: join(dir, "fortune-draw"),
       ...settings,
     };
     const { child, url } = await launch(env);
     return new ServiceUnderTest(url, child, dir, env);
+  }
+
+  /**
+   * Makes the fortune wheel's draw pick entry `entry` (0 to 31) of its table from now on: the
+   * first 15 are nothing, then six of 2 coins, four of 4, four of 5, two of 6, and the last 8.
+   */
+  async fixDraw(entry: number): Promise<void> {
+    await writeFile(this.env.VARDINO_E2E_DRAW_FILE as string, String(entry));
   }
 
   /** Creates a student directly in the database and returns the stored form of the session ("Token <key>"). */

@@ -60,10 +60,11 @@ describe("tutor chat", () => {
     expect(await chat.lines(chat.botMessages.first())).toEqual(texts.greeting);
 
     // The price line reads, right to left: the question's price, a coin, the photo's price, a coin.
+    // The built-in tutor cannot read photos, so a photo costs nothing whatever AI_PRICE_IMAGE says.
     await page.waitForFunction(
       () => document.querySelector('[data-testid="chat-price"]')?.textContent === " 5 ",
     );
-    expect(await chat.priceLine.textContent()).toBe(" برای پرسیدن هر سوال  5  و برای هر عکس  3  نیاز داری ");
+    expect(await chat.priceLine.textContent()).toBe(" برای پرسیدن هر سوال  5  و برای هر عکس  0  نیاز داری ");
     expect(await chat.priceLine.locator("img").count()).toBe(2);
 
     await chat.ask("2x+3=7 رو حل کن");

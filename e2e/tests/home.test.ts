@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { FortunePage, fixedDraw, HomeTab } from "../pages/home_page";
+import { FortunePage, HomeTab } from "../pages/home_page";
 import { platformSpy, ShellPage } from "../pages/shell";
 import { TimerScreen } from "../pages/tasks_page";
 import { openApp, readPreference, storePreference } from "../support/app";
@@ -12,6 +12,9 @@ const texts = {
   used: "شانست رو برای امروز امتحان کردی . میتونی فردا دوباره تلاش کنی",
   latest: "شما درحال استفاده از آخرین نسخه نرم افزار هستید",
   noChats: "هنوز مکالمه ای با دانوک نداشتی",
+  failed: "خطایی رخ داده. دوباره تلاش کن",
+  tutorTitle: "هرچی دلت بخواد میتونی بپرسی",
+  tutorPhotos: "حتی میتونی عکس سوالات رو بفرستی",
 };
 
 let lastPhone = 9124000000;
@@ -133,9 +136,10 @@ describe("home", () => {
     expect(await home.legend()).toEqual([["1", "100.0 % "]]);
   });
 
-  it("the fortune banner opens the wheel, which stops on the drawn slice and brings the coins; a second spin is refused", async () => {
-    // Entry 31 of the draw table is the 8-coin win.
-    const { shell, home } = await open({ initScript: fixedDraw(31) });
+  it("the fortune banner opens the wheel, which stops on the slice the service drew and brings the coins; a second spin is refused", async () => {
+    // Entry 31 of the service's draw table is the 8-coin win.
+    await service.fixDraw(31);
+    const { shell, home, release } = await open({ hold: "**/api/users/fortune/" });
     await home.waitUntilLoaded();
     await shell.coins.filter({ hasNotText: /^0$/ }).waitFor();
     const before = Number(await shell.coins.textContent());
@@ -152,7 +156,12 @@ describe("home", () => {
     expect(await wheel.sliceAtTop()).toBe(0);
     await snap(page, "fortune-wheel");
 
+    // The service is asked first, under the loading overlay; the wheel waits for its answer.
     await wheel.spin();
+    await wheel.reporting.waitFor();
+    expect(await wheel.wheel.getAttribute("data-target")).toBe("");
+    release();
+    await wheel.reporting.waitFor({ state: "hidden" });
     await wheel.stoppedOn(8);
     expect(await wheel.sliceAtTop()).toBe(8);
     await page.getByText(texts.won).waitFor();
@@ -167,6 +176,27 @@ describe("home", () => {
     await page.getByText(texts.used).waitFor();
     expect(await wheel.wheel.getAttribute("data-target")).toBe("");
     expect(await shell.coins.textContent()).toBe(String(before + 8));
+  });
+
+  it("a spin the service cannot answer turns nothing and says so, and the wheel may be spun again", async () => {
+    await service.fixDraw(0);
+    const { home } = await open();
+    await page.route("**/api/users/fortune/", (route) =>
+      route.fulfill({ status: 503, contentType: "application/json", body: '{"detail": "در دسترس نیست"}' }),
+    );
+    await home.waitUntilLoaded();
+    await home.tapBanner("fortune");
+    const wheel = new FortunePage(page);
+    await wheel.root.waitFor();
+    await wheel.spin();
+    await page.getByText(texts.failed).waitFor();
+    await wheel.reporting.waitFor({ state: "hidden" });
+    expect(await wheel.wheel.getAttribute("data-target")).toBe("");
+    await snap(page, "fortune-wheel-failed");
+
+    await page.unroute("**/api/users/fortune/");
+    await wheel.spin();
+    await wheel.stoppedOn(1);
   });
 
   it("the update banner says the app is current when the service announces no newer build", async () => {
@@ -186,6 +216,50 @@ describe("home", () => {
     expect(await timer.time.textContent()).toBe("0:00:00");
     await timer.leave();
     await home.timerCard.waitFor();
+  });
+});
+
+describe("the tutor card's photo line", () => {
+  let browser: Browser;
+  let context: BrowserContext | undefined;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await closePhone(context);
+    context = undefined;
+  });
+
+  it.each([
+    ["the built-in tutor, which cannot read photos", false, {}],
+    [
+      "a configured model, which reads them",
+      true,
+      // Never asked here: the address only has to be one.
+      { TUTOR_API_URL: "http://127.0.0.1:9/v1", TUTOR_API_KEY: "test-key", TUTOR_MODEL: "vision" },
+    ],
+  ])("with %s, the line is shown: %s", async (_, shown, settings) => {
+    const service = await ServiceUnderTest.start(settings);
+    try {
+      const session = await service.createUser(`0${++lastPhone}`, { name: "سارا", grade: 1 });
+      const phone = await newPhone(browser, service.url);
+      context = phone.context;
+      const page = phone.page;
+      await context.addInitScript(platformSpy);
+      await ShellPage.openWithSession(page, session, { tourSeen: true });
+      const home = new HomeTab(page);
+      await home.waitUntilLoaded();
+      await home.tutorCard.getByText(texts.tutorTitle).waitFor();
+      expect(await home.tutorCard.getByText(texts.tutorPhotos).count()).toBe(shown ? 1 : 0);
+      await home.tutorCard.scrollIntoViewIfNeeded();
+      await snap(page, shown ? "home-tutor-card-photos" : "home-tutor-card");
+    } finally {
+      await service.dispose();
+    }
   });
 });
 

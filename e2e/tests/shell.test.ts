@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { AuthPageModel } from "../pages/auth_page";
 import { platformSpy, ShellPage, type TabName } from "../pages/shell";
 import { readPreference, waitForRoute } from "../support/app";
 import { closePhone, launchBrowser, newPhone, snap } from "../support/browser";
@@ -351,6 +352,32 @@ describe("main shell", () => {
       await dialog.getByRole("button", { name: "امتیاز دادن" }).click();
       expect(await shell.openedLinks()).toEqual([defaults.storePageUrl]);
       expect(await dialog.isVisible()).toBe(true);
+    });
+
+    it("ends the session on the service as it signs out, and shows nothing of the answer", async () => {
+      const student = await signedInStudent();
+      const otherDevice = await service.createUser(`0${lastPhone}`);
+      await newDevice();
+      const shell = await ShellPage.openWithSession(page, student.session, { tourSeen: true });
+      await shell.studentName.filter({ hasText: student.name }).waitFor();
+      const ended = page.waitForResponse((response) => response.url().endsWith("/api/users/logout/"));
+      await shell.openDrawerWithMenu();
+      await shell.drawerEntry("خروج").click();
+      await page.getByTestId("logout-dialog").getByRole("button", { name: "خروج" }).click();
+      await waitForRoute(page, "/auth");
+
+      const answer = await ended;
+      expect([answer.request().method(), answer.request().headers().authorization, answer.status()]).toEqual([
+        "POST",
+        student.session,
+        200,
+      ]);
+      const profileWith = async (session: string) =>
+        (await fetch(`${service.url}/api/game/avatar/user/`, { headers: { Authorization: session } })).status;
+      expect(await profileWith(student.session)).toBe(401);
+      expect(await profileWith(otherDevice)).toBe(200);
+      expect(await new AuthPageModel(page).snackbar.count()).toBe(0);
+      await snap(page, "signed-out");
     });
 
     it("signs out only after confirming, keeps the tour flag, and stays signed out after a reload", async () => {

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { FortunePage, fixedDraw, HomeTab } from "../pages/home_page";
+import { FortunePage, HomeTab } from "../pages/home_page";
 import { ShellPage } from "../pages/shell";
 import { EditPageModel, ShopPageModel } from "../pages/shop_page";
 import { TasksPage } from "../pages/tasks_page";
@@ -299,8 +299,8 @@ describe("avatar shop and profile editing", () => {
     it("a purchase the wallet cannot cover succeeds once the wheel has paid, and the balance drops everywhere", async () => {
       const session = await poor.createUser(`0${++lastPhone}`, { name: "سارا رضایی", grade: 9 });
       ({ context, page } = await newPhone(browser, poor.url));
-      // Entry 31 of the wheel's draw table is the 8-coin win.
-      await context.addInitScript(fixedDraw(31));
+      // Entry 31 of the service's draw table is the 8-coin win.
+      await poor.fixDraw(31);
       const shell = await ShellPage.openWithSession(page, session, { tourSeen: true });
       await shell.coins.filter({ hasText: "145" }).waitFor();
 

@@ -117,6 +117,20 @@ describe("splash", () => {
     expect(await readPreference(page, "isLogin")).toBeUndefined();
   });
 
+  it("signs out at the next start a session that the student ended on every device", async () => {
+    const session = await service.createUser("09120000015");
+    const otherDevice = await service.createUser("09120000015");
+    const ended = await fetch(`${service.url}/api/users/logout/all/`, {
+      method: "POST",
+      headers: { Authorization: otherDevice },
+    });
+    expect(ended.status).toBe(200);
+    await phoneWithSession(session);
+    await openApp(page);
+    await waitForRoute(page, "/auth");
+    expect(await readPreference(page, "api_token")).toBeUndefined();
+  });
+
   it("shows the no-connection row without a network, and Retry continues once it is back", async () => {
     await freshPhone();
     // The app's code arrives, then the network drops before it starts.

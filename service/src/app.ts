@@ -8,6 +8,7 @@ import type { Config } from "./config.js";
 import { type Db, openDatabase } from "./db/database.js";
 import { prepareDatabase } from "./db/seed.js";
 import { GameService } from "./game/game_service.js";
+import { type RandomIndex, secureRandomIndex } from "./home/fortune_draw.js";
 import { installBodyDrain } from "./http/body_drain.js";
 import { clientErrorHandler, detail, HTTP_MESSAGES, installErrorHandler } from "./http/errors.js";
 import { loggedRequest } from "./http/logged_url.js";
@@ -55,6 +56,8 @@ export interface AppDependencies {
   tutor: TutorProvider;
   /** The chat's second tutor, for questions to the bot "gemini"; by default the one its settings name. */
   geminiTutor: TutorProvider;
+  /** The fortune wheel's uniform source; by default the system's cryptographic one. */
+  random: RandomIndex;
 }
 
 /**
@@ -123,7 +126,7 @@ export async function buildApp(
   await installOpenApi(app);
   installSecurityHeaders(app, { mediaOrigins: mediaOriginsOf(config) });
   await app.register(compress);
-  installAuth(app, db);
+  installAuth(app, db, clock, { idleDays: config.sessionIdleDays });
 
   const signIn = new SignInService({
     db,
@@ -151,8 +154,10 @@ export async function buildApp(
     db,
     clock,
     aiPrice: config.aiPrice,
+    photoAnswers: tutor.readsPhotos,
     appLatest: config.appLatest,
     bannerVideoUrl: config.bannerVideoUrl,
+    random: dependencies.random ?? secureRandomIndex,
   });
   await app.register(chatHistoryRoutes, { db });
   const photos = createPhotoStore(config.mediaStore, config.mediaDir, app.log);
@@ -169,7 +174,10 @@ export async function buildApp(
   await app.register(shopRoutes, { db, clock });
 
   await app.register(gameRoutes, {
-    game: new GameService(db, clock, { studyMinutesPerPoint: config.studyMinutesPerPoint }),
+    game: new GameService(db, clock, {
+      studyMinutesPerPoint: config.studyMinutesPerPoint,
+      studyMinutesPerDayCap: config.studyMinutesPerDayCap,
+    }),
   });
 
   await app.register(streakRoutes, { db, clock, bestReward: config.streakBestReward });

@@ -65,6 +65,10 @@ export interface Config {
   logSlowMs: number;
   /** Ticked study minutes that make one point of the battle pass. */
   studyMinutesPerPoint: number;
+  /** Ticked study minutes of one day that count toward points at most. */
+  studyMinutesPerDayCap: number;
+  /** Days without use after which a session ends. */
+  sessionIdleDays: number;
   /** Coins for each new best study streak (once per best, at most once a day); 0 pays none. */
   streakBestReward: number;
   /** Web Push keys of the study reminders; null: reminders are off on this service. */
@@ -232,6 +236,14 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     logSlowMs: readInteger("LOG_SLOW_MS", read("LOG_SLOW_MS"), 1000, 0, 3_600_000),
     studyMinutesPerPoint: readInteger("STUDY_MINUTES_PER_POINT", read("STUDY_MINUTES_PER_POINT"), 5, 1, 1440),
+    sessionIdleDays: readInteger("SESSION_IDLE_DAYS", read("SESSION_IDLE_DAYS"), 90, 1, 3650),
+    studyMinutesPerDayCap: readInteger(
+      "STUDY_MINUTES_PER_DAY_CAP",
+      read("STUDY_MINUTES_PER_DAY_CAP"),
+      960,
+      1,
+      1440,
+    ),
     streakBestReward: readInteger("STREAK_BEST_REWARD", read("STREAK_BEST_REWARD"), 20, 0, 1_000_000),
     vapid: readVapid(read),
     reminderIntervalSeconds: readInteger("REMINDER_INTERVAL", read("REMINDER_INTERVAL"), 60, 0, 3600),

@@ -98,8 +98,10 @@ describe.skipIf(testDatabaseKind() === "sqlite")("answers from SQLite and from P
   let onPostgres: unknown[];
 
   beforeAll(async () => {
-    const sqlite = await startTestService({}, {}, "sqlite");
-    const postgres = await startTestService();
+    // The fortune wheel draws the same prize on both (the table's last entry, 8 coins).
+    const draw = { random: (count: number) => count - 1 };
+    const sqlite = await startTestService({}, draw, "sqlite");
+    const postgres = await startTestService({}, draw);
     try {
       onSqlite = await answers(sqlite);
       onPostgres = await answers(postgres);

@@ -19,6 +19,7 @@ const SPORT = TASK_CATEGORIES[0]!.id;
 
 /** A tutor the tests steer: answers, fails, or waits until let go. */
 class FakeTutor implements TutorProvider {
+  readonly readsPhotos = true;
   readonly name = "fake";
   requests: TutorRequest[] = [];
   behaviour: "answer" | "fail" | "timeout" = "answer";

@@ -10,6 +10,7 @@ import { auth, json, signIn, startTestService, type TestService } from "./helper
 
 /** A tutor the tests steer: answers with its text, fails, throws by mistake, or waits until let go. */
 class FakeTutor implements TutorProvider {
+  readsPhotos = true;
   requests: TutorRequest[] = [];
   behaviour: "answer" | "fail" | "timeout" | "bug" = "answer";
   reply = "جواب \\(x = 2\\)";
@@ -104,6 +105,7 @@ describe("tutor chat", () => {
       tutor.requests = [];
       tutor.behaviour = "answer";
       tutor.reply = "جواب \\(x = 2\\)";
+      tutor.readsPhotos = true;
       tutor.letGo();
     }
   });
@@ -308,6 +310,22 @@ describe("tutor chat", () => {
   });
 
   describe("photos", () => {
+    it.each([
+      ["gpt", "gpt", PRICES.chat],
+      ["gemini", "gpt", PRICES.chat + PRICES.image],
+      ["gemini", "gemini", PRICES.chat],
+      ["gpt", "gemini", PRICES.chat + PRICES.image],
+    ] as const)(
+      "a photo to %s while %s cannot read photos costs %i: the question, and the photo only if read",
+      async (bot, blind, price) => {
+        (blind === "gpt" ? gpt : gemini).readsPhotos = false;
+        const response = await ask([...question("این رو حل کن", undefined, bot), photoPart(png())]);
+        expect(response.statusCode).toBe(200);
+        expect(await coins()).toBe(100 - price);
+        expect(photos()).toHaveLength(1);
+      },
+    );
+
     it("stores a photo under a generated name, shows it in the messages and charges it", async () => {
       const bytes = png(2048);
       const response = await ask([...question("این رو حل کن"), photoPart(bytes)]);
@@ -506,8 +524,21 @@ describe("tutor chat with the built-in tutor", () => {
     expect(await askText(message)).toContain(formula);
   });
 
-  it("says it cannot read a photo", async () => {
+  it("says it cannot read a photo, and charges the question alone", async () => {
+    const coin = async () =>
+      (await service.db.selectFrom("wallet").select("coin").executeTakeFirstOrThrow()).coin;
+    const before = await coin();
     expect(await askText("این سوال", png())).toContain("نمی‌توانم عکس را بخوانم");
+    expect(await coin()).toBe(before - PRICES.chat);
+  });
+
+  it("announces a photo price of 0 and no photo answers on the home dashboard", async () => {
+    const answer = await service.app.inject({ method: "GET", url: "/api/users/home/", headers: auth(key) });
+    const body = json(answer) as { ai_price: object; photo_answers: boolean };
+    expect([body.ai_price, body.photo_answers]).toEqual([
+      { chart: PRICES.chart, chat: PRICES.chat, image: 0 },
+      false,
+    ]);
   });
 
   it("advises from the student's own activities", async () => {

@@ -53,6 +53,7 @@ function photoQuestion(key: string, image: Buffer) {
 
 const downTutor: TutorProvider = {
   name: "down",
+  readsPhotos: true,
   answer: async () => {
     throw new TutorError("unavailable", "down");
   },
@@ -157,8 +158,8 @@ describe.each(STORES)("chat photos in the $name store", (store) => {
     const image = photo(JPEG, 300 * 1024);
     const asked = await service.app.inject(photoQuestion(key, image));
     expect(asked.statusCode).toBe(200);
-    const price = service.config.aiPrice.chat + service.config.aiPrice.image;
-    expect(await coins(service)).toBe(service.config.startingCoins - price);
+    // The built-in tutor cannot read photos: the question is charged, the photo is not.
+    expect(await coins(service)).toBe(service.config.startingCoins - service.config.aiPrice.chat);
 
     const names = await stored();
     expect(names).toEqual([expect.stringMatching(/^chat\/[0-9a-f]{32}\.jpg$/)]);

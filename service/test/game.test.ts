@@ -217,6 +217,95 @@ describe("points", () => {
   });
 });
 
+describe("the day's cap on study minutes", () => {
+  /** Ten activities of the day, ticked, of `minutes` each. */
+  const logTen = async (student: Student, day: string, minutes: number) => {
+    for (let i = 0; i < 10; i++) await logActivity(student, day, minutes);
+  };
+
+  it("counts at most 960 ticked study minutes of a day in the battle pass and the three rankings", async () => {
+    const [farmer, steady] = [await newStudent("الف"), await newStudent("ب")];
+    await logTen(farmer, "2026-03-19", 1440);
+    await logTen(steady, "2026-03-19", 96);
+    const pass = await battlePass(farmer);
+    // 960 minutes → 192 points; the day's 60 minutes, 3 activities and whole plan (20, 15, 15);
+    // the week's 600 minutes (100). Ten activities of 96 minutes count the same.
+    expect(pass.user_level.xp).toBe(192 + 50 + 100);
+    expect(pass.user_level).toEqual((await battlePass(steady)).user_level);
+    for (const period of ["week", "month", "total"]) {
+      const rows = (await ranking(farmer, period)).ranks.filter((row) =>
+        ["الف", "ب"].includes(row.user.user.user.name ?? ""),
+      );
+      expect(rows.map((row) => row.total_xp)).toEqual([pass.user_level.xp, pass.user_level.xp]);
+    }
+  });
+
+  it("caps each day by itself, and keeps the activities and the charts as logged", async () => {
+    const student = await newStudent();
+    await logActivity(student, "2026-03-18", 1440);
+    await logActivity(student, "2026-03-18", 1440);
+    const afterOne = (await battlePass(student)).user_level.xp;
+    await logActivity(student, "2026-03-19", 1440);
+    const afterTwo = (await battlePass(student)).user_level.xp;
+    // The second day adds its own 960 minutes (192 points) and its own day's challenges (50).
+    expect(afterTwo - afterOne).toBe(192 + 20 + 15);
+
+    const list = await get<{ time: number }[]>(student, "/api/tasks/tasks/?due_date=2026-03-18");
+    expect(list.map((task) => task.time)).toEqual([1440, 1440]);
+    const chart = await service.app.inject({
+      method: "GET",
+      url: "/api/tasks/chart?type=lesson&period=week",
+      headers: auth(student.key),
+    });
+    expect(chart.statusCode).toBe(200);
+    expect(Object.values((json(chart) as { all: Record<string, number> }).all)).toEqual([(3 * 1440) / 60]);
+  });
+
+  it("judges the challenges by the capped minutes", async () => {
+    const capped = await startTestService({ studyMinutesPerDayCap: 100 });
+    const fresh = service;
+    service = capped;
+    try {
+      capped.clock.set(at("2026-03-19"));
+      lessonId = (await capped.db.selectFrom("lesson").select("id").orderBy("id").executeTakeFirstOrThrow())
+        .id;
+      const student = await newStudent();
+      await logActivity(student, "2026-03-19", 700);
+      const weekly = await challenges(student, "weekly");
+      // 100 minutes counted: the day's 60 minutes are met, the week's 600 are not.
+      expect(weekly.find((c) => c.type === "study_minutes")?.is_completed).toBe(false);
+      expect((await challenges(student, "daily")).find((c) => c.type === "study_minutes")?.is_completed).toBe(
+        true,
+      );
+      expect((await battlePass(student)).user_level.xp).toBe(20 + 20 + 15);
+    } finally {
+      service = fresh;
+      await capped.close();
+    }
+  });
+
+  it("keeps tier rewards already paid when the cap later counts fewer points", async () => {
+    const student = await newStudent();
+    const start = await coins(student);
+    await logActivity(student, "2026-03-19", 900);
+    const paid = (await battlePass(student)).user_level.level;
+    expect(paid).toBeGreaterThanOrEqual(3);
+    const earned = (await coins(student)) - start;
+    const stricter = await startSecondInstance(service, { studyMinutesPerDayCap: 60 });
+    try {
+      const answer = await stricter.app.inject({
+        method: "GET",
+        url: "/api/game/battlepass",
+        headers: auth(student.key),
+      });
+      expect((json(answer) as BattlePass).user_level.level).toBeLessThan(paid);
+      expect(await coins(student)).toBe(start + earned);
+    } finally {
+      await stricter.close();
+    }
+  });
+});
+
 describe("tier rewards", () => {
   it("pays a tier's coins once: reloads, unticking and ticking again never pay twice", async () => {
     const student = await newStudent();

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { servedAppBuildNumber } from "../src/config.js";
 import { HOME_MESSAGES, type HomeAnswer } from "../src/contract/home.js";
 import { postHomeMessage } from "../src/home/dashboard.js";
+import type { TutorProvider } from "../src/tutor/provider.js";
 import { auth, json, signIn, startSecondInstance, startTestService, type TestService } from "./helpers.js";
 
 let phones = 9120000000;
@@ -38,11 +39,14 @@ function mood(service: TestService, key: string, payload: unknown) {
   });
 }
 
+/** A tutor of the bot gpt that reads photos, as a configured model does. */
+const photoReader: TutorProvider = { name: "reader", readsPhotos: true, answer: async () => "جواب" };
+
 describe("home dashboard", () => {
   let service: TestService;
   let key: string;
   beforeAll(async () => {
-    service = await startTestService({ aiPrice: { chart: 25, chat: 7, image: 3 } });
+    service = await startTestService({ aiPrice: { chart: 25, chat: 7, image: 3 } }, { tutor: photoReader });
     key = await signIn(service, nextPhone());
   });
   afterAll(() => service.close());
@@ -74,6 +78,7 @@ describe("home dashboard", () => {
     expect(body.version).toMatchObject({ version_number: servedAppBuildNumber(), is_force: false });
     expect(body.version.title).not.toBe("");
     expect(body.ai_price).toEqual({ chart: 25, chat: 7, image: 3 });
+    expect(body.photo_answers).toBe(true);
     expect(body.fortune_participated).toBe(false);
     expect(body.home_messages).toEqual([]);
     expect(body.prompts.length).toBeGreaterThan(0);
@@ -123,44 +128,63 @@ describe("banner video setting", () => {
 
 describe("fortune", () => {
   let service: TestService;
+  /** The table entry that the next draw picks; each draw moves on by one. */
+  let entry = 0;
   beforeEach(async () => {
-    service = await startTestService();
+    entry = 0;
+    service = await startTestService({}, { random: (count) => entry++ % count });
   });
   afterEach(() => service.close());
 
-  it.each([0, 2, 4, 5, 6, 8])("a spin of %i answers 200, credits it, and uses the day", async (value) => {
-    const key = await signIn(service, nextPhone());
-    const before = await coins(service, key);
-    const answer = await spin(service, key, { fortune: value });
-    expect(answer.statusCode).toBe(200);
-    expect(await coins(service, key)).toBe(before + value);
-    expect((json(await home(service, key)) as HomeAnswer).fortune_participated).toBe(true);
+  it.each([
+    [{ fortune: 8 }, 0, 0],
+    [{ fortune: 0 }, 31, 8],
+    [{ fortune: 3 }, 15, 2],
+    [{ fortune: "8" }, 21, 4],
+    [{}, 25, 5],
+    [{ fortune: null }, 29, 6],
+  ])(
+    "draws the prize itself whatever %j asks (entry %i: %i coins), credits it and uses the day",
+    async (payload, index, value) => {
+      const key = await signIn(service, nextPhone());
+      const before = await coins(service, key);
+      entry = index;
+      const answer = await spin(service, key, payload);
+      expect([answer.statusCode, json(answer)]).toEqual([200, { fortune: value, coin: before + value }]);
+      expect(await coins(service, key)).toBe(before + value);
+      expect((json(await home(service, key)) as HomeAnswer).fortune_participated).toBe(true);
+    },
+  );
+
+  it("gives the weighted spread to many spins asking for 8, each crediting the drawn value", async () => {
+    const won = new Map<number, number>();
+    for (let i = 0; i < 32; i++) {
+      const key = await signIn(service, nextPhone());
+      const before = await coins(service, key);
+      const answer = await spin(service, key, { fortune: 8 });
+      expect(answer.statusCode).toBe(200);
+      const { fortune, coin } = json(answer) as { fortune: number; coin: number };
+      expect([coin, await coins(service, key)]).toEqual([before + fortune, before + fortune]);
+      won.set(fortune, (won.get(fortune) ?? 0) + 1);
+    }
+    // Every entry of the table once: each prize as often as its share of 32.
+    expect(Object.fromEntries(won)).toEqual({ 0: 15, 2: 6, 4: 4, 5: 4, 6: 2, 8: 1 });
   });
 
-  it.each([
-    [{ fortune: 1 }, HOME_MESSAGES.fortuneInvalid],
-    [{ fortune: 3 }, HOME_MESSAGES.fortuneInvalid],
-    [{ fortune: 10 }, HOME_MESSAGES.fortuneInvalid],
-    [{ fortune: -2 }, HOME_MESSAGES.fortuneInvalid],
-    [{ fortune: 2.5 }, HOME_MESSAGES.fortuneInvalid],
-    [{ fortune: "8" }, HOME_MESSAGES.fortuneInvalid],
-    [{ fortune: true }, HOME_MESSAGES.fortuneInvalid],
-    [{ fortune: null }, HOME_MESSAGES.fortuneMissing],
-    [{}, HOME_MESSAGES.fortuneMissing],
-  ])("refuses %j with a Persian message and keeps the day's chance", async (payload, message) => {
+  it("refuses a body that is not a JSON object and keeps the day's chance", async () => {
     const key = await signIn(service, nextPhone());
     const before = await coins(service, key);
-    const answer = await spin(service, key, payload);
+    const answer = await spin(service, key, [8]);
     expect(answer.statusCode).toBe(400);
-    expect(json(answer)).toEqual({ fortune: message });
     expect(await coins(service, key)).toBe(before);
-    expect((await spin(service, key, { fortune: 2 })).statusCode).toBe(200);
+    expect((await spin(service, key, { fortune: 0 })).statusCode).toBe(200);
   });
 
   it("refuses a second spin the same day, a win or not, and allows one the next day", async () => {
     const key = await signIn(service, nextPhone());
     const before = await coins(service, key);
-    expect((await spin(service, key, { fortune: 0 })).statusCode).toBe(200);
+    expect(json(await spin(service, key, { fortune: 0 }))).toMatchObject({ fortune: 0 });
+    entry = 31;
     const again = await spin(service, key, { fortune: 8 });
     expect(again.statusCode).toBe(400);
     expect(json(again)).toEqual({ detail: HOME_MESSAGES.fortuneUsed });
@@ -168,7 +192,8 @@ describe("fortune", () => {
 
     service.clock.advance(24 * 60 * 60 * 1000);
     expect((json(await home(service, key)) as HomeAnswer).fortune_participated).toBe(false);
-    expect((await spin(service, key, { fortune: 6 })).statusCode).toBe(200);
+    entry = 29;
+    expect((await spin(service, key, { fortune: 0 })).statusCode).toBe(200);
     expect(await coins(service, key)).toBe(before + 6);
   });
 
@@ -178,6 +203,23 @@ describe("fortune", () => {
     expect((await spin(service, first, { fortune: 4 })).statusCode).toBe(200);
     expect((json(await home(service, second)) as HomeAnswer).fortune_participated).toBe(false);
     expect((await spin(service, second, { fortune: 4 })).statusCode).toBe(200);
+  });
+});
+
+describe("fortune with the service's own random source", () => {
+  it("draws a prize of the table and credits what it answers", async () => {
+    const service = await startTestService();
+    try {
+      const key = await signIn(service, nextPhone());
+      const before = await coins(service, key);
+      const answer = await spin(service, key, { fortune: 8 });
+      expect(answer.statusCode).toBe(200);
+      const { fortune } = json(answer) as { fortune: number };
+      expect([0, 2, 4, 5, 6, 8]).toContain(fortune);
+      expect(await coins(service, key)).toBe(before + fortune);
+    } finally {
+      await service.close();
+    }
   });
 });
 
@@ -192,7 +234,8 @@ describe("fortune across two instances of one database", () => {
         Array.from({ length: 10 }, (_, i) => spin(i % 2 === 0 ? one : two, key, { fortune: 8 })),
       );
       expect(answers.map((a) => a.statusCode).sort()).toEqual([200, ...Array(9).fill(400)]);
-      expect(await coins(two, key)).toBe(before + 8);
+      const won = answers.find((a) => a.statusCode === 200);
+      expect(await coins(two, key)).toBe(before + (json(won as never) as { fortune: number }).fortune);
     } finally {
       await two.close();
       await one.close();

@@ -29,6 +29,7 @@ type Document = { paths: Record<string, Record<string, Operation>> };
 /** A tutor that answers, fails or runs out of time, as the test says. */
 class SteeredTutor implements TutorProvider {
   readonly name = "steered";
+  readonly readsPhotos = true;
   behaviour: "answer" | "fail" | "timeout" = "answer";
 
   async answer(): Promise<string> {

@@ -6,6 +6,9 @@ import { hashTokenKey } from "../src/auth/tokens.js";
 import { USERS_MESSAGES } from "../src/routes/users.js";
 import { auth, json, signIn, startTestService, type TestService } from "./helpers.js";
 
+/** A last use that every session has had since. */
+const EPOCH = new Date(0).toISOString();
+
 /** A route's read that runs in one statement with the session check. */
 describe("a read joined to the session check", () => {
   let service: TestService;
@@ -33,12 +36,14 @@ describe("a read joined to the session check", () => {
   );
 
   it("accepts only the key's own session, whatever the read adds", async () => {
-    expect(await anySession.run(service.db, hashTokenKey(key))).toEqual({
+    const signedInAt = service.clock.now().toISOString();
+    expect(await anySession.run(service.db, hashTokenKey(key), EPOCH)).toEqual({
       studentId,
-      rows: [{ phone: "09126660000", session_student_id: studentId }],
+      lastUsedAt: signedInAt,
+      rows: [{ phone: "09126660000", session_student_id: studentId, session_last_used_at: signedInAt }],
     });
     const other = randomBytes(20).toString("hex");
-    expect(await anySession.run(service.db, hashTokenKey(other))).toBeNull();
+    expect(await anySession.run(service.db, hashTokenKey(other), EPOCH)).toBeNull();
   });
 
   it("answers every row of a read that joins many, each with the session's student", async () => {
@@ -54,7 +59,7 @@ describe("a read joined to the session check", () => {
     const times = sessionRead((session) =>
       session.leftJoin("task as k", "k.student_id", "t.student_id").select("k.time").orderBy("k.time"),
     );
-    const session = await times.run(service.db, hashTokenKey(key));
+    const session = await times.run(service.db, hashTokenKey(key), EPOCH);
     expect(session?.rows.map((row) => [row.session_student_id, Number(row.time)])).toEqual([
       [studentId, 10],
       [studentId, 20],

@@ -237,7 +237,8 @@ describe("slow and endless bodies", { timeout: 20_000 }, () => {
       );
       const outcome = await exchange(port, uploadHead(form.length), pace);
       expect(statusOf(outcome.answer), outcome.answer).toBe(200);
-      expect(await coins()).toBe(90);
+      // The question's price only: the built-in tutor cannot read the photo, which then costs nothing.
+      expect(await coins()).toBe(95);
       expect(photos()).toHaveLength(1);
     });
 

@@ -1,13 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from "fastify";
+import type { Clock } from "../clock.js";
 import type { DetailBody } from "../contract/errors.js";
 import type { Db } from "../db/database.js";
 import { keepSessionRows, type SessionRead, sessionOnly } from "./session_read.js";
+import { type SessionLifetime, sessionCutoffs, touchSession } from "./sessions.js";
 import { type AuthHeaderCheck, hashTokenKey, readAuthorization } from "./tokens.js";
 
 declare module "fastify" {
   interface FastifyRequest {
     /** The signed-in student; set on every route that requires a token. */
     studentId: number;
+    /** The hash of the request's session key; set with `studentId`. */
+    sessionKeyHash: string;
   }
   interface FastifyContextConfig {
     /** `false` opens an /api route to callers without a token (sign-in, grades). */
@@ -26,8 +30,10 @@ export const AUTH_MESSAGES = {
  * Every /api route requires a valid token unless it says `config: { auth: false }`, so that a
  * new route is closed by default. Must be installed before the routes are registered.
  */
-export function installAuth(app: FastifyInstance, db: Db): void {
+export function installAuth(app: FastifyInstance, db: Db, clock: Clock, lifetime: SessionLifetime): void {
   app.decorateRequest("studentId", 0);
+  app.decorateRequest("sessionKeyHash", "");
+  const cutoffsAt = sessionCutoffs(lifetime);
 
   const refuse = (reply: FastifyReply, header: AuthHeaderCheck) => {
     const body: DetailBody = {
@@ -40,9 +46,20 @@ export function installAuth(app: FastifyInstance, db: Db): void {
     (read: SessionRead<unknown>): onRequestHookHandler =>
     async (request: FastifyRequest, reply: FastifyReply) => {
       const header = readAuthorization(request.headers.authorization);
-      const session = header.kind === "key" ? await read.run(db, hashTokenKey(header.key)) : null;
+      if (header.kind !== "key") return refuse(reply, header);
+      const keyHash = hashTokenKey(header.key);
+      const now = clock.now();
+      const cutoffs = cutoffsAt(now);
+      const session = await read.run(db, keyHash, cutoffs.activeSince);
       if (session === null) return refuse(reply, header);
+      if (session.lastUsedAt <= cutoffs.touchBefore) {
+        // The request does not depend on it: a failed write is tried again at the next one.
+        await touchSession(db, keyHash, now, cutoffs).catch((error: unknown) =>
+          request.log.warn({ err: error }, "the session's last use could not be written"),
+        );
+      }
       request.studentId = session.studentId;
+      request.sessionKeyHash = keyHash;
       keepSessionRows(request, read, session.rows);
     };
   const plain = authenticate(sessionOnly);

@@ -4,8 +4,8 @@ import type { Db } from "../db/database.js";
 import { prepareQuery } from "../db/prepared.js";
 import type { Database } from "../db/schema.js";
 
-type SessionTables = Database & { t: { student_id: number } };
-type SessionColumns = { session_student_id: number };
+type SessionTables = Database & { t: { student_id: number; last_used_at: string } };
+type SessionColumns = { session_student_id: number; session_last_used_at: string };
 
 /** The key's session as `t` (its `student_id`), which a route extends with its joins and columns. */
 // biome-ignore lint/complexity/noBannedTypes: nothing is selected yet
@@ -17,8 +17,15 @@ export type SessionQuery = SelectQueryBuilder<SessionTables, "t", {}>;
  * hook runs it in place of the plain check, and the handler takes the rows with `rowsOf`.
  */
 export interface SessionRead<R> {
-  /** The rows for this key's hash, or null when no session has it. */
-  run(db: Db, keyHash: string): Promise<{ studentId: number; rows: (R & SessionColumns)[] } | null>;
+  /**
+   * The rows for this key's hash, or null when no session has it or its last use is before
+   * `activeSince` (an ISO time): an idle session is refused like an unknown one.
+   */
+  run(
+    db: Db,
+    keyHash: string,
+    activeSince: string,
+  ): Promise<{ studentId: number; lastUsedAt: string; rows: (R & SessionColumns)[] } | null>;
   /** The rows that the auth hook read for this request. */
   rowsOf(request: FastifyRequest): R[];
 }
@@ -33,16 +40,25 @@ const rowsOfRequest = new WeakMap<FastifyRequest, { read: SessionRead<unknown>; 
  * student is always the key's.
  */
 export function sessionRead<R>(extend: (query: SessionQuery) => SelectQueryBuilder<SessionTables, "t", R>) {
-  const rows = prepareQuery((db: Db, keyHash: string) =>
+  const rows = prepareQuery((db: Db, keyHash: string, activeSince: string) =>
     extend(
-      db.selectFrom(db.selectFrom("auth_token").select("student_id").where("key_hash", "=", keyHash).as("t")),
-    ).select("t.student_id as session_student_id"),
+      db.selectFrom(
+        db
+          .selectFrom("auth_token")
+          .select(["student_id", "last_used_at"])
+          .where("key_hash", "=", keyHash)
+          .where("last_used_at", ">=", activeSince)
+          .as("t"),
+      ),
+    ).select(["t.student_id as session_student_id", "t.last_used_at as session_last_used_at"]),
   );
   const read: SessionRead<R> = {
-    async run(db, keyHash) {
-      const found = (await rows(db, keyHash)) as (R & SessionColumns)[];
+    async run(db, keyHash, activeSince) {
+      const found = (await rows(db, keyHash, activeSince)) as (R & SessionColumns)[];
       const [first] = found;
-      return first === undefined ? null : { studentId: first.session_student_id, rows: found };
+      return first === undefined
+        ? null
+        : { studentId: first.session_student_id, lastUsedAt: first.session_last_used_at, rows: found };
     },
     rowsOf(request) {
       const kept = rowsOfRequest.get(request);

@@ -14,7 +14,12 @@ export async function issueToken(db: Db, studentId: number, now: Date): Promise<
   const key = randomBytes(20).toString("hex");
   await db
     .insertInto("auth_token")
-    .values({ student_id: studentId, key_hash: hashTokenKey(key), created_at: now.toISOString() })
+    .values({
+      student_id: studentId,
+      key_hash: hashTokenKey(key),
+      created_at: now.toISOString(),
+      last_used_at: now.toISOString(),
+    })
     .execute();
   return key;
 }

@@ -36,9 +36,9 @@ export type AskOutcome =
   /** The tutor gave no answer: the price went back to the wallet and nothing was kept. */
   | { kind: "failed"; failure: TutorFailure; tutor: string };
 
-/** The price of a question: one question, and one photo when it has one. */
-export function questionPrice(prices: AiPrice, withPhoto: boolean): number {
-  return prices.chat + (withPhoto ? prices.image : 0);
+/** The price of a question: one question, and one photo when it has one that the tutor reads. */
+export function questionPrice(prices: AiPrice, withPhoto: boolean, tutor: TutorProvider): number {
+  return prices.chat + (withPhoto && tutor.readsPhotos ? prices.image : 0);
 }
 
 /**
@@ -56,7 +56,7 @@ export async function askQuestion(settings: AskSettings, question: Question): Pr
 
   // Written first, so that a store that is full or down fails the question before anything is charged.
   const image = photo === null ? "" : await photos.save(photo.bytes, photo.kind);
-  const price = questionPrice(settings.aiPrice, photo !== null);
+  const price = questionPrice(settings.aiPrice, photo !== null, tutor);
   let paid: PaidAnswer<{ chatId: number; answer: ChatMessageAnswer }>;
   try {
     paid = await payForAnswer(

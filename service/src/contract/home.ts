@@ -41,7 +41,14 @@ export const HomeAnswer = z.object({
   banners: z.array(BannerAnswer),
   home_messages: z.array(HomeMessageAnswer).meta({ description: "oldest first; the app shows the last" }),
   version: VersionAnswer,
-  ai_price: z.object({ chart: z.number(), chat: z.number(), image: z.number() }),
+  ai_price: z.object({
+    chart: z.number(),
+    chat: z.number(),
+    image: z.number().meta({ description: "0 when the tutor does not read photos" }),
+  }),
+  photo_answers: z
+    .boolean()
+    .meta({ description: "the tutor of the bot gpt reads photos sent with a question" }),
   fortune_participated: z.boolean().meta({ description: "the wheel was spun on the service's current day" }),
   fortune: z.boolean(),
   prompts: z.array(PromptAnswer),
@@ -50,12 +57,7 @@ export type HomeAnswer = z.output<typeof HomeAnswer>;
 
 // ---- POST /api/users/fortune/ ----
 
-/** The values the wheel's slices carry. */
-export const FORTUNE_VALUES: readonly number[] = [0, 2, 4, 5, 6, 8];
-
 export const HOME_MESSAGES = {
-  fortuneMissing: "مقدار گردونه فرستاده نشده است",
-  fortuneInvalid: "مقدار گردونه باید یکی از ۰، ۲، ۴، ۵، ۶ یا ۸ باشد",
   fortuneUsed: "شانست رو برای امروز امتحان کردی؛ فردا دوباره سر بزن",
   moodMissing: "حس امروز را انتخاب کنید",
   moodInvalid: "حس انتخاب‌شده باید عددی از ۰ تا ۵ باشد",
@@ -66,15 +68,17 @@ export const HOME_MESSAGES = {
 } as const;
 
 export const FortuneRequest = requestBody({
-  fortune: z
-    .number({ error: messages(HOME_MESSAGES.fortuneMissing, HOME_MESSAGES.fortuneInvalid) })
-    .refine((value) => FORTUNE_VALUES.includes(value), { error: HOME_MESSAGES.fortuneInvalid })
-    .meta({ enum: [...FORTUNE_VALUES] }),
+  fortune: z.unknown().optional().meta({
+    description: "ignored: the service draws the prize (apps of older builds send the value they drew)",
+  }),
 });
 export type FortuneRequest = z.output<typeof FortuneRequest>;
 
-/** The spin's value and the wallet after it; the app reads nothing of it. */
-export const FortuneAnswer = z.object({ fortune: z.number().int(), coin: z.number() });
+/** The prize that the service drew and the wallet after it. */
+export const FortuneAnswer = z.object({
+  fortune: z.number().int().meta({ description: "the coins won: 0, 2, 4, 5, 6 or 8" }),
+  coin: z.number().meta({ description: "the wallet's balance with the prize in it" }),
+});
 export type FortuneAnswer = z.output<typeof FortuneAnswer>;
 
 // ---- POST /api/mood/ ----

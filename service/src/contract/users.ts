@@ -57,6 +57,12 @@ export type SplashRequest = z.output<typeof SplashRequest>;
 export const SplashAnswer = z.object({});
 export type SplashAnswer = z.output<typeof SplashAnswer>;
 
+// ---- POST /api/users/logout/ and /api/users/logout/all/ ----
+
+/** 200 answer of a sign-out: the session (or every session of the student) is ended. */
+export const LogoutAnswer = z.object({}).meta({ description: "nothing to read" });
+export type LogoutAnswer = z.output<typeof LogoutAnswer>;
+
 // ---- POST /api/users/login/ ----
 
 /** `action` "login": asks for a code. `is_student`, `market` and `fcm_token` are accepted and ignored. */

@@ -343,6 +343,18 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0020_session_last_use": {
+    async up(db: AnyDb) {
+      // A session ends after a time without use. Sessions opened before this knew no last use:
+      // they count from the migration, so none ends at once; a session that an instance of the
+      // previous version opens during a rollout gets the same start from the default.
+      const now = new Date().toISOString();
+      await db.schema
+        .alterTable("auth_token")
+        .addColumn("last_used_at", "text", (c) => c.notNull().defaultTo(now))
+        .execute();
+    },
+  },
 
   "0021_activity_by_day": {
     async up(db: AnyDb) {

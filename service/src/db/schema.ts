@@ -56,6 +56,8 @@ export interface AuthTokenTable {
   /** SHA-256 of the key, hex; the key itself is never stored. */
   key_hash: string;
   created_at: IsoTime;
+  /** Written at most once a day; a session unused for the idle lifetime is refused. */
+  last_used_at: IsoTime;
 }
 
 export type LoginCodeStatus = "active" | "used" | "void" | "replaced";

@@ -11,9 +11,10 @@ import type { Db } from "../db/database.js";
 import type { ChallengePeriod } from "../db/schema.js";
 import { mediaPath } from "../lib/media.js";
 import { grantAvatar } from "../shop/avatars.js";
-import { loadChallenges, loadDays } from "./activity.js";
+import { type DayQuery, loadChallenges, loadDays } from "./activity.js";
 import { addDays, type DayKey, jalaliMonthOf, localDay, weekStart } from "./calendar.js";
-import { completions, type DayRange, pointsByStudent } from "./challenges.js";
+import { completions, type DayActivity, type DayRange, pointsByStudent } from "./challenges.js";
+import { capStudyMinutes } from "./daily_cap.js";
 import { currentSeason, findSeason, listTiers, type Season, type SeasonTier, seasonId } from "./seasons.js";
 
 /** Season ids are stored as 32-bit integers; a larger one names no season (and PostgreSQL would refuse it). */
@@ -25,6 +26,8 @@ export const RANKING_SIZE = 50;
 export interface GameSettings {
   /** Ticked study minutes that make one point. */
   studyMinutesPerPoint: number;
+  /** Ticked study minutes of one day that count at most, for points and challenges alike. */
+  studyMinutesPerDayCap: number;
 }
 
 /**
@@ -75,7 +78,7 @@ export class GameService {
     else if (battlePass > MAX_SEASON_ID || (await findSeason(this.db, battlePass)) === null) return null;
 
     const challenges = (await loadChallenges(this.db)).filter((c) => c.period === period);
-    const days = await loadDays(this.db, { studentId, from: weekStart(today), to: today });
+    const days = await this.days({ studentId, from: weekStart(today), to: today });
     const met = new Set(
       completions(challenges, days)
         .filter((c) => period === "weekly" || c.day === today)
@@ -157,13 +160,18 @@ export class GameService {
 
   /** Points per student in `range`; the days loaded reach back to the week of its first day. */
   private async points(range: DayRange, studentId?: number): Promise<Map<number, number>> {
-    const days = await loadDays(this.db, {
+    const days = await this.days({
       studentId,
       from: range.from === null ? null : weekStart(range.from),
       to: range.to,
     });
     const challenges = await loadChallenges(this.db);
     return pointsByStudent(challenges, days, range, this.settings.studyMinutesPerPoint);
+  }
+
+  /** The days as the game counts them: every figure derived from points reads them here. */
+  private async days(query: DayQuery): Promise<DayActivity[]> {
+    return capStudyMinutes(await loadDays(this.db, query), this.settings.studyMinutesPerDayCap);
   }
 
   /**

@@ -7,6 +7,8 @@ import { hasSpunOn, serviceDay } from "./fortune.js";
 
 export interface DashboardSettings {
   aiPrice: AiPrice;
+  /** The tutor of the app's questions (the bot "gpt") reads photos, which are then charged. */
+  photoAnswers: boolean;
   appLatest: AppLatest;
   bannerVideoUrl: string | null;
 }
@@ -43,7 +45,7 @@ export async function loadDashboard(
   if (settings.bannerVideoUrl !== null) {
     banners.unshift({ image: mediaPath(VIDEO_BANNER_IMAGE), url: "", video: settings.bannerVideoUrl });
   }
-  const { appLatest, aiPrice } = settings;
+  const { appLatest, aiPrice, photoAnswers } = settings;
   return {
     banners,
     home_messages: messageRows.map((row) => ({
@@ -58,7 +60,8 @@ export async function loadDashboard(
       force_min_version: appLatest.forceMinBuild,
       is_force: false,
     },
-    ai_price: { chart: aiPrice.chart, chat: aiPrice.chat, image: aiPrice.image },
+    ai_price: { chart: aiPrice.chart, chat: aiPrice.chat, image: photoAnswers ? aiPrice.image : 0 },
+    photo_answers: photoAnswers,
     fortune_participated: participated,
     fortune: participated,
     prompts: promptRows.map((row) => ({ ...row, logo: mediaPath(row.logo) })),

@@ -13,17 +13,20 @@ import {
 import type { Db } from "../db/database.js";
 import { type DashboardSettings, loadDashboard } from "../home/dashboard.js";
 import { recordSpin } from "../home/fortune.js";
+import { drawFortune, type RandomIndex } from "../home/fortune_draw.js";
 import { ApiError } from "../http/errors.js";
 import { moodShares, recordMood, sharesJson } from "../mood/moods.js";
 
 export interface HomeRoutesOptions extends DashboardSettings {
   db: Db;
   clock: Clock;
+  /** The source of the fortune wheel's draw. */
+  random: RandomIndex;
 }
 
 /** The home dashboard, the daily fortune wheel and the mood check-in. Writes answer 200, as the app expects. */
 export const homeRoutes: FastifyPluginAsyncZod<HomeRoutesOptions> = async (app, options) => {
-  const { db, clock } = options;
+  const { db, clock, random } = options;
 
   app.get("/api/users/home/", { schema: { response: { 200: HomeAnswer } } }, async (request) =>
     loadDashboard(db, request.studentId, clock.now(), options),
@@ -33,9 +36,10 @@ export const homeRoutes: FastifyPluginAsyncZod<HomeRoutesOptions> = async (app, 
     "/api/users/fortune/",
     { schema: { body: FortuneRequest, response: { 200: FortuneAnswer } } },
     async (request) => {
-      const outcome = await recordSpin(db, request.studentId, request.body.fortune, clock.now());
+      const fortune = drawFortune(random);
+      const outcome = await recordSpin(db, request.studentId, fortune, clock.now());
       if (outcome.kind === "used") throw ApiError.detail(400, HOME_MESSAGES.fortuneUsed);
-      return { fortune: request.body.fortune, coin: outcome.coins };
+      return { fortune, coin: outcome.coins };
     },
   );
 

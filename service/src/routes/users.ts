@@ -1,9 +1,11 @@
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
+import { endAllSessions, endSession } from "../auth/sessions.js";
 import {
   GradeAnswer,
   LoginAnswer,
   LoginRequest,
+  LogoutAnswer,
   MESSAGES,
   ProfileUpdate,
   ProfileUpdateAnswer,
@@ -107,6 +109,31 @@ export const usersRoutes: FastifyPluginAsyncZod<UsersRoutesOptions> = async (app
       if (result.kind === "refused") throw ApiError.detail(400, USERS_MESSAGES.codeRefused);
       await limiter.refund(wrongCodes, request.ip);
       return { token: result.token };
+    },
+  );
+
+  app.post(
+    "/api/users/logout/",
+    {
+      schema: { description: "Ends the calling session.", response: { 200: LogoutAnswer } },
+    },
+    async (request) => {
+      await endSession(db, request.sessionKeyHash);
+      return {};
+    },
+  );
+
+  app.post(
+    "/api/users/logout/all/",
+    {
+      schema: {
+        description: "Ends every session of the student, on every device, the calling one included.",
+        response: { 200: LogoutAnswer },
+      },
+    },
+    async (request) => {
+      await endAllSessions(db, request.studentId);
+      return {};
     },
   );
 

@@ -41,11 +41,14 @@ export function csvField(text: string): string {
 }
 
 /**
- * A text a spreadsheet would run as a formula (=, +, -, @, and the tab and carriage return that
- * some programs skip before one) is written with a leading apostrophe, which they show as text.
+ * A text a spreadsheet would run as a formula is written with a leading apostrophe, which it shows
+ * as text. Spreadsheets skip white space, invisible characters and the byte order mark before a
+ * formula, and some read the full-width signs as the plain ones, so those are looked past.
  */
+const FORMULA_START = /^[ \t\r\n\u00A0\u200B-\u200D\u2060\uFEFF]*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20]/;
+
 export function formulaSafe(text: string): string {
-  return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  return FORMULA_START.test(text) ? `'${text}` : text;
 }
 
 export function csvLine(fields: readonly string[]): string {

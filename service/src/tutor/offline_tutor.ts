@@ -276,6 +276,8 @@ export function explainChart(facts: ChartFacts): string {
  */
 export class OfflineTutor implements TutorProvider {
   readonly name = "offline";
+  /** It says that it cannot read the photo, and answers the text alone. */
+  readonly readsPhotos = false;
 
   async answer(request: TutorRequest): Promise<string> {
     if (request.chart) return explainChart(request.chart);

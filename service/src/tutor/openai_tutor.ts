@@ -23,6 +23,8 @@ function wireMessage(message: TutorMessage) {
 /** A tutor behind an OpenAI-compatible chat completions API. */
 export class OpenAiTutor implements TutorProvider {
   readonly name = "openai-compatible";
+  /** The photo goes to the model with the question. */
+  readonly readsPhotos = true;
 
   constructor(
     private readonly setting: TutorSetting,

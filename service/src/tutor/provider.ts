@@ -26,6 +26,8 @@ export interface TutorRequest {
  */
 export interface TutorProvider {
   readonly name: string;
+  /** Whether a photo sent with a question is read; one that is not costs nothing. */
+  readonly readsPhotos: boolean;
   answer(request: TutorRequest, signal?: AbortSignal): Promise<string>;
 }
 

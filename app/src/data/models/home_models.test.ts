@@ -59,6 +59,10 @@ describe("HomeData.fromJson", () => {
       true,
     ],
     ["no fortune is fine", { fortune: undefined }, (d) => d.fortuneParticipated, false],
+    ["photo answers when the service says so", { photo_answers: "true" }, (d) => d.photoAnswers, true],
+    ["no photo answers when it says not", { photo_answers: "false" }, (d) => d.photoAnswers, false],
+    ["no photo answers when it does not say", { photo_answers: undefined }, (d) => d.photoAnswers, false],
+    ["no photo answers for a null", { photo_answers: "null" }, (d) => d.photoAnswers, false],
     [
       "empty lists",
       { banners: "[]", home_messages: "[]", prompts: "[]" },
@@ -136,6 +140,7 @@ describe("HomeData.fromJson", () => {
     ["a prompt id as text", { prompts: '[{"id": "2", "logo": "l", "name": "n", "prompt": "p"}]' }],
     ["fortune as a number", { fortune: "1" }],
     ["fortune_participated as text", { fortune_participated: '"false"' }],
+    ["photo_answers as text", { photo_answers: '"true"' }],
   ])("refuses %s", (_, parts) => {
     expect(() => parse(home(parts))).toThrow();
   });

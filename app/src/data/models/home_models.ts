@@ -117,11 +117,13 @@ export class HomeData {
     readonly image: JsonNumber,
     /** Today's spin of the wheel is used; changed only by a reported spin. */
     public fortuneParticipated: boolean,
+    /** The tutor reads photos sent with a question; false when the answer does not say. */
+    readonly photoAnswers: boolean = false,
   ) {}
 
   /** Held until the first answer: nothing to show, and the wheel refuses to spin. */
   static placeholder(): HomeData {
-    return new HomeData([], [], null, zero, zero, zero, true);
+    return new HomeData([], [], null, zero, zero, zero, true, false);
   }
 
   static fromJson(json: JsonValue): HomeData {
@@ -134,9 +136,10 @@ export class HomeData {
     const chat = requireNumber(prices, "chat");
     const image = optionalNumber(prices, "image") ?? defaultImagePrice;
     const participated = optionalBool(object, "fortune_participated") ?? true;
+    const photoAnswers = optionalBool(object, "photo_answers") ?? false;
     // Checked, not kept.
     optionalBool(object, "fortune");
     for (const item of requireArray(object, "prompts")) Prompt.fromJson(item);
-    return new HomeData(banners, messages, version, chart, chat, image, participated);
+    return new HomeData(banners, messages, version, chart, chat, image, participated, photoAnswers);
   }
 }

@@ -307,6 +307,20 @@ describe("checkOtp", () => {
   });
 });
 
+describe("logout", () => {
+  it("sends the session it is given, not the one stored by now", async () => {
+    await preferences.setString(PreferenceKeys.apiToken, "Token newer");
+    server.answerWith({ status: 200, body: "{}" });
+    expect(outcome(await client().logout("Token ended"))).toEqual({ ok: true });
+    expect([server.last.method, server.last.url, server.last.headers.authorization]).toEqual([
+      "POST",
+      "/api/users/logout/",
+      "Token ended",
+    ]);
+    expect(token).toBe("");
+  });
+});
+
 describe("answers nobody reads", () => {
   /** A 200 whose body the test can watch: how much was taken, and whether it was cancelled. */
   function watchedAnswer(chunks: number | "endless", declaredLength?: number) {

@@ -79,6 +79,8 @@ export interface ServiceCall {
   readonly auth?: boolean;
   /** Reload the stored token first. Default true; only sign-in skips it. */
   readonly reloadToken?: boolean;
+  /** Sent as "Authorization" in place of the stored token, which is then not reloaded. */
+  readonly session?: string;
   readonly query?: Readonly<Record<string, string | number | boolean>>;
   /** Built inside the guarded block, so a thrown platform query fails the call. */
   readonly json?: JsonBody | (() => Promise<JsonBody>);
@@ -234,6 +236,11 @@ export class DioClient {
     );
   }
 
+  /** Ends `session` ("Token <key>") on the service, whatever the device holds by now. */
+  logout(session: string): Promise<Result<true>> {
+    return this.request({ method: "POST", path: "/api/users/logout/", session }, shapes.acknowledgement);
+  }
+
   grades(): Promise<Result<Grade[]>> {
     return this.request(
       { method: "GET", path: "/api/users/grade/", auth: false },
@@ -375,11 +382,13 @@ export class DioClient {
     return this.request({ method: "GET", path: "/api/users/home/" }, shapes.record(HomeData.fromJson));
   }
 
-  /** Reports the coins the wheel landed on (0 for nothing); the service credits them. */
-  fortune(value: number): Promise<Result<true>> {
-    return this.request(
-      { method: "POST", path: "/api/users/fortune/", json: { fortune: value } },
-      shapes.acknowledgement,
+  /**
+   * Spends the day's spin: the service draws the prize, credits it and answers the coins won
+   * (0 for nothing). The value sent is not read; it keeps the body that older services expect.
+   */
+  fortune(): Promise<Result<number>> {
+    return this.request({ method: "POST", path: "/api/users/fortune/", json: { fortune: 0 } }, async (body) =>
+      requireInt(asObject(await body()), "fortune"),
     );
   }
 
@@ -514,10 +523,10 @@ export class DioClient {
     // Known once an answer has arrived: a failure after that point still carries it.
     let status: number | null = null;
     try {
-      if (call.reloadToken !== false) await getToken();
+      if (call.reloadToken !== false && call.session === undefined) await getToken();
       const headers = new Headers({ Accept: call.accept ?? "application/json" });
-      if (call.auth !== false) headers.set("Authorization", token);
-      sentToken = token;
+      sentToken = call.session ?? token;
+      if (call.auth !== false) headers.set("Authorization", sentToken);
       if (call.idempotencyKey !== undefined) headers.set("Idempotency-Key", call.idempotencyKey);
       let body: string | FormData | undefined;
       if (call.json !== undefined) {

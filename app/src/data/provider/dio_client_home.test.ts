@@ -31,8 +31,7 @@ const homeBody = JSON.stringify({
 describe("home endpoints", () => {
   it.each<[string, (c: DioClient) => Promise<Result<unknown>>, string, string, string]>([
     ["home", (c) => c.home(), "GET", "/api/users/home/", ""],
-    ["fortune", (c) => c.fortune(8), "POST", "/api/users/fortune/", '{"fortune":8}'],
-    ["fortune of nothing", (c) => c.fortune(0), "POST", "/api/users/fortune/", '{"fortune":0}'],
+    ["fortune", (c) => c.fortune(), "POST", "/api/users/fortune/", '{"fortune":0}'],
     ["moodPercentage", (c) => c.moodPercentage(), "GET", "/api/mood/percentage/", ""],
     ["history", (c) => c.history(), "GET", "/api/ai/chat/", ""],
   ])("%s sends %s %s with the session", async (_, call, method, path, body) => {
@@ -42,7 +41,9 @@ describe("home endpoints", () => {
         ? homeBody
         : request.url === "/api/ai/chat/"
           ? "[]"
-          : "{}",
+          : request.url === "/api/users/fortune/"
+            ? '{"fortune": 8, "coin": 508}'
+            : "{}",
     }));
     expect(text(await call(client()))).toBe("ok");
     expect([server.last.method, server.last.url, server.last.body]).toEqual([method, path, body]);
@@ -58,7 +59,7 @@ describe("home endpoints", () => {
   });
 
   it.each([
-    ["fortune", (c: DioClient) => c.fortune(2)],
+    ["fortune", (c: DioClient) => c.fortune()],
     ["selectMood", (c: DioClient) => c.selectMood(1)],
   ])("%s counts only 200 as success and shows the service's word", async (_, call) => {
     server.answerWith({ status: 201, body: "{}" });
@@ -66,6 +67,20 @@ describe("home endpoints", () => {
     server.answerWith({ status: 400, body: '{"detail": "شانست رو امروز امتحان کردی"}' });
     expect(text(await call(client()))).toBe("شانست رو امروز امتحان کردی");
   });
+
+  it("fortune answers the prize that the service drew", async () => {
+    server.answerWith({ status: 200, body: '{"fortune": 6, "coin": 506}' });
+    const result = await client().fortune();
+    expect(result).toEqual({ ok: true, value: 6 });
+  });
+
+  it.each(["{}", '{"fortune": "6"}', '{"fortune": 6.5}', '{"fortune": null}', "[6]"])(
+    "fortune fails on the answer %s rather than turn the wheel to a guess",
+    async (body) => {
+      server.answerWith({ status: 200, body });
+      expect(text(await client().fortune())).toBe("Unexpected error");
+    },
+  );
 
   it("home fails as a whole on a bad answer", async () => {
     server.answerWith({ status: 200, body: homeBody.replace('"chat":5', '"chat":null') });

@@ -3,30 +3,12 @@ import type { Argb } from "../../core/value/colors";
 /** The wheel's slices in order: coins won, 0 = nothing. */
 export const fortuneValues: readonly number[] = [2, 0, 4, 0, 5, 0, 6, 0, 8, 0];
 
-/** The draw table: one entry is picked uniformly, so each value's share is its count over 32. */
-export const fortuneWeights: readonly number[] = [
-  ...Array<number>(15).fill(0),
-  ...Array<number>(6).fill(2),
-  ...Array<number>(4).fill(4),
-  ...Array<number>(4).fill(5),
-  ...Array<number>(2).fill(6),
-  8,
-];
-
 export const fortuneColors: readonly Argb[] = [
   0xff2faf74, 0xff39a0e8, 0xffcb3d77, 0xfffba629, 0xffe65051, 0xff2faf74, 0xfffba629, 0xffb30800, 0xffe65051,
   0xffcb3d77,
 ];
 
-/** A value from `weights`, each entry equally likely; `random` gives a number in [0, 1). */
-export function drawFortune(weights: readonly number[], random: () => number): number {
-  const index = Math.min(weights.length - 1, Math.floor(random() * weights.length));
-  const value = weights[index];
-  if (value === undefined) throw new Error("The draw table is empty");
-  return value;
-}
-
-/** The slice the wheel stops on: the first one that carries `value`. */
+/** The slice the wheel stops on: the first one that carries `value`; -1 when none does. */
 export function sliceOf(value: number, values: readonly number[]): number {
   return values.indexOf(value);
 }

@@ -355,8 +355,11 @@ describe("mood check-in", () => {
 });
 
 describe("fortune spin", () => {
-  /** A random source that picks entry `index` of the 32-entry table. */
-  const entry = (index: number) => () => (index + 0.5) / 32;
+  /** The service's answer to a spin that drew `value`. */
+  const drew = (value: number, coin = 100 + value) => ({
+    status: 200,
+    body: JSON.stringify({ fortune: value, coin }),
+  });
 
   async function wheelReady(fields: Record<string, unknown> = {}) {
     service.answer("/api/users/home/", homeAnswer(fields));
@@ -368,80 +371,93 @@ describe("fortune spin", () => {
     return { home, slices };
   }
 
-  it("a draw of 8 turns to slice 8, reports {fortune: 8} after 5 seconds, and reloads the coins", async () => {
+  it("asks the service under the overlay, turns to the slice of its 8, and tells the win after 5 seconds", async () => {
+    service.answer("/api/users/fortune/", drew(8));
     service.answer("/api/game/avatar/user/", profileAnswer(100), profileAnswer(108));
     const { home, slices } = await wheelReady();
-    home.random = entry(31);
-    const spin = home.spin();
-    expect(slices).toEqual([8]);
-
-    await vi.advanceTimersByTimeAsync(4999);
-    expect(service.callsTo("/api/users/fortune/")).toHaveLength(0);
     const release = service.hold("/api/users/fortune/");
-    await vi.advanceTimersByTimeAsync(1);
+    const spin = home.spin();
+    await vi.advanceTimersByTimeAsync(0);
     expect(EasyLoading.visible).toBe(true);
-    expect(service.callsTo("/api/users/fortune/").map((call) => call.body)).toEqual(['{"fortune":8}']);
+    expect(service.callsTo("/api/users/fortune/").map((call) => call.body)).toEqual(['{"fortune":0}']);
+    expect(slices).toEqual([]);
 
     release();
-    await spin;
+    await vi.advanceTimersByTimeAsync(0);
     expect(EasyLoading.visible).toBe(false);
     expect(home.homeData.fortuneParticipated).toBe(true);
+    expect(slices).toEqual([8]);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(shownSnacks()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await spin;
     expect(shownSnacks()).toEqual([{ message: fortuneTexts.won, color: ColorConstants.success }]);
     expect(registry.find(RootController).student.wallet.coin).toBe("108");
   });
 
-  it("a draw of nothing stops on slice 1 and reloads no profile", async () => {
+  it.each([
+    [0, 1],
+    [2, 0],
+    [4, 2],
+    [5, 4],
+    [6, 6],
+  ])("a drawn %i turns to slice %i, the first that carries it", async (value, slice) => {
+    service.answer("/api/users/fortune/", drew(value));
     const { home, slices } = await wheelReady();
-    home.random = entry(0);
+    const spin = home.spin();
+    await vi.advanceTimersByTimeAsync(5000);
+    await spin;
+    expect(slices).toEqual([slice]);
+  });
+
+  it("a drawn nothing tells so and reloads no profile", async () => {
+    service.answer("/api/users/fortune/", drew(0));
+    const { home } = await wheelReady();
     const profiles = service.callsTo("/api/game/avatar/user/").length;
     const spin = home.spin();
     await vi.advanceTimersByTimeAsync(5000);
     await spin;
-    expect(slices).toEqual([1]);
-    expect(service.callsTo("/api/users/fortune/").map((call) => call.body)).toEqual(['{"fortune":0}']);
     expect(shownSnacks()).toEqual([{ message: fortuneTexts.nothing, color: ColorConstants.error }]);
     expect(service.callsTo("/api/game/avatar/user/")).toHaveLength(profiles);
   });
 
-  it("ignores presses while turning and reporting, then refuses a second spin", async () => {
+  it("ignores presses while asking and turning, then refuses a second spin", async () => {
+    service.answer("/api/users/fortune/", drew(4));
     const { home, slices } = await wheelReady();
-    home.random = entry(20);
-    const spin = home.spin();
-    await vi.advanceTimersByTimeAsync(2000);
-    await home.spin();
     const release = service.hold("/api/users/fortune/");
-    await vi.advanceTimersByTimeAsync(3000);
+    const spin = home.spin();
+    await vi.advanceTimersByTimeAsync(0);
     await home.spin();
     release();
+    await vi.advanceTimersByTimeAsync(2000);
+    await home.spin();
+    await vi.advanceTimersByTimeAsync(3000);
     await spin;
-    expect(slices).toEqual([0]);
+    expect(slices).toEqual([2]);
     expect(service.callsTo("/api/users/fortune/")).toHaveLength(1);
 
     await home.spin();
-    expect(slices).toEqual([0]);
+    expect(slices).toEqual([2]);
     expect(shownSnacks().at(-1)).toEqual({ message: fortuneTexts.used, color: ColorConstants.error });
   });
 
-  it("a failed report shows the fixed text, not the service's, and the student may spin again", async () => {
-    service.answer(
-      "/api/users/fortune/",
-      { status: 500, body: '{"detail": "پایگاه داده"}' },
-      { status: 200, body: "{}" },
-    );
+  it.each([
+    ["a refusal", { status: 500, body: '{"detail": "پایگاه داده"}' }],
+    ["an answer without the prize", { status: 200, body: "{}" }],
+    ["a prize that no slice shows", { status: 200, body: '{"fortune": 3, "coin": 103}' }],
+  ])("after %s: the fixed text, no turn, and the student may spin again", async (_, failure) => {
+    service.answer("/api/users/fortune/", failure, drew(0));
     const { home, slices } = await wheelReady();
-    home.random = entry(16);
-    const first = home.spin();
-    await vi.advanceTimersByTimeAsync(5000);
-    await first;
+    await home.spin();
     expect(EasyLoading.visible).toBe(false);
+    expect(slices).toEqual([]);
     expect(shownSnacks()).toEqual([{ message: fortuneTexts.failed, color: ColorConstants.error }]);
     expect(home.homeData.fortuneParticipated).toBe(false);
 
-    home.random = entry(0);
     const second = home.spin();
     await vi.advanceTimersByTimeAsync(5000);
     await second;
-    expect(slices).toEqual([0, 1]);
+    expect(slices).toEqual([1]);
     expect(home.homeData.fortuneParticipated).toBe(true);
   });
 

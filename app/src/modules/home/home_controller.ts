@@ -25,7 +25,7 @@ import { delay } from "../../utils/delay";
 import { ShowMeassage } from "../../utils/show_message";
 import { ChartController } from "../charts/charts_controller";
 import { ChatBotController } from "../chatbot/chatbot_controller";
-import { drawFortune, fortuneColors, fortuneValues, fortuneWeights, sliceOf } from "./fortune";
+import { fortuneColors, fortuneValues, sliceOf } from "./fortune";
 import { parseBuildNumber } from "./update_check";
 
 const homeTabIndex = 3;
@@ -40,7 +40,7 @@ const bannerTiming = {
 export const fortuneTiming = {
   /** How long the wheel turns. */
   turnMs: 4000,
-  /** From the start of the turn to the report of the result. */
+  /** From the start of the turn to the message that tells the result. */
   reportAfterMs: 5000,
 } as const;
 
@@ -66,7 +66,6 @@ export class HomeController extends Controller {
   #streamController: StreamController<number> | undefined;
   moodPercentages: JsonObject = new JsonObject();
   readonly fortuneValues = fortuneValues;
-  readonly fortuneWeights = fortuneWeights;
   readonly fortuneColors = fortuneColors;
   readonly pageController = new PageController(0);
   bannerVideo: NetworkVideoSource | undefined;
@@ -75,9 +74,6 @@ export class HomeController extends Controller {
   chats: BotChat[] = [];
   bannerIndex = 0;
   isLoading = false;
-
-  /** The uniform source of the wheel's draw, a number in [0, 1). */
-  random: () => number = () => Math.random();
 
   #swipTimer: ReturnType<typeof setInterval> | undefined;
   /** A spin is turning or being reported; further presses are ignored. */
@@ -283,9 +279,9 @@ export class HomeController extends Controller {
   // ---- fortune wheel ----
 
   /**
-   * Draws, turns the wheel to the drawn slice, and reports the value after the
-   * turn. Presses while a spin turns or is reported are ignored, so that one
-   * visit cannot draw twice.
+   * Spends the day's spin: the service draws the prize, and the wheel then turns to the first
+   * slice that carries it and tells the result after the turn. Presses while a spin is asked for
+   * or turning are ignored, so that one visit cannot ask twice.
    */
   async spin(): Promise<void> {
     if (this.#spinning) return;
@@ -295,20 +291,20 @@ export class HomeController extends Controller {
     }
     this.#spinning = true;
     try {
-      const value = drawFortune(this.fortuneWeights, this.random);
-      this.streamController.add(sliceOf(value, this.fortuneValues));
-      await delay(fortuneTiming.reportAfterMs);
       EasyLoading.show();
-      const result = await new DioClient().fortune(value);
-      if (!result.ok) {
-        EasyLoading.dismiss();
+      const result = await new DioClient().fortune();
+      EasyLoading.dismiss();
+      // A prize that no slice shows cannot be turned to: told as a failure, like no answer.
+      const slice = result.ok ? sliceOf(result.value, this.fortuneValues) : -1;
+      if (!result.ok || slice < 0) {
         ShowMeassage.showSnackbar(fortuneTexts.failed, ColorConstants.error);
         return;
       }
       this.homeData.fortuneParticipated = true;
       this.notify();
-      EasyLoading.dismiss();
-      if (value === 0) {
+      this.streamController.add(slice);
+      await delay(fortuneTiming.reportAfterMs);
+      if (result.value === 0) {
         ShowMeassage.showSnackbar(fortuneTexts.nothing, ColorConstants.error);
         return;
       }

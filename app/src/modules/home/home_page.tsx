@@ -25,7 +25,7 @@ const homeTexts = {
 /** The home tab: banners, the mood card, the tutor and timer cards, and earlier conversations. */
 export function HomePage() {
   const controller = useController(HomeController);
-  const { isLoading, chats, isTodayMoodSaved } = controller;
+  const { isLoading, chats, isTodayMoodSaved, homeData } = controller;
   return (
     <div className={styles.page} data-testid="home-page" data-loading={isLoading}>
       <div className={`${styles.column} ${isLoading ? styles.loading : ""}`}>
@@ -42,7 +42,9 @@ export function HomePage() {
             <img className={styles.entryPicture} src={assetUrl("assets/images/aib.png")} alt="" />
             <span className={styles.entryLines}>
               <span className={styles.entryTitle}>{homeTexts.tutorTitle}</span>
-              <span className={styles.entrySubtitle}>{homeTexts.tutorSubtitle}</span>
+              {homeData.photoAnswers && (
+                <span className={styles.entrySubtitle}>{homeTexts.tutorSubtitle}</span>
+              )}
             </span>
           </button>
           <button

@@ -149,6 +149,76 @@ describe("logout", () => {
     expect(preferences.containsKey(PreferenceKeys.apiToken)).toBe(false);
   });
 
+  describe("on the service", () => {
+    interface Sent {
+      method: string;
+      path: string;
+      authorization: string | null;
+      /** What the device held when the request left. */
+      storedToken: string | undefined;
+      route: string | undefined;
+    }
+    let sent: Sent[];
+    let answer: () => Promise<Response>;
+
+    beforeEach(() => {
+      sent = [];
+      // Never answered unless a test says otherwise: sign-out must not wait for it.
+      answer = () => new Promise<Response>(() => {});
+      vi.stubGlobal("fetch", (input: string, init: RequestInit = {}) => {
+        const path = new URL(input, "http://service.test").pathname;
+        if (path !== "/api/users/logout/") return new Promise<Response>(() => {});
+        sent.push({
+          method: init.method ?? "GET",
+          path,
+          authorization: new Headers(init.headers).get("authorization"),
+          storedToken: preferences.getString(PreferenceKeys.apiToken),
+          route: Nav.currentRoute,
+        });
+        return answer();
+      });
+    });
+
+    it("ends the session it read first, once sign-in is open and the token is gone, without waiting", async () => {
+      await logout();
+      expect(sent).toEqual([
+        {
+          method: "POST",
+          path: "/api/users/logout/",
+          authorization: "Token abc",
+          storedToken: undefined,
+          route: Routes.auth,
+        },
+      ]);
+    });
+
+    it.each<[string, () => Promise<Response>]>([
+      ["a refusal", async () => new Response('{"detail": "نشست شما معتبر نیست"}', { status: 401 })],
+      ["a failure of the service", async () => new Response("{}", { status: 500 })],
+      ["no network", () => Promise.reject(new TypeError("Failed to fetch"))],
+    ])("shows nothing after %s", async (_, failure) => {
+      answer = failure;
+      await logout();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(sent).toHaveLength(1);
+      expect(snackbars.current).toBeNull();
+    });
+
+    it("sends nothing when sign-in cannot be opened, or when no session is stored", async () => {
+      Nav.setRoutes(
+        AppPages.pages.map((route) =>
+          route.name === Routes.auth ? { ...route, page: () => Promise.reject(new Error("offline")) } : route,
+        ),
+      );
+      await logout();
+      Nav.setRoutes(AppPages.pages);
+      await preferences.remove(PreferenceKeys.apiToken);
+      await logout();
+      expect(Nav.currentRoute).toBe(Routes.auth);
+      expect(sent).toEqual([]);
+    });
+  });
+
   it("shows nothing of the shell's late work on the sign-in screen", async () => {
     let asked = 0;
     setNotificationPermissionForTesting({

@@ -7,6 +7,7 @@ import { offlineMode } from "../../../data/offline/offline_mode";
 import { StudentStore } from "../../../data/offline/offline_store";
 import { signedInStudentId } from "../../../data/offline/student_identity";
 import { keptForNextSignInText, unsentChanges } from "../../../data/offline/study_outbox";
+import { DioClient } from "../../../data/provider/dio_client";
 import { PreferenceKeys } from "../../../data/provider/preference_keys";
 import { getPreferences } from "../../../platform/preferences";
 import { Routes } from "../../../routes/app_routes";
@@ -29,6 +30,8 @@ const signOutTexts = {
  */
 export async function logout(): Promise<void> {
   const preferences = await getPreferences();
+  // Read before anything else: the service is told to end the session that this device held.
+  const session = preferences.getString(PreferenceKeys.apiToken) ?? "";
   const studentId = await signedInStudentId();
   const opened = await Nav.offAllNamed(Routes.auth);
   if (!opened) {
@@ -39,6 +42,8 @@ export async function logout(): Promise<void> {
   // Not awaited: the store's cache has forgotten the key already.
   void preferences.remove(PreferenceKeys.apiToken);
   void preferences.remove(PreferenceKeys.studentId);
+  // Not awaited, and nothing is shown whatever the answer: the device has let the session go.
+  if (session !== "") void new DioClient().logout(session);
   if (studentId !== null) await new StudentStore(studentId).clear();
 }
 
