@@ -678,13 +678,13 @@ describe("TasksController", () => {
       service.days.set("2026-03-05", `[${task(3)}, ${task(7, { time: "15" })}]`);
     });
 
-    it.each<[string, (s: FakeTasksService) => void]>([
-      ["no connection", (s) => (s.down = true)],
-      ["a device without a network", () => goOffline()],
-      ["a gateway's 502", (s) => (s.gateway = 502)],
-      ["a gateway's 503", (s) => (s.gateway = 503)],
-      ["a gateway's 504", (s) => (s.gateway = 504)],
-    ])("keeps an add that got %s as a success, shown at once as waiting", async (_case, cut) => {
+    it.each<[string, (s: FakeTasksService) => void, string]>([
+      ["no connection", (s) => (s.down = true), tasksTexts.kept],
+      ["a device without a network", () => goOffline(), tasksTexts.kept],
+      ["a gateway's 502", (s) => (s.gateway = 502), tasksTexts.keptServiceDown],
+      ["a gateway's 503", (s) => (s.gateway = 503), tasksTexts.keptServiceDown],
+      ["a gateway's 504", (s) => (s.gateway = 504), tasksTexts.keptServiceDown],
+    ])("keeps an add that got %s as a success, shown at once as waiting", async (_case, cut, told) => {
       const controller = await start();
       const sheetOpen = openSheet();
       cut(service);
@@ -698,7 +698,7 @@ describe("TasksController", () => {
         0,
         0,
       ]);
-      expect(lastSnack()).toMatchObject({ message: tasksTexts.kept });
+      expect(lastSnack()).toMatchObject({ message: told, color: ColorConstants.success });
       expect(shown(controller)).toEqual(["3 40", "7 15", "new 25 waiting"]);
       expect(controller.tasks[2]!.lesson?.title).toBe("فارسی");
       expect(controller.unsentCount).toBe(1);
@@ -965,6 +965,21 @@ describe("TasksController", () => {
           .slice(-2)
           .map((call) => call.url),
       ).toEqual(["/api/tasks/tasks/3/", "/api/tasks/tasks/7/"]);
+      expect(controller.unsentCount).toBe(0);
+    });
+
+    it("tells a service outage from a missing network for a change kept behind another", async () => {
+      const controller = await start();
+      service.gateway = 503;
+      controller.changeTime(10);
+      await controller.addTask();
+      await controller.checkTask(1);
+      expect(lastSnack()).toMatchObject({ message: tasksTexts.keptServiceDown });
+      goOffline();
+      await controller.checkTask(0);
+      expect(lastSnack()).toMatchObject({ message: tasksTexts.kept });
+      expect(controller.unsentCount).toBe(3);
+      await networkBack();
       expect(controller.unsentCount).toBe(0);
     });
 

@@ -27,6 +27,8 @@ export const tasksTexts = {
   /** The mark of a change the service has not taken yet. */
   pending: "در انتظار ارسال",
   kept: "اینترنت در دسترس نیست؛ تغییر روی دستگاه ماند و با برگشتن اینترنت فرستاده می‌شود",
+  /** Kept after a gateway's 502/503/504: the network is up, the service is not. */
+  keptServiceDown: "سرور در دسترس نیست؛ تغییر روی دستگاه ماند و بعدا فرستاده می‌شود",
   sent: "تغییرات نگه‌داشته فرستاده شد",
   dayNotKept: "اینترنت در دسترس نیست و فهرست این روز روی دستگاه نیست",
 } as const;
@@ -196,8 +198,11 @@ export class TasksController extends Controller {
       : { lesson: null, category: titled(this.categories, kind.category) };
   }
 
-  private keptText(): void {
-    ShowMeassage.showSnackbar(tasksTexts.kept, ColorConstants.success);
+  private keptText(outcome: { serviceDown: boolean }): void {
+    ShowMeassage.showSnackbar(
+      outcome.serviceDown ? tasksTexts.keptServiceDown : tasksTexts.kept,
+      ColorConstants.success,
+    );
     this.sync.retryLater();
   }
 
@@ -371,7 +376,7 @@ export class TasksController extends Controller {
         ShowMeassage.showSnackbar(tasksTexts.added, ColorConstants.success);
         void this.getTasks();
       } else {
-        this.keptText();
+        this.keptText(outcome);
         this.show();
       }
     }
@@ -449,7 +454,7 @@ export class TasksController extends Controller {
     }
     closeView(form);
     if (outcome.kind === "kept") {
-      this.keptText();
+      this.keptText(outcome);
       this.show();
       return;
     }
@@ -491,7 +496,7 @@ export class TasksController extends Controller {
     if (outcome.kind === "sent") reloadStreak();
     if (this.isClosed) return;
     if (outcome.kind === "kept") {
-      this.keptText();
+      this.keptText(outcome);
       this.show();
       return;
     }
@@ -549,7 +554,7 @@ export class TasksController extends Controller {
         ShowMeassage.showSnackbar(tasksTexts.added, ColorConstants.success);
         void this.getTasks();
       } else {
-        this.keptText();
+        this.keptText(outcome);
         this.show();
       }
     }
