@@ -41,6 +41,7 @@ class FakeTasksService {
   writeReply: Reply = { status: 200 };
   holdDays = false;
   holdWrites = false;
+  holdLessons = false;
   /** No answer at all: requests are seen, then fail as a dropped connection does. */
   down = false;
   /** A gateway's answer in place of the service's, for every request. */
@@ -58,7 +59,10 @@ class FakeTasksService {
     if (this.down) throw new TypeError("Failed to fetch");
     if (this.gateway !== null) return new Response("<html>bad gateway</html>", { status: this.gateway });
     const path = input.split("?")[0];
-    if (path === "/api/tasks/tasks/lesson/") return new Response(this.lessons, { status: 200 });
+    if (path === "/api/tasks/tasks/lesson/") {
+      if (this.holdLessons) await this.wait(input);
+      return new Response(this.lessons, { status: 200 });
+    }
     if (path === "/api/tasks/tasks/category/") return new Response(this.categories, { status: 200 });
     if (method === "GET") {
       if (this.holdDays) await this.wait(input);
@@ -593,6 +597,42 @@ describe("TasksController", () => {
       const other = await start();
       expect(other.timerString).toBe("0:00:00");
       expect(preferences.containsKey(PreferenceKeys.studyTimer)).toBe(false);
+    });
+
+    it.each<[string, string, number]>([
+      ["the chosen one, by id", '[{"id": 11, "title": "ریاضی"}, {"id": 12, "title": "فارسی"}]', 12],
+      ["the chosen one in its new place", '[{"id": 12, "title": "فارسی"}, {"id": 11, "title": "ریاضی"}]', 12],
+      ["the first one, once the chosen one is gone", '[{"id": 11, "title": "ریاضی"}, {"id": 13, "title": "شیمی"}]', 11],
+    ])("saves a period restored before its subjects load for %s", async (_case, lessonsAfter, saved) => {
+      const first = await start();
+      first.changeSelectedLesson(12);
+      first.onStopwatchPress();
+      await vi.advanceTimersByTimeAsync(30 * 60_000);
+      await reload(preferences.getString(PreferenceKeys.studyTimer)!);
+      service.lessons = lessonsAfter;
+      service.holdLessons = true;
+      const second = await start();
+      expect(second.timerString).toBe("0:30:00");
+      await service.release("lesson");
+      await settle();
+      await second.finishedTimer();
+      expect(JSON.parse(service.writes().at(-1)!.body!)).toMatchObject({ lesson: saved, time: 30 });
+    });
+
+    it("keeps a subject chosen while the period runs, and reads a period kept without one", async () => {
+      const first = await start();
+      first.onStopwatchPress();
+      await settle();
+      first.changeSelectedLesson(12);
+      await settle();
+      const kept = preferences.getString(PreferenceKeys.studyTimer)!;
+      await reload(kept);
+      expect((await start()).selectedLesson).toBe(1);
+
+      const { lesson: _lesson, ...older } = JSON.parse(kept) as Record<string, unknown>;
+      await reload(JSON.stringify(older));
+      const restored = await start();
+      expect([restored.stopwatch.isRunning, restored.selectedLesson]).toEqual([true, 0]);
     });
 
     it("stops a kept period that passed 24 hours at 24:00:00", async () => {

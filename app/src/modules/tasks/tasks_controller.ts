@@ -66,6 +66,8 @@ export class TasksController extends Controller {
   selectedDate: string;
   dates: Record<string, string> = {};
 
+  /** The subject of a timed period kept before a reload, to choose once the subjects are there. */
+  private restoredLesson: number | null = null;
   /** Only the newest load may set the list, so a slow answer for a day left behind never shows. */
   private loadTicket = 0;
   /** The chosen day's list as the service (or, without a network, the device) last gave it. */
@@ -269,6 +271,7 @@ export class TasksController extends Controller {
     if (this.isClosed) return;
     if (result.ok) {
       this.lessons = result.value;
+      this.chooseRestoredLesson();
       this.notify();
       void (await this.outboxOpened)?.cache.writeLessons(result.value);
       return;
@@ -279,6 +282,7 @@ export class TasksController extends Controller {
     if (this.isClosed) return;
     if (kept !== undefined && this.lessons.length === 0) {
       this.lessons = kept.map((entry) => new Lesson(entry.id, entry.title));
+      this.chooseRestoredLesson();
       this.notify();
     } else {
       ShowMeassage.showSnackbar(failureText(result.error), ColorConstants.error);
@@ -314,7 +318,26 @@ export class TasksController extends Controller {
 
   changeSelectedLesson(id: number): void {
     this.selectedLesson = this.lessons.findIndex((lesson) => lesson.id === id);
+    this.restoredLesson = null;
+    this.timer.lessonChanged();
     this.notify();
+  }
+
+  chosenLessonId(): number | null {
+    return this.lessons[this.selectedLesson]?.id ?? this.restoredLesson;
+  }
+
+  restoreLesson(id: number): void {
+    this.restoredLesson = id;
+    if (this.lessons.length > 0) this.chooseRestoredLesson();
+    this.notify();
+  }
+
+  /** Chooses the kept period's subject by id; the first one stays chosen when it is gone. */
+  private chooseRestoredLesson(): void {
+    if (this.restoredLesson === null) return;
+    this.selectedLesson = Math.max(0, this.lessons.findIndex((lesson) => lesson.id === this.restoredLesson));
+    this.restoredLesson = null;
   }
 
   changeSelectedCategory(id: number): void {
