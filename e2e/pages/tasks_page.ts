@@ -193,8 +193,17 @@ export class TimerScreen {
     return this.root.getByRole("button", { name: "توقف و ذخیره" });
   }
 
+  get lessonChoice(): Locator {
+    return this.root.getByRole("combobox", { name: "انتخاب درس" });
+  }
+
   async chooseLesson(title: string): Promise<void> {
-    await this.root.getByRole("combobox", { name: "انتخاب درس" }).selectOption({ label: title });
+    await this.lessonChoice.selectOption({ label: title });
+  }
+
+  /** The title of the chosen subject, as the choice shows it. */
+  async chosenLesson(): Promise<string | null> {
+    return this.lessonChoice.evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.text ?? null);
   }
 
   get leaveDialog(): Locator {

@@ -144,8 +144,9 @@ describe("study tasks", () => {
     await timer.open(tasks);
     await timer.pauseButton.waitFor();
     expect(seconds(await timer.time.textContent())).toBeGreaterThanOrEqual(seconds("1:04:05"));
+    // The subject chosen before the reload is still the one the period is saved for.
+    await expect.poll(() => timer.chosenLesson()).toBe("شیمی ۱");
 
-    await timer.chooseLesson("شیمی ۱");
     await timer.saveButton.click();
     await timer.root.waitFor({ state: "detached" });
     await page.getByText("فعالیت با موفقیت اضافه شد").waitFor();
