@@ -97,6 +97,16 @@ export class TasksPage {
     if (input.minutes !== undefined) await this.turnWheelTo(input.minutes);
   }
 
+  /** The open form's chosen tab and the title chosen on it. */
+  async formChoice(): Promise<{ tab: string | null; choice: string | null }> {
+    const sheet = this.sheet;
+    const tab = await sheet.getByRole("tab", { selected: true }).textContent();
+    const choice = await sheet
+      .getByRole("combobox")
+      .evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.text ?? null);
+    return { tab, choice };
+  }
+
   get wheel(): Locator {
     return this.sheet.getByRole("slider", { name: "زمان فعالیت (دقیقه)" });
   }

@@ -110,6 +110,28 @@ describe("study tasks", () => {
     expect(await tasks.listed()).toEqual([{ title: "فیزیک ۱", minutes: "55", note: "فصل سوم", done: true }]);
   });
 
+  it("opens an activity's edit form on its own kind, whichever tab was chosen last", async () => {
+    const { tasks } = await openTasks();
+    await tasks.add({ category: "استراحت", minutes: 10 });
+    await tasks.add({ lesson: "ریاضی ۱", minutes: 20 });
+    await tasks.items.nth(1).waitFor();
+
+    await tasks.openEdit("استراحت");
+    expect(await tasks.formChoice()).toEqual({ tab: "غیردرسی", choice: "استراحت" });
+    await tasks.turnWheelTo(15);
+    await tasks.saveEdit();
+    await tasks.openEdit("ریاضی ۱");
+    expect(await tasks.formChoice()).toEqual({ tab: "فعالیت درسی", choice: "ریاضی ۱" });
+    await page.keyboard.press("Escape");
+    await tasks.sheet.waitFor({ state: "detached" });
+    await expect
+      .poll(() => tasks.listed())
+      .toEqual([
+        { title: "استراحت", minutes: "15", note: null, done: false },
+        { title: "ریاضی ۱", minutes: "20", note: null, done: false },
+      ]);
+  });
+
   it("times a study period that survives leaving and a reload, and saves it for today", async () => {
     const { shell, tasks } = await openTasks((p) => p.clock.install({ time: new Date() }));
     await tasks.pickDay(dayText(-3));

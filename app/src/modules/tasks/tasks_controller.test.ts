@@ -333,15 +333,33 @@ describe("TasksController", () => {
       ]);
     });
 
-    it("sends the subject for a non-study activity edited on the study tab, as the form shows", async () => {
-      dayWith(task(8, { lesson: "null", category: '{"id": 2, "title": "استراحت"}' }));
+    it.each<[string, Record<string, string>, number, Record<string, number>]>([
+      [
+        "a rest period, with the study tab chosen",
+        { lesson: "null", category: '{"id": 2, "title": "استراحت"}' },
+        0,
+        { selectedTab: 1, selectedCategory: 1, category: 2 },
+      ],
+      [
+        "a study session, with the other tab chosen",
+        { lesson: '{"id": 12, "title": "فارسی"}' },
+        1,
+        { selectedTab: 0, selectedLesson: 1, lesson: 12 },
+      ],
+    ])("opens %s on its own kind's tab and saves it as that kind", async (_case, fields, lastTab, want) => {
+      dayWith(task(8, fields));
       const controller = await start();
-      controller.changeSelectedLesson(12);
+      controller.tabController.animateTo(lastTab);
       controller.setTask(controller.tasks[0]!);
-      expect([controller.selectedLesson, controller.selectedCategory]).toEqual([1, 1]);
+      const { selectedTab, lesson, category, ...chosen } = want;
+      expect([controller.selectedTab, controller.tabController.index]).toEqual([selectedTab, selectedTab]);
+      for (const [name, index] of Object.entries(chosen)) {
+        expect(controller[name as "selectedLesson" | "selectedCategory"]).toBe(index);
+      }
       await controller.editTask();
-      expect(JSON.parse(service.writes()[0]!.body!)).toMatchObject({ lesson: 12 });
-      expect(JSON.parse(service.writes()[0]!.body!)).not.toHaveProperty("category");
+      const sent = JSON.parse(service.writes()[0]!.body!);
+      expect(sent).toMatchObject(lesson === undefined ? { category } : { lesson });
+      expect(sent).not.toHaveProperty(lesson === undefined ? "lesson" : "category");
     });
 
     it("closes the form and reloads after a save and after a delete, and keeps it on a refusal", async () => {

@@ -428,15 +428,26 @@ export class TasksController extends Controller {
     this.time = 0;
   }
 
+  /** Opens `task` in the edit form on its own kind's tab, so that saving keeps its kind. */
   setTask(task: Task): void {
     this.#selectedTask = task;
     this.descriptionController.text = task.description;
     this.time = task.time;
     const lesson = task.lesson;
-    if (lesson) this.selectedLesson = this.lessons.findIndex((entry) => entry.id === lesson.id);
     const category = task.category;
-    if (category) this.selectedCategory = this.categories.findIndex((entry) => entry.id === category.id);
+    if (lesson) {
+      this.selectedLesson = this.lessons.findIndex((entry) => entry.id === lesson.id);
+      this.chooseTab(TaskTab.lesson);
+    } else if (category) {
+      this.selectedCategory = this.categories.findIndex((entry) => entry.id === category.id);
+      this.chooseTab(TaskTab.category);
+    }
     this.notify();
+  }
+
+  private chooseTab(index: number): void {
+    this.selectedTab = index;
+    this.#tabController?.animateTo(index);
   }
 
   async editTask(): Promise<void> {
