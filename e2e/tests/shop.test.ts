@@ -199,6 +199,26 @@ describe("avatar shop and profile editing", () => {
     expect([profile.user.user.name, profile.user.grade.title]).toEqual(["سارا احمدی", "دهم تجربی"]);
   });
 
+  it("clears the name: the shell says it has none, and the editor keeps an empty field with that hint", async () => {
+    const { shell, session } = await signedIn();
+    const editor = await openEditor(shell);
+    await editor.nameField.fill("");
+    await editor.saveButton.click();
+    await seeMessage("با موفقیت انجام شد");
+    await shell.studentName.filter({ hasText: "بدون نام" }).waitFor();
+    expect(await editor.nameField.inputValue()).toBe("");
+    expect(await editor.nameField.getAttribute("placeholder")).toBe("بدون نام");
+    await shell.transitionsDone();
+    await snap(page, "editor-no-name");
+
+    // Saved again as it stands: still no name of its own.
+    await editor.saveButton.click();
+    await seeMessage("با موفقیت انجام شد");
+    const saved = await fetch(`${service.url}/api/game/avatar/user/`, { headers: { Authorization: session } });
+    const profile = (await saved.json()) as { user: { user: { name: string | null } } };
+    expect(profile.user.user.name).toBeNull();
+  });
+
   it("after a saved change of grade, the activity forms offer the new grade's subjects", async () => {
     const { shell, session } = await signedIn();
     const lessonsOfStudent = async () => {
