@@ -4,6 +4,7 @@ import { FortunePage, fixedDraw, HomeTab } from "../pages/home_page";
 import { ShellPage } from "../pages/shell";
 import { EditPageModel, ShopPageModel } from "../pages/shop_page";
 import { TasksPage } from "../pages/tasks_page";
+import { leftToRight } from "../support/app";
 import { closePhone, launchBrowser, newPhone, snap } from "../support/browser";
 import { ServiceUnderTest } from "../support/service";
 
@@ -214,9 +215,27 @@ describe("avatar shop and profile editing", () => {
     // Saved again as it stands: still no name of its own.
     await editor.saveButton.click();
     await seeMessage("با موفقیت انجام شد");
-    const saved = await fetch(`${service.url}/api/game/avatar/user/`, { headers: { Authorization: session } });
+    const saved = await fetch(`${service.url}/api/game/avatar/user/`, {
+      headers: { Authorization: session },
+    });
     const profile = (await saved.json()) as { user: { user: { name: string | null } } };
     expect(profile.user.user.name).toBeNull();
+  });
+
+  it("shows a name in the order it was typed in the app bar and the shop's header", async () => {
+    const { shell } = await signedIn();
+    const editor = await openEditor(shell);
+    await editor.nameField.fill("Sara!");
+    await editor.saveButton.click();
+    await seeMessage("با موفقیت انجام شد");
+    await shell.studentName.filter({ hasText: "Sara!" }).waitFor();
+    expect(await leftToRight(shell.studentName)).toBe("Sara!");
+    await editor.back();
+    await shell.tapContentBesideDrawer();
+    await shell.drawerSettled(false);
+    const shop = await openShopFromCoins(shell);
+    await shop.name.filter({ hasText: "Sara!" }).waitFor();
+    expect(await leftToRight(shop.name)).toBe("Sara!");
   });
 
   it("after a saved change of grade, the activity forms offer the new grade's subjects", async () => {

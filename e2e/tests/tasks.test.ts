@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ShellPage } from "../pages/shell";
 import { TasksPage, TimerScreen } from "../pages/tasks_page";
+import { leftToRight } from "../support/app";
 import { closePhone, launchBrowser, newPhone, snap } from "../support/browser";
 import { dayText } from "../support/days";
 import { ServiceUnderTest } from "../support/service";
@@ -130,6 +131,14 @@ describe("study tasks", () => {
         { title: "استراحت", minutes: "15", note: null, done: false },
         { title: "ریاضی ۱", minutes: "20", note: null, done: false },
       ]);
+  });
+
+  it("shows a note in the order it was typed, each line in its own direction", async () => {
+    const { tasks } = await openTasks();
+    await tasks.add({ lesson: "ریاضی ۱", minutes: 20, note: "3+4*2" });
+    const note = tasks.item("ریاضی ۱").getByTestId("task-description");
+    await note.waitFor();
+    expect(await leftToRight(note)).toBe("3+4*2");
   });
 
   it("times a study period that survives leaving and a reload, and saves it for today", async () => {

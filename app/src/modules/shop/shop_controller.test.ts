@@ -417,7 +417,11 @@ describe("ShopController", () => {
       service.answer(PROFILE, profile({ name: null }));
       shop.nameController.text = "";
       await shop.updateUser();
-      expect([root.student.name, root.student.named, shop.nameController.text]).toEqual(["بدون نام", false, ""]);
+      expect([root.student.name, root.student.named, shop.nameController.text]).toEqual([
+        "بدون نام",
+        false,
+        "",
+      ]);
 
       await shop.updateUser();
       expect(service.calls(SAVE).map((request) => request.body)).toEqual([

@@ -620,7 +620,11 @@ describe("TasksController", () => {
     it.each<[string, string, number]>([
       ["the chosen one, by id", '[{"id": 11, "title": "ریاضی"}, {"id": 12, "title": "فارسی"}]', 12],
       ["the chosen one in its new place", '[{"id": 12, "title": "فارسی"}, {"id": 11, "title": "ریاضی"}]', 12],
-      ["the first one, once the chosen one is gone", '[{"id": 11, "title": "ریاضی"}, {"id": 13, "title": "شیمی"}]', 11],
+      [
+        "the first one, once the chosen one is gone",
+        '[{"id": 11, "title": "ریاضی"}, {"id": 13, "title": "شیمی"}]',
+        11,
+      ],
     ])("saves a period restored before its subjects load for %s", async (_case, lessonsAfter, saved) => {
       const first = await start();
       first.changeSelectedLesson(12);

@@ -336,7 +336,10 @@ export class TasksController extends Controller {
   /** Chooses the kept period's subject by id; the first one stays chosen when it is gone. */
   private chooseRestoredLesson(): void {
     if (this.restoredLesson === null) return;
-    this.selectedLesson = Math.max(0, this.lessons.findIndex((lesson) => lesson.id === this.restoredLesson));
+    this.selectedLesson = Math.max(
+      0,
+      this.lessons.findIndex((lesson) => lesson.id === this.restoredLesson),
+    );
     this.restoredLesson = null;
   }
 
