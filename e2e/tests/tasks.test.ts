@@ -77,8 +77,8 @@ describe("study tasks", () => {
 
     await tasks.openEdit("فیزیک ۱");
     expect(await tasks.wheel.getAttribute("aria-valuenow")).toBe("45");
-    // The form opens on the tab chosen last (non-study here); the student picks the study tab back.
-    expect(await tasks.sheet.getByRole("tab", { selected: true }).textContent()).toBe("غیردرسی");
+    // The form opens on the activity's own kind (study), though the non-study tab was chosen last.
+    expect(await tasks.sheet.getByRole("tab", { selected: true }).textContent()).toBe("فعالیت درسی");
     await tasks.fillForm({ lesson: "فیزیک ۱", note: "فصل سوم", minutes: 55 });
     await snap(page, "tasks-edit-form");
     await tasks.saveEdit();
