@@ -8,5 +8,9 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.{ts,tsx}", "*.test.ts"],
     environment: "node",
+    // A test that opens the shell imports most of the app on first use, which on a loaded machine
+    // takes longer than the default 10 s.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });

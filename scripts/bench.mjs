@@ -207,10 +207,12 @@ try {
   await rm(dir, { recursive: true, force: true });
 }
 
-console.log("\nService under load: the profile read and the grade list, on SQLite and PostgreSQL");
+console.log(
+  "\nService under load at its default settings and at LOG_LEVEL=warn: the profile read, the grade list and a day's list, on SQLite and PostgreSQL",
+);
 await benchService();
 
-console.log("\nService under load: the day's list of activities");
+console.log("\nThe tasks tab's tick box");
 await benchTasks();
 
 // The charts' own measurements: service time per year chart and the charts tab's first show.
@@ -233,6 +235,11 @@ execFileSync(join(root, "node_modules", ".bin", "tsx"), [join(root, "scripts", "
 
 // The chat photos' stores: a question with a 2 MB photo, the file store against an S3-compatible server.
 execFileSync(process.execPath, [join(root, "scripts", "bench_photos.mjs")], { cwd: root, stdio: "inherit" });
+// The phone's: the idle home tab, and opening a long conversation, the charts' year view and the rankings.
+execFileSync(join(root, "node_modules", ".bin", "tsx"), [join(root, "scripts", "bench_phone.ts")], {
+  cwd: root,
+  stdio: "inherit",
+});
 
 // The study log export's: first byte, whole file and peak memory for 10,000 and 100,000 activities.
 execFileSync(

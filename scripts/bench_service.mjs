@@ -1,139 +1,180 @@
 #!/usr/bin/env node
-// The profile read (session check included) and the grade list at 100 connections on loopback,
-// each beside a bare Fastify route answering the same JSON in the same run: one instance on
-// SQLite, one on PostgreSQL, and two on PostgreSQL behind a small round-robin proxy. PostgreSQL
-// is a throwaway server from Debian's binaries (or BENCH_POSTGRES_URL, an empty database).
+// The service under load at 100 connections on loopback, beside a bare Fastify route answering
+// the same JSON in the same run: the profile read (session check included), the grade list and a
+// day's list of activities (20 of a student's 10,000). One instance on SQLite, one on PostgreSQL,
+// and two on PostgreSQL behind a round-robin proxy; PostgreSQL is a throwaway server from
+// Debian's binaries (or BENCH_POSTGRES_URL, an empty database).
+//
+// Every server runs in a process of its own (each service instance, the proxy, each bare
+// baseline) and so does the load generator (autocannon's command line), so that none of them
+// shares an event loop with another. The service runs at its default settings, as `npm run serve`
+// starts it (its log at info going to a file, as to a journal), and again at LOG_LEVEL=warn.
 // Prints a report; asserts nothing.
-import { spawn } from "node:child_process";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { createConnection, createServer } from "node:net";
+import { execFileSync, spawn } from "node:child_process";
+import { closeSync, openSync } from "node:fs";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import autocannon from "autocannon";
-import Fastify from "fastify";
 import { findPostgresBin, startPostgres } from "./postgres_server.mjs";
 
 const root = resolve(fileURLToPath(new URL("..", import.meta.url)));
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const warmUpSeconds = Math.max(1, Math.round(seconds / 3));
 const connections = 100;
 const tsx = join(root, "node_modules", ".bin", "tsx");
+const autocannonCli = join(root, "node_modules", "autocannon", "autocannon.js");
 const PHONE = "09120000001";
+const DAY = "2024-06-15";
 
-function startService(dir, databaseUrl, name) {
-  const outbox = join(dir, `${name}-outbox.jsonl`);
+/** The log levels each setup runs at: the default first. */
+const LEVELS = [
+  { name: "default settings", env: {} },
+  { name: "LOG_LEVEL=warn", env: { LOG_LEVEL: "warn" } },
+];
+
+const ENDPOINTS = [
+  { name: "profile read", path: "/api/game/avatar/user/", signedIn: true },
+  { name: "grade list", path: "/api/users/grade/", signedIn: false },
+  { name: "day list", path: `/api/tasks/tasks/?due_date=${DAY}`, signedIn: true },
+];
+
+/** Only what the service cannot do without: where it listens and keeps its files. */
+function serviceEnv(dir, databaseUrl) {
+  const env = { ...process.env };
+  for (const name of ["LOG_LEVEL", "LOG_SLOW_MS", "DATABASE_POOL_SIZE", "OTP_DELIVERY", "OTP_OUTBOX"]) {
+    delete env[name];
+  }
+  return {
+    ...env,
+    PORT: "0",
+    DATABASE_URL: databaseUrl,
+    MEDIA_DIR: join(dir, "media"),
+    APP_DIST: join(dir, "no-app"),
+  };
+}
+
+/** Starts a child that prints "… at http://…" once it listens; resolves `{ child, url }`. */
+function startListening(command, args, { env = process.env, stderr = "inherit" } = {}) {
   return new Promise((done, reject) => {
-    const child = spawn(tsx, [join(root, "service", "src", "server.ts")], {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: "0",
-        DATABASE_URL: databaseUrl,
-        MEDIA_DIR: join(dir, "media"),
-        APP_DIST: join(dir, "no-app"),
-        OTP_DELIVERY: "outbox",
-        OTP_OUTBOX: outbox,
-        LOG_LEVEL: "warn",
-        LOGIN_RATE_LIMIT: "1000",
-      },
-      stdio: ["ignore", "pipe", "inherit"],
-    });
+    const child = spawn(command, args, { cwd: root, env, stdio: ["ignore", "pipe", stderr] });
     let out = "";
     child.stdout.on("data", (chunk) => {
       out += chunk;
-      const match = /running at (http:\/\/\S+)/.exec(out);
-      if (match) done({ child, url: match[1], outbox });
+      const match = / at (http:\/\/\S+)/.exec(out);
+      if (match) done({ child, url: match[1] });
     });
-    child.once("exit", (code) => reject(new Error(`service exited with ${code}`)));
+    child.once("exit", (code) => reject(new Error(`${args[0]} exited with ${code}`)));
   });
 }
 
-async function stopService({ child }) {
-  if (child.exitCode !== null) return;
+async function stop({ child }) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((done) => child.once("exit", done));
   child.kill("SIGTERM");
   await exited;
 }
 
-/** Signs in through the API as the app does; answers the Authorization header. */
-async function signIn(service) {
-  const post = (body) =>
-    fetch(`${service.url}/api/users/login/`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify(body),
+/** A service instance whose log goes to `logFile`. */
+async function startService(env, logFile) {
+  const fd = openSync(logFile, "a");
+  try {
+    const service = await startListening(tsx, [join(root, "service", "src", "server.ts")], {
+      env,
+      stderr: fd,
     });
-  const asked = await post({ phone: PHONE, action: "login" });
-  if (asked.status !== 200) throw new Error(`code request answered ${asked.status}`);
-  const lines = (await readFile(service.outbox, "utf8")).trim().split("\n");
-  const { code } = JSON.parse(lines.at(-1));
-  const checked = await post({ phone: PHONE, action: "check_otp", otp: code });
-  const { token } = await checked.json();
-  const authorization = `Token ${token}`;
-  const saved = await fetch(`${service.url}/api/users/profile/`, {
-    method: "PUT",
-    headers: { authorization, "content-type": "application/json" },
-    body: JSON.stringify({ grade: 10, name: "سارا" }),
-  });
-  if (saved.status !== 200) throw new Error(`profile save answered ${saved.status}`);
-  return authorization;
+    // Where it listens (HOST's default), as the bare baselines and the proxy do.
+    return { ...service, url: service.url.replace("//localhost:", "//127.0.0.1:") };
+  } finally {
+    closeSync(fd);
+  }
 }
 
-/** Round-robin over the upstreams, one client connection to one upstream (as an L4 balancer). */
-function roundRobinProxy(upstreams) {
-  let next = 0;
-  const server = createServer((client) => {
-    const { port } = new URL(upstreams[next++ % upstreams.length]);
-    const upstream = createConnection({ host: "127.0.0.1", port });
-    client.pipe(upstream).pipe(client);
-    const end = () => {
-      client.destroy();
-      upstream.destroy();
-    };
-    client.once("error", end).once("close", end);
-    upstream.once("error", end).once("close", end);
-  });
-  return new Promise((done) =>
-    server.listen(0, "127.0.0.1", () => done({ url: `http://127.0.0.1:${server.address().port}`, server })),
-  );
-}
-
-function load(url, headers) {
+/** autocannon's command line in a child process; answers its JSON result. */
+function load(url, headers, duration) {
+  const args = [autocannonCli, "-c", String(connections), "-d", String(duration), "-j", "-n"];
+  for (const [name, value] of Object.entries(headers)) args.push("-H", `${name}=${value}`);
+  args.push(url);
   return new Promise((done, reject) => {
-    autocannon({ url, connections, duration: seconds, headers }, (error, result) =>
-      error ? reject(error) : done(result),
+    const child = spawn(process.execPath, args, { stdio: ["ignore", "pipe", "inherit"] });
+    let out = "";
+    child.stdout.on("data", (chunk) => {
+      out += chunk;
+    });
+    child.once("exit", (code) =>
+      code === 0 ? done(JSON.parse(out)) : reject(new Error(`autocannon exited with ${code}`)),
     );
   });
 }
 
-const ENDPOINTS = [
-  { name: "profile read", path: "/api/game/avatar/user/", signedIn: true },
-  { name: "grade list", path: "/api/users/grade/", signedIn: false },
-];
+/** 10,000 activities over 500 days, 20 a day, through the API as the app adds them. */
+async function seed(url, authorization) {
+  const first = new Date(Date.UTC(2024, 0, 1));
+  const lessons = await (
+    await fetch(`${url}/api/tasks/tasks/lesson/`, { headers: { authorization } })
+  ).json();
+  const bodies = [];
+  for (let day = 0; day < 500; day++) {
+    const dueDate = new Date(first.getTime() + day * 86_400_000).toISOString().slice(0, 10);
+    for (let n = 0; n < 20; n++) {
+      bodies.push({
+        due_date: dueDate,
+        time: 5 * (n + 1),
+        ...(n % 4 === 0 ? { category: 1 + (n % 3) } : { lesson: lessons[n % lessons.length].id }),
+        ...(n % 3 === 0 ? { description: "مرور فصل و حل تمرین" } : {}),
+        is_done: n % 2 === 0,
+      });
+    }
+  }
+  let next = 0;
+  const worker = async () => {
+    while (next < bodies.length) {
+      const body = bodies[next++];
+      const answer = await fetch(`${url}/api/tasks/tasks/`, {
+        method: "POST",
+        headers: { authorization, "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
+      if (answer.status !== 201) throw new Error(`seeding answered ${answer.status}: ${await answer.text()}`);
+    }
+  };
+  await Promise.all(Array.from({ length: 32 }, worker));
+}
 
 const results = [];
+const ms = (value) => String(value).padStart(4);
+const rate = (value) => value.toFixed(0).padStart(6);
 
-/** Measures both endpoints through `url`; the bare route answers each one's JSON in the same run. */
-async function measure(label, url, authorization) {
-  console.log(`\n${label}: ${connections} connections, ${seconds} s each`);
+/** Measures every endpoint through `url`, each beside its bare baseline started for it. */
+async function measure(dir, label, url, authorization) {
+  console.log(`\n${label}: ${connections} connections, ${seconds} s each (warm-up ${warmUpSeconds} s)`);
+  console.log(
+    "                     service req/s   p50   p99 |   bare req/s   p50   p99 | ratio  p99 ÷ bare",
+  );
   for (const endpoint of ENDPOINTS) {
     const headers = endpoint.signedIn ? { authorization } : {};
     const sample = await fetch(`${url}${endpoint.path}`, { headers });
     if (sample.status !== 200) throw new Error(`${endpoint.path} answered ${sample.status}`);
-    const body = await sample.text();
-    const bare = Fastify({ logger: false });
-    bare.get(endpoint.path, async (_request, reply) => reply.type("application/json").send(body));
-    const bareUrl = await bare.listen({ port: 0, host: "127.0.0.1" });
+    const bodyFile = join(dir, "bare-body.json");
+    await writeFile(bodyFile, await sample.text());
+    const route = endpoint.path.split("?")[0];
+    const bare = await startListening(process.execPath, [
+      join(root, "scripts", "bench_bare.mjs"),
+      route,
+      bodyFile,
+    ]);
     try {
-      await load(`${url}${endpoint.path}`, headers); // warm-up: JIT, statement caches, pools
-      const service = await load(`${url}${endpoint.path}`, headers);
-      const baseline = await load(`${bareUrl}${endpoint.path}`, headers);
-      const ratio = (100 * service.requests.average) / baseline.requests.average;
+      await load(`${url}${endpoint.path}`, headers, warmUpSeconds); // JIT, statement caches, pools
+      const service = await load(`${url}${endpoint.path}`, headers, seconds);
+      await load(`${bare.url}${endpoint.path}`, headers, warmUpSeconds);
+      const baseline = await load(`${bare.url}${endpoint.path}`, headers, seconds);
+      const ratio = service.requests.average / baseline.requests.average;
       const errors = service.errors + service.non2xx;
       console.log(
-        `  ${endpoint.name.padEnd(13)} ${service.requests.average.toFixed(0).padStart(6)} req/s  p99 ${String(service.latency.p99).padStart(3)} ms` +
-          `  | bare ${baseline.requests.average.toFixed(0).padStart(6)} req/s  p99 ${String(baseline.latency.p99).padStart(3)} ms` +
-          `  | ${ratio.toFixed(0).padStart(3)} % of bare${errors > 0 ? `  (${errors} errors)` : ""}`,
+        `  ${endpoint.name.padEnd(13)} ${rate(service.requests.average)}        ${ms(service.latency.p50)}  ${ms(service.latency.p99)} |` +
+          `   ${rate(baseline.requests.average)}    ${ms(baseline.latency.p50)}  ${ms(baseline.latency.p99)} |` +
+          `  ${ratio.toFixed(2)}  ${(service.latency.p99 / Math.max(1, baseline.latency.p99)).toFixed(1)}` +
+          `${errors > 0 ? `  (${errors} errors)` : ""}`,
       );
       results.push({
         label,
@@ -143,35 +184,58 @@ async function measure(label, url, authorization) {
         ratio,
       });
     } finally {
-      await bare.close();
+      await stop(bare);
     }
   }
 }
 
+function createStudent(env) {
+  return execFileSync(
+    tsx,
+    [join(root, "service", "src", "cli", "create_user.ts"), PHONE, "--grade", "10", "--name", "سارا"],
+    { cwd: root, env, encoding: "utf8" },
+  ).trim();
+}
+
 async function benchSqlite(dir) {
-  const service = await startService(dir, `file:${join(dir, "bench.db")}`, "sqlite");
-  try {
-    await measure("One instance on SQLite", service.url, await signIn(service));
-  } finally {
-    await stopService(service);
+  const env = serviceEnv(dir, `file:${join(dir, "bench.db")}`);
+  const authorization = createStudent(env);
+  for (const [index, level] of LEVELS.entries()) {
+    const service = await startService({ ...env, ...level.env }, join(dir, "sqlite.log"));
+    try {
+      if (index === 0) await seed(service.url, authorization);
+      await measure(dir, `One instance on SQLite, ${level.name}`, service.url, authorization);
+    } finally {
+      await stop(service);
+    }
   }
 }
 
 async function benchPostgres(dir, databaseUrl) {
-  const one = await startService(dir, databaseUrl, "pg-one");
-  const others = [];
-  try {
-    const authorization = await signIn(one);
-    await measure("One instance on PostgreSQL", one.url, authorization);
-    others.push(await startService(dir, databaseUrl, "pg-two"));
-    const proxy = await roundRobinProxy([one.url, others[0].url]);
+  const env = serviceEnv(dir, databaseUrl);
+  const authorization = createStudent(env);
+  for (const [index, level] of LEVELS.entries()) {
+    const levelEnv = { ...env, ...level.env };
+    const one = await startService(levelEnv, join(dir, "pg-one.log"));
+    const running = [one];
     try {
-      await measure("Two instances on PostgreSQL behind a round-robin proxy", proxy.url, authorization);
+      if (index === 0) await seed(one.url, authorization);
+      await measure(dir, `One instance on PostgreSQL, ${level.name}`, one.url, authorization);
+      running.push(await startService(levelEnv, join(dir, "pg-two.log")));
+      const proxy = await startListening(process.execPath, [
+        join(root, "scripts", "bench_proxy.mjs"),
+        ...running.map((service) => service.url),
+      ]);
+      running.push(proxy);
+      await measure(
+        dir,
+        `Two instances on PostgreSQL behind a round-robin proxy, ${level.name}`,
+        proxy.url,
+        authorization,
+      );
     } finally {
-      proxy.server.close();
+      await Promise.all(running.map(stop));
     }
-  } finally {
-    await Promise.all([one, ...others].map(stopService));
   }
 }
 

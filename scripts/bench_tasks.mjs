@@ -1,20 +1,15 @@
 #!/usr/bin/env node
-// A day's list of activities under load: GET /api/tasks/tasks/?due_date=… for a student with
-// 10,000 activities, 20 of them on the day asked, beside a bare Fastify route answering the same
-// JSON, in the same run, at 100 connections on loopback. SQLite always; PostgreSQL when
-// BENCH_POSTGRES_URL names a database the service can use. Prints a report; asserts nothing.
+// The tasks tab's tick box: from the press to the frame that shows it turned, in headless
+// Chromium. (A day's list under load is measured with the other reads, in bench_service.mjs.)
+// Prints a report; asserts nothing.
 import { execFileSync, spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import autocannon from "autocannon";
-import Fastify from "fastify";
 import { chromium } from "playwright-core";
 
 const root = resolve(fileURLToPath(new URL("..", import.meta.url)));
-const seconds = Number(process.env.BENCH_SECONDS ?? 10);
-const connections = 100;
 const tsx = join(root, "node_modules", ".bin", "tsx");
 
 function serviceEnv(dir, databaseUrl) {
@@ -43,93 +38,6 @@ function startService(env) {
     });
     child.once("exit", (code) => reject(new Error(`service exited with ${code}`)));
   });
-}
-
-function load(url, headers) {
-  return new Promise((done, reject) => {
-    autocannon({ url, connections, duration: seconds, headers }, (error, result) =>
-      error ? reject(error) : done(result),
-    );
-  });
-}
-
-/** 10,000 activities over 500 days, 20 a day, through the API as the app adds them. */
-export async function seed(url, authorization) {
-  const first = new Date(Date.UTC(2024, 0, 1));
-  const lessons = await (
-    await fetch(`${url}/api/tasks/tasks/lesson/`, { headers: { authorization } })
-  ).json();
-  const bodies = [];
-  for (let day = 0; day < 500; day++) {
-    const dueDate = new Date(first.getTime() + day * 86_400_000).toISOString().slice(0, 10);
-    for (let n = 0; n < 20; n++) {
-      bodies.push({
-        due_date: dueDate,
-        time: 5 * (n + 1),
-        ...(n % 4 === 0 ? { category: 1 + (n % 3) } : { lesson: lessons[n % lessons.length].id }),
-        ...(n % 3 === 0 ? { description: "مرور فصل و حل تمرین" } : {}),
-        is_done: n % 2 === 0,
-      });
-    }
-  }
-  let next = 0;
-  const worker = async () => {
-    while (next < bodies.length) {
-      const body = bodies[next++];
-      const answer = await fetch(`${url}/api/tasks/tasks/`, {
-        method: "POST",
-        headers: { authorization, "content-type": "application/json" },
-        body: JSON.stringify(body),
-      });
-      if (answer.status !== 201) throw new Error(`seeding answered ${answer.status}: ${await answer.text()}`);
-    }
-  };
-  await Promise.all(Array.from({ length: 32 }, worker));
-  return "2024-06-15";
-}
-
-async function benchDatabase(label, databaseUrl) {
-  const dir = await mkdtemp(join(tmpdir(), "vardino-bench-tasks-"));
-  const env = serviceEnv(dir, databaseUrl(dir));
-  const authorization = execFileSync(
-    tsx,
-    [join(root, "service", "src", "cli", "create_user.ts"), "09120000001", "--grade", "10"],
-    {
-      cwd: root,
-      env,
-      encoding: "utf8",
-    },
-  ).trim();
-  const { child, url } = await startService(env);
-  const bare = Fastify({ logger: false });
-  try {
-    const day = await seed(url, authorization);
-    const target = `${url}/api/tasks/tasks/?due_date=${day}`;
-    const sample = await fetch(target, { headers: { authorization } });
-    const body = await sample.text();
-    const count = JSON.parse(body).length;
-    bare.get("/api/tasks/tasks/", async (_request, reply) => reply.type("application/json").send(body));
-    const bareUrl = await bare.listen({ port: 0, host: "127.0.0.1" });
-
-    await load(target, { authorization }); // warm-up: JIT, statement cache, page cache
-    const service = await load(target, { authorization });
-    const baseline = await load(`${bareUrl}/api/tasks/tasks/?due_date=${day}`, {});
-    const line = (name, r) =>
-      `  ${name.padEnd(14)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(3)} ms   errors ${r.errors + r.non2xx}`;
-    console.log(
-      `\n${label}: a day's list (${count} of 10,000 activities, ${body.length} bytes), ${connections} connections, ${seconds} s`,
-    );
-    console.log(line("service", service));
-    console.log(line("bare Fastify", baseline));
-    console.log(
-      `  ratio          ${((100 * service.requests.average) / baseline.requests.average).toFixed(0)} % of bare Fastify`,
-    );
-  } finally {
-    await bare.close();
-    child.kill("SIGTERM");
-    await new Promise((done) => child.once("exit", done));
-    await rm(dir, { recursive: true, force: true });
-  }
 }
 
 function chromiumPath() {
@@ -230,33 +138,6 @@ async function benchTick() {
 
 export async function benchTasks() {
   await benchTick();
-  await benchDatabase("SQLite", (dir) => `file:${join(dir, "bench.db")}`);
-  const given = process.env.BENCH_POSTGRES_URL;
-  if (given) {
-    await benchDatabase("PostgreSQL", () => given);
-    return;
-  }
-  // Otherwise a throwaway server, where the machine has PostgreSQL's server binaries.
-  let server = null;
-  try {
-    const { findPostgresBin, startPostgres } = await import("./postgres_server.mjs");
-    if (findPostgresBin() !== null) server = await startPostgres();
-  } catch (error) {
-    console.log(
-      `\nPostgreSQL: no server could be started (${error instanceof Error ? error.message : error}).`,
-    );
-  }
-  if (server === null) {
-    console.log(
-      "\nPostgreSQL: set BENCH_POSTGRES_URL to an empty database, or install its server, to measure it.",
-    );
-    return;
-  }
-  try {
-    await benchDatabase("PostgreSQL (throwaway local server)", () => server.url);
-  } finally {
-    await server.stop();
-  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await benchTasks();

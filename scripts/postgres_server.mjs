@@ -37,8 +37,9 @@ function userIds(name) {
 }
 
 /**
- * Starts a server and resolves once it accepts connections: `{ url, stop() }`. The URL names the
- * `postgres` database of a superuser, which may create databases for the tests.
+ * Starts a server and resolves once it accepts connections: `{ url, stop() }`, and for tests of
+ * outages `halt()`, `resume()`, `freeze()` and `thaw()`. The URL names the `postgres` database of
+ * a superuser, which may create databases for the tests.
  */
 export async function startPostgres({ bin = findPostgresBin(), settings = {} } = {}) {
   if (bin === null) throw new Error("no PostgreSQL server binaries found (apt-get install postgresql)");
@@ -81,9 +82,6 @@ export async function startPostgres({ bin = findPostgresBin(), settings = {} } =
   const args = ["-D", data, ...Object.entries(options).flatMap(([key, value]) => ["-c", `${key}=${value}`])];
   // The server's log goes to a file: a pipe that nobody drains for a while would stall the server.
   const logFile = join(dir, "server.log");
-  const logFd = openSync(logFile, "a");
-  const child = spawn(join(bin, "postgres"), args, { cwd: dir, stdio: ["ignore", logFd, logFd], ...as });
-  closeSync(logFd);
   const logTail = () => {
     try {
       return readFileSync(logFile, "utf8").slice(-4000);
@@ -91,39 +89,108 @@ export async function startPostgres({ bin = findPostgresBin(), settings = {} } =
       return "";
     }
   };
-  const exited = new Promise((resolve) => child.once("exit", resolve));
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
 
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
+  let child = null;
+  let exited = Promise.resolve();
+  let frozen = false;
+  const running = () => child !== null && child.exitCode === null && child.signalCode === null;
+  const launch = () => {
+    const logFd = openSync(logFile, "a");
+    child = spawn(join(bin, "postgres"), args, { cwd: dir, stdio: ["ignore", logFd, logFd], ...as });
+    closeSync(logFd);
+    const started = child;
+    exited = new Promise((resolve) => started.once("exit", resolve));
+  };
+
+  /** Sends `signal` to the server and every process it started (its backends and workers). */
+  const signalAll = (signal) => {
+    if (!running()) return;
+    const pids = [child.pid];
+    for (const name of readdirSync("/proc")) {
+      if (!/^\d+$/.test(name)) continue;
+      try {
+        // The parent's pid is the second field after the command, which is in parentheses.
+        const stat = readFileSync(join("/proc", name, "stat"), "utf8");
+        const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+        if (parent === child.pid) pids.push(Number(name));
+      } catch {
+        // The process ended meanwhile.
+      }
+    }
+    for (const pid of pids) {
+      try {
+        process.kill(pid, signal);
+      } catch {
+        // The process ended meanwhile.
+      }
+    }
+  };
+
+  const thaw = () => {
+    if (!frozen) return;
+    frozen = false;
+    signalAll("SIGCONT");
+  };
+
+  const halt = async () => {
+    thaw();
+    if (running()) {
       child.kill("SIGINT"); // fast shutdown
       const late = setTimeout(() => child.kill("SIGQUIT"), 15_000); // immediate shutdown
       await exited;
       clearTimeout(late);
     }
+  };
+
+  const stop = async () => {
+    await halt();
     await rm(dir, { recursive: true, force: true });
   };
 
-  const pg = (await import("pg")).default;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) {
-      await stop();
-      throw new Error(`PostgreSQL exited at start:\n${logTail()}`);
-    }
-    const client = new pg.Client({ connectionString: url });
-    try {
-      await client.connect();
-      await client.end();
-      break;
-    } catch (error) {
-      await client.end().catch(() => {});
-      if (Date.now() > deadline) {
-        await stop();
-        throw new Error(`PostgreSQL did not accept connections: ${error}\n${logTail()}`);
+  const accepting = async () => {
+    const pg = (await import("pg")).default;
+    const deadline = Date.now() + 60_000;
+    for (;;) {
+      if (!running()) throw new Error(`PostgreSQL exited at start:\n${logTail()}`);
+      const client = new pg.Client({ connectionString: url });
+      try {
+        await client.connect();
+        await client.end();
+        return;
+      } catch (error) {
+        await client.end().catch(() => {});
+        if (Date.now() > deadline) {
+          throw new Error(`PostgreSQL did not accept connections: ${error}\n${logTail()}`);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 100));
       }
-      await new Promise((resolve) => setTimeout(resolve, 100));
     }
+  };
+
+  launch();
+  try {
+    await accepting();
+  } catch (error) {
+    await stop();
+    throw error;
   }
-  return { url, stop };
+  return {
+    url,
+    stop,
+    /** Stops the server as an operator would (fast shutdown) and keeps its files for `resume()`. */
+    halt,
+    /** Starts the halted server again on the same port; resolves once it accepts connections. */
+    async resume() {
+      if (running()) return;
+      launch();
+      await accepting();
+    },
+    /** Stops every process of the server where it is (SIGSTOP): a server that answers nothing. */
+    freeze() {
+      frozen = true;
+      signalAll("SIGSTOP");
+    },
+    thaw,
+  };
 }

@@ -97,6 +97,46 @@ export class ChatPage {
     });
   }
 
+  get list(): Locator {
+    return this.root.getByTestId("message-list");
+  }
+
+  /** The texts of the student's bubbles now in the page, in page order. */
+  async studentTexts(): Promise<string[]> {
+    return this.studentMessages.getByTestId("message-text").allTextContents();
+  }
+
+  /** Scrolls the message list to `offset` and waits two frames, for the rows to follow. */
+  async scrollListTo(offset: number): Promise<{ top: number; height: number; max: number }> {
+    return this.list.evaluate(
+      (list, to) =>
+        new Promise((resolve) => {
+          list.scrollTop = to;
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() =>
+              resolve({
+                top: list.scrollTop,
+                height: list.clientHeight,
+                max: list.scrollHeight - list.clientHeight,
+              }),
+            ),
+          );
+        }),
+      offset,
+    );
+  }
+
+  /** Whether the student's bubble holding `text` is drawn inside the list's visible part. */
+  async isInView(text: string): Promise<boolean> {
+    return this.list.evaluate((list, wanted) => {
+      const box = list.getBoundingClientRect();
+      return Array.from(list.querySelectorAll('[data-sender="user"]')).some((bubble) => {
+        const rect = bubble.getBoundingClientRect();
+        return bubble.textContent?.includes(wanted) && rect.bottom > box.top && rect.top < box.bottom;
+      });
+    }, text);
+  }
+
   async leave(): Promise<void> {
     await this.root.getByTestId("app-bar-back").tap();
     await this.root.waitFor({ state: "detached" });

@@ -38,8 +38,11 @@ describe("tutor chat", () => {
   });
 
   /** A signed-in student on a phone that has seen the shell's tour (and, unless told, the photo tour). */
-  async function open(options: { photoTourSeen?: boolean } = {}) {
+  async function open(
+    options: { photoTourSeen?: boolean; before?: (session: string) => Promise<void> } = {},
+  ) {
     const session = await service.createUser(`0${++lastPhone}`, { name: "سارا", grade: 10 });
+    await options.before?.(session);
     ({ context, page } = await newPhone(browser, service.url));
     await page.goto("/manifest.webmanifest");
     if (options.photoTourSeen ?? true) await storePreference(page, "showed_image", true);
@@ -172,6 +175,55 @@ describe("tutor chat", () => {
     expect(await formula.textContent()).toMatch(/^3 \+ 4 . 2 = 11$/);
     await home.chatCards.first().scrollIntoViewIfNeeded();
     await snap(page, "home-chat-card-formula");
+  });
+
+  it("draws a long conversation near the viewport only, every message in order, and a question scrolls to its end", async () => {
+    const questions = Array.from({ length: 45 }, (_, n) => `${n + 1}+${n + 1}`);
+    const { home, chat } = await open({
+      before: async (session) => {
+        let chatId: number | null = null;
+        for (const question of questions) {
+          const form = new FormData();
+          form.append("message", `${question} چند میشه؟`);
+          form.append("bot", "gpt");
+          if (chatId !== null) form.append("chat", String(chatId));
+          const answer = await fetch(`${service.url}/api/ai/chat/`, {
+            method: "POST",
+            headers: { authorization: session },
+            body: form,
+          });
+          expect(answer.status).toBe(200);
+          chatId = ((await answer.json()) as { chat_id: number }).chat_id;
+        }
+      },
+    });
+    await home.chatCards.first().tap();
+    await chat.waitUntilShown();
+    await chat.studentMessages.first().waitFor();
+
+    // It opens at its first message, with only a part of the 90 bubbles in the page.
+    const start = await chat.scrollListTo(0);
+    expect(start.top).toBe(0);
+    expect((await chat.studentTexts())[0]).toContain("1+1 ");
+    expect(await chat.messages.count()).toBeLessThan(40);
+    await snap(page, "chat-long-conversation");
+
+    // Scrolled down half a screen at a time, it shows each question once, in the order asked.
+    const seen: string[] = [];
+    for (let offset = 0, at = start; ; offset += at.height / 2) {
+      at = await chat.scrollListTo(offset);
+      const shown = (await chat.studentTexts()).map((text) => text.split(" ")[0] as string);
+      expect(shown).toEqual([...shown].sort((a, b) => Number.parseInt(a, 10) - Number.parseInt(b, 10)));
+      for (const question of shown) if (!seen.includes(question)) seen.push(question);
+      if (at.top >= at.max) break;
+    }
+    expect(seen).toEqual(questions);
+
+    // Back at the top, a question scrolls the list to the end it had: the last question shows.
+    await chat.scrollListTo(0);
+    expect(await chat.isInView("45+45")).toBe(false);
+    await chat.ask("۲+۲ چند میشه؟");
+    await expect.poll(() => chat.isInView("45+45"), { timeout: 10_000 }).toBe(true);
   });
 
   it("refuses an empty question under the field and sends nothing; a letter takes the message away", async () => {

@@ -127,6 +127,37 @@ describe("home", () => {
     expect(await readPreference(page, "mood_dates")).toBeUndefined();
   });
 
+  it("moves to the next banner by itself in one transition, and then the carousel rests", async () => {
+    const { home } = await open();
+    await home.waitUntilLoaded();
+    await home.carousel.waitFor();
+    // The track's position on every frame from the timer's first move on, for about a second and a half.
+    const positions = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const track = document.querySelector('[data-testid="banner-slide"]')?.parentElement as HTMLElement;
+          const before = track.style.transform;
+          const seen: string[] = [];
+          const frame = () => {
+            if (seen.length > 0 || track.style.transform !== before) seen.push(track.style.transform);
+            if (seen.length >= 90) resolve(seen);
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
+    // Set once for the move: the browser's transition shows it, no script steps it frame by frame.
+    expect(new Set(positions).size).toBe(1);
+    expect(await home.currentBanner()).toBe(1);
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="banner-slide"]')?.parentElement?.getAnimations().length === 0,
+    );
+    const carousel = await home.carousel.boundingBox();
+    const second = await home.carousel.getByTestId("banner-slide").nth(1).boundingBox();
+    expect(Math.abs((second?.x ?? Number.NaN) - (carousel?.x ?? 0))).toBeLessThan(1);
+  });
+
   it("asks for the mood on the day's first start, shows the statistics after a save, and still after a reload", async () => {
     const { shell, home } = await open();
     await home.waitUntilLoaded();

@@ -1,6 +1,6 @@
-import type { Writable } from "node:stream";
 import compress from "@fastify/compress";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import type { DestinationStream } from "pino";
 import { installAuth } from "./auth/auth_hook.js";
 import { createPhotoStore } from "./chat/photo_stores.js";
 import { type Clock, systemClock } from "./clock.js";
@@ -13,6 +13,7 @@ import { clientErrorHandler, detail, HTTP_MESSAGES, installErrorHandler } from "
 import { loggedRequest } from "./http/logged_url.js";
 import { installOpenApi } from "./http/openapi.js";
 import { RateLimiter } from "./http/rate_limit.js";
+import { RequestLog } from "./http/request_log.js";
 import { installBodyTimeout, serverTimeoutOptions } from "./http/request_timeouts.js";
 import { installSchemaCompilers } from "./http/schemas.js";
 import { installSecurityHeaders } from "./http/security.js";
@@ -46,7 +47,7 @@ export interface AppDependencies {
   clock: Clock;
   codeDelivery: CodeDelivery;
   /** Where the structured log goes; standard error by default, so standard output stays for people. */
-  logStream: Writable;
+  logStream: DestinationStream;
   /** Sends study reminders; by default Web Push with the VAPID keys of the settings. */
   pushSender: PushSender;
   /** The AI tutor; by default the one the settings name. */
@@ -64,7 +65,9 @@ export async function buildApp(
   dependencies: Partial<AppDependencies> = {},
 ): Promise<FastifyInstance> {
   const ownsDb = dependencies.db === undefined;
-  const db = dependencies.db ?? openDatabase(config.database);
+  const db =
+    dependencies.db ??
+    openDatabase(config.database, { statementTimeoutMs: config.databaseStatementTimeoutMs });
   const clock = dependencies.clock ?? systemClock;
   const codeDelivery = dependencies.codeDelivery ?? deliveryFromSetting(config.otpDelivery);
 
@@ -84,6 +87,7 @@ export async function buildApp(
       redact: { paths: ["req.headers.authorization", "headers.authorization"], censor: "[redacted]" },
       serializers: { req: loggedRequest },
     },
+    logController: new RequestLog(config.logSlowMs),
     bodyLimit: BODY_LIMIT,
     http: serverTimeoutOptions(config.requestTimeouts),
     // Behind named proxies only; request.ip (and so every per-address limit) follows from it.

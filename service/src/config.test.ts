@@ -41,6 +41,7 @@ describe("loadConfig", () => {
       LOGIN_RATE_LIMIT: "5",
       WRONG_CODES_PER_HOUR: "150",
       CODE_REQUESTS_PER_HOUR: "200",
+      LOG_SLOW_MS: "250",
     });
     expect(config).toMatchObject({
       port: 0,
@@ -48,8 +49,9 @@ describe("loadConfig", () => {
       loginRateLimit: 5,
       wrongCodesPerHour: 150,
       codeRequestsPerHour: 200,
+      logSlowMs: 250,
     });
-    expect(loadConfig({})).toMatchObject({ wrongCodesPerHour: 15, codeRequestsPerHour: 20 });
+    expect(loadConfig({})).toMatchObject({ wrongCodesPerHour: 15, codeRequestsPerHour: 20, logSlowMs: 1000 });
   });
 
   it.each([
@@ -76,6 +78,8 @@ describe("loadConfig", () => {
     [{ DATABASE_URL: "postgres://user:secret@db:port/vardino" }, "DATABASE_URL"],
     [{ DATABASE_POOL_SIZE: "0" }, "DATABASE_POOL_SIZE"],
     [{ DATABASE_URL: "file:" }, "DATABASE_URL"],
+    [{ DATABASE_STATEMENT_TIMEOUT: "5s" }, "DATABASE_STATEMENT_TIMEOUT"],
+    [{ DATABASE_STATEMENT_TIMEOUT: "-1" }, "DATABASE_STATEMENT_TIMEOUT"],
     [{ TRUST_PROXY: "true" }, "TRUST_PROXY"],
     [{ TRUST_PROXY: "*" }, "TRUST_PROXY"],
     [{ TRUST_PROXY: "10.0.0.1,proxy.local" }, "TRUST_PROXY"],
@@ -83,6 +87,7 @@ describe("loadConfig", () => {
     [{ TRUST_PROXY: "10.0.0.1," }, "TRUST_PROXY"],
     [{ TRUST_PROXY: "256.0.0.1" }, "TRUST_PROXY"],
     [{ LOG_LEVEL: "loud" }, "LOG_LEVEL"],
+    [{ LOG_SLOW_MS: "-5" }, "LOG_SLOW_MS"],
   ])("refuses %o with a message naming %s", (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
@@ -107,6 +112,14 @@ describe("loadConfig", () => {
     [{ DATABASE_URL: "postgresql://db/vardino", DATABASE_POOL_SIZE: "25" }, 25],
   ])("selects PostgreSQL for %o with a pool of %i", (env, poolSize) => {
     expect(loadConfig(env).database).toEqual({ kind: "postgres", url: env.DATABASE_URL, poolSize });
+  });
+
+  it.each([
+    [undefined, 5000],
+    ["250", 250],
+    ["0", 0],
+  ])("bounds each statement at DATABASE_STATEMENT_TIMEOUT=%s by %i ms", (value, ms) => {
+    expect(loadConfig({ DATABASE_STATEMENT_TIMEOUT: value }).databaseStatementTimeoutMs).toBe(ms);
   });
 
   it("sends reminders only to the browsers' push services unless PUSH_HOSTS names others", () => {

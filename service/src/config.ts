@@ -6,6 +6,9 @@ import { DEFAULT_PUSH_HOSTS, isHostPattern } from "./reminders/push_endpoint.js"
 import type { VapidSetting } from "./reminders/sender.js";
 import { STALE_CHARGE_SWEEP_MS } from "./tutor/charging.js";
 
+/** The default of DATABASE_STATEMENT_TIMEOUT, in milliseconds. */
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 5_000;
+
 /** The repository root: relative settings resolve against it, whatever the working directory. */
 export const REPO_ROOT = fileURLToPath(new URL("../../", import.meta.url));
 
@@ -39,6 +42,11 @@ export interface Config {
   port: number;
   host: string;
   database: DatabaseLocation;
+  /**
+   * How long one statement of a request may run on PostgreSQL, in milliseconds; 0: no bound.
+   * The migrations and the seed at start are not bounded.
+   */
+  databaseStatementTimeoutMs: number;
   /** The seeded pictures, and the chat photos while `mediaStore` is the file store. */
   mediaDir: string;
   mediaStore: MediaStoreSetting;
@@ -53,6 +61,8 @@ export interface Config {
   /** New sign-in codes asked for per hour from one address. */
   codeRequestsPerHour: number;
   logLevel: LogLevel;
+  /** Requests that take longer than this many milliseconds are logged at warn. */
+  logSlowMs: number;
   /** Ticked study minutes that make one point of the battle pass. */
   studyMinutesPerPoint: number;
   /** Coins for each new best study streak (once per best, at most once a day); 0 pays none. */
@@ -198,6 +208,13 @@ export function loadConfig(env: Env = process.env): Config {
       read("DATABASE_URL") ?? "file:data/vardino.db",
       readInteger("DATABASE_POOL_SIZE", read("DATABASE_POOL_SIZE"), 10, 1, 1000),
     ),
+    databaseStatementTimeoutMs: readInteger(
+      "DATABASE_STATEMENT_TIMEOUT",
+      read("DATABASE_STATEMENT_TIMEOUT"),
+      DEFAULT_STATEMENT_TIMEOUT_MS,
+      0,
+      3_600_000,
+    ),
     mediaDir: fromRepoRoot(read("MEDIA_DIR") ?? "data/media"),
     mediaStore: readMediaStore(read),
     otpDelivery,
@@ -213,6 +230,7 @@ export function loadConfig(env: Env = process.env): Config {
       1_000_000,
     ),
     logLevel,
+    logSlowMs: readInteger("LOG_SLOW_MS", read("LOG_SLOW_MS"), 1000, 0, 3_600_000),
     studyMinutesPerPoint: readInteger("STUDY_MINUTES_PER_POINT", read("STUDY_MINUTES_PER_POINT"), 5, 1, 1440),
     streakBestReward: readInteger("STREAK_BEST_REWARD", read("STREAK_BEST_REWARD"), 20, 0, 1_000_000),
     vapid: readVapid(read),

@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { dirname } from "node:path";
 import { buildApp } from "./app.js";
 import { type Config, ConfigError, loadConfig } from "./config.js";
+import { endLog, flushLogNow, openLogDestination } from "./log.js";
 
 function cannotStart(reason: string): never {
   process.stderr.write(`Vardino cannot start: ${reason}\n`);
@@ -23,7 +24,15 @@ mkdirSync(config.mediaDir, { recursive: true });
 if (config.database.kind === "file") mkdirSync(dirname(config.database.path), { recursive: true });
 if (config.otpDelivery.kind === "outbox") mkdirSync(dirname(config.otpDelivery.path), { recursive: true });
 
-const app = await buildApp(config);
+const logDestination = openLogDestination();
+const app = await buildApp(config, { logStream: logDestination });
+
+// A fault nothing caught: log it with what is still buffered, then end, as Node would have.
+process.on("uncaughtException", (error, origin) => {
+  app.log.fatal({ err: error, origin }, "stopping on an unexpected error");
+  flushLogNow(logDestination);
+  process.exit(1);
+});
 try {
   await app.listen({ port: config.port, host: config.host });
 } catch (error) {
@@ -62,9 +71,14 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
     }, SHUTDOWN_GRACE_MS);
     cut.unref();
     app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
+      async () => {
+        app.log.info("stopped");
+        await endLog(logDestination);
+        process.exit(0);
+      },
+      async (error: unknown) => {
         app.log.error({ err: error }, "shutdown failed");
+        await endLog(logDestination);
         process.exit(1);
       },
     );

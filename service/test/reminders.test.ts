@@ -7,7 +7,7 @@ import { REMINDER_MESSAGES } from "../src/contract/reminders.js";
 import { openDatabase } from "../src/db/database.js";
 import { minutesOf } from "../src/reminders/local_time.js";
 import { REMINDER_URL, ReminderScheduler } from "../src/reminders/reminders.js";
-import { WebPushSender } from "../src/reminders/sender.js";
+import { type PushMessage, type PushSender, WebPushSender } from "../src/reminders/sender.js";
 import {
   auth,
   CodeInbox,
@@ -19,6 +19,7 @@ import {
   type TestService,
   tempDir,
 } from "./helpers.js";
+import { DatabaseOutage, driverError } from "./outage.js";
 import { PushStandIn, type StandInSubscription } from "./push_stand_in.js";
 
 const ZONE = "Europe/Berlin"; // UTC+1 in March, unlike the service's own zone
@@ -154,6 +155,7 @@ describe("study reminder subscriptions", () => {
 
   it("keeps the device's endpoint out of the request log", async () => {
     const subscription = push.subscribe("/push/device-secret-7f3a");
+    const logged = service.log.text.length;
     for (const url of [
       `/api/users/reminder/?endpoint=${encodeURIComponent(subscription.endpoint)}`,
       // The same parameter with its name percent-encoded, which the query parser decodes.
@@ -162,8 +164,12 @@ describe("study reminder subscriptions", () => {
       const answer = await service.app.inject({ method: "GET", url, headers: auth(key) });
       expect(answer.statusCode).toBe(200);
     }
-    expect(service.log.text).toContain('"url":"/api/users/reminder/?endpoint=%5Bredacted%5D"');
-    expect(service.log.text).toContain('"url":"/api/users/reminder/?a=1&endpoint=%5Bredacted%5D"');
+    // Each request is logged by its route's pattern, never its URL with the query.
+    const lines = service.log.text
+      .slice(logged)
+      .split("\n")
+      .filter((line) => line.includes('"route":"/api/users/reminder/"'));
+    expect(lines).toHaveLength(2);
     expect(service.log.text).not.toContain("device-secret-7f3a");
   });
 
@@ -596,6 +602,38 @@ describe("sending study reminders", () => {
       expect(push.messagesFor(slow)).toHaveLength(1);
       expect(push.messagesFor(stale)).toEqual([]);
     });
+  });
+});
+
+describe("the scheduler over a database that fails", () => {
+  it("logs a failed run and sends the reminder at a later tick, once the database answers", async () => {
+    const [service, push] = await Promise.all([startTestService(settings), PushStandIn.start()]);
+    const sent: PushMessage[] = [];
+    const sender: PushSender = {
+      send: async (_target, message) => {
+        sent.push(message);
+        return { kind: "sent" };
+      },
+    };
+    const outage = new DatabaseOutage();
+    const scheduler = new ReminderScheduler(outage.over(service.db), sender, service.app.log);
+    try {
+      const key = await student(service, "سارا");
+      await subscribe(service, push, key, { daily_time: "17:00", evening_nudge: false });
+      service.clock.set("2026-03-02T16:10:00.000Z");
+      outage.fault = driverError("57P01", "terminating connection due to administrator command");
+      scheduler.start(10, () => service.clock.now());
+      await vi.waitFor(() => expect(service.log.text).toContain("study reminders: the run failed"));
+      expect(sent).toEqual([]);
+      outage.fault = null;
+      await vi.waitFor(() => expect(sent).toHaveLength(1));
+      expect(sent[0]?.body).toContain("سارا");
+    } finally {
+      outage.fault = null;
+      await scheduler.stop();
+      await service.close();
+      await push.close();
+    }
   });
 });
 

@@ -21,7 +21,7 @@ async function main(): Promise<number> {
   const { phone, name, grade } = parsed;
 
   const config = loadConfig();
-  const db = openDatabase(config.database);
+  const db = openDatabase(config.database, { statementTimeoutMs: config.databaseStatementTimeoutMs });
   try {
     await prepareDatabase(db, config.mediaDir);
     if (grade !== undefined && !(await gradeExists(db, grade))) {

@@ -344,6 +344,27 @@ const migrations: Record<string, Migration> = {
     },
   },
 
+  "0021_activity_by_day": {
+    async up(db: AnyDb) {
+      // The rankings and challenges read every student's activities, moods and questions of a
+      // few days; the indexes above all begin with the student. These begin with the day, and
+      // the task one carries the summed columns, so that the read touches only those days' rows.
+      if (dialectOf(db) === "postgres") {
+        await sql`create index task_day_student on task (due_date, student_id) include (is_done, lesson_id, time)`.execute(
+          db,
+        );
+      } else {
+        await db.schema
+          .createIndex("task_day_student")
+          .on("task")
+          .columns(["due_date", "student_id", "is_done", "lesson_id", "time"])
+          .execute();
+      }
+      await db.schema.createIndex("mood_date").on("mood").columns(["date", "student_id"]).execute();
+      await db.schema.createIndex("chat_message_created").on("chat_message").column("created_at").execute();
+    },
+  },
+
   "0008_one_active_code_and_rate_limits": {
     async up(db: AnyDb) {
       // At most one active code per number, also when two instances send one at the same moment.

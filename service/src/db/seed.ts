@@ -1,7 +1,7 @@
 import { copyFile, mkdir, readdir, readFile } from "node:fs/promises";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Db } from "./database.js";
+import { type Db, withoutStatementTimeout } from "./database.js";
 import { transactionLock } from "./dialect.js";
 import { migrateToLatest } from "./migrations.js";
 import {
@@ -16,14 +16,17 @@ import {
 } from "./seed_data.js";
 
 /** Any fixed number; names the advisory lock that seeding holds on PostgreSQL. */
-const SEED_LOCK = 7_301_001;
+export const SEED_LOCK = 7_301_001;
 
 const SEED_MEDIA = fileURLToPath(new URL("./seed_media/", import.meta.url));
 
 /** Migrates, then adds the reference data that is missing; safe to run at every start. */
 export async function prepareDatabase(db: Db, mediaDir: string): Promise<void> {
-  await migrateToLatest(db);
-  await seedDatabase(db);
+  // Another instance may hold the migrations' or the seed's lock for as long as it works.
+  await withoutStatementTimeout(db, async (unbounded) => {
+    await migrateToLatest(unbounded);
+    await seedDatabase(unbounded);
+  });
   await copySeedMedia(mediaDir);
 }
 

@@ -2,6 +2,7 @@ import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyError, FastifyInstance } from "fastify";
 import type { DetailBody, ErrorBody } from "../contract/errors.js";
+import { isDatabaseUnavailable } from "../db/faults.js";
 
 /**
  * An answer other than success, with the body the app shows; thrown from hooks and handlers:
@@ -37,7 +38,11 @@ export const HTTP_MESSAGES = {
   tooMany: "تعداد درخواست‌ها بیش از حد مجاز است؛ کمی بعد دوباره تلاش کنید",
   headersTooLarge: "سرآیندهای درخواست بیش از حد بزرگ است",
   timeout: "ارسال درخواست بیش از حد طول کشید؛ دوباره تلاش کنید",
+  unavailable: "سرور موقتا در دسترس نیست؛ کمی بعد دوباره تلاش کن",
 } as const;
+
+/** Seconds after which a request refused for an unreachable database may be sent again. */
+export const UNAVAILABLE_RETRY_AFTER_SECONDS = 5;
 
 const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: HTTP_MESSAGES.badJson,
@@ -55,6 +60,15 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.statusCode).send(error.body);
 
+    // Only an unreachable or unanswering database is worth a retry: the app keeps a change that
+    // answers 503 and sends it again, so any other fault answered so would be resent for ever.
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, "database unavailable");
+      return reply
+        .code(503)
+        .header("retry-after", String(UNAVAILABLE_RETRY_AFTER_SECONDS))
+        .send(detail(HTTP_MESSAGES.unavailable));
+    }
     const status = error.statusCode ?? 500;
     if (status < 400 || status >= 500) {
       request.log.error({ err: error }, "request failed");

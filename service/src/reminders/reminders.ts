@@ -174,7 +174,7 @@ function dueCandidates(db: Db) {
  */
 export class ReminderScheduler {
   #timer: NodeJS.Timeout | undefined;
-  #running: Promise<RunSummary> | null = null;
+  #running: Promise<void> | null = null;
   /** The first tick that came while a run was going; the next run looks back to it. */
   #missedSince: Date | null = null;
   #stopped = false;
@@ -196,11 +196,17 @@ export class ReminderScheduler {
       }
       const since = this.#missedSince ?? undefined;
       this.#missedSince = null;
-      this.#running = this.runOnce(at, since).finally(() => {
-        this.#running = null;
-        // Made up for at once: waiting for the next tick would push those reminders later still.
-        if (this.#missedSince !== null && !this.#stopped) tick();
-      });
+      // A database that is down or frozen fails this run only; the next tick tries again.
+      this.#running = this.runOnce(at, since)
+        .then(
+          () => {},
+          (error: unknown) => this.log.error({ err: error }, "study reminders: the run failed"),
+        )
+        .finally(() => {
+          this.#running = null;
+          // Made up for at once: waiting for the next tick would push those reminders later still.
+          if (this.#missedSince !== null && !this.#stopped) tick();
+        });
     };
     this.#timer = setInterval(tick, intervalMs);
     this.#timer.unref();

@@ -5,7 +5,7 @@ import { tutorName } from "../../utils/tutor_name";
 import { ChatBotController } from "./chatbot_controller";
 import styles from "./chatbot_page.module.css";
 import { InputWidget } from "./widgets/input_widget";
-import { MessageWidget } from "./widgets/message_widget";
+import { MessageList } from "./widgets/message_list";
 
 /** One conversation with the tutor: its messages top to bottom, and the question area. */
 export function ChatBotPage() {
@@ -18,12 +18,11 @@ export function ChatBotPage() {
         {controller.isLoading ? (
           <div data-testid="messages-loading">{buildLoadingWidget()}</div>
         ) : (
-          <div ref={controller.scrollController.attach} className={styles.list} data-testid="message-list">
-            {controller.messages.map((message, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: messages carry no id of their own on the device
-              <MessageWidget key={i} message={message} />
-            ))}
-          </div>
+          <MessageList
+            messages={controller.messages}
+            attach={controller.scrollController.attach}
+            className={styles.list}
+          />
         )}
       </div>
       <InputWidget />

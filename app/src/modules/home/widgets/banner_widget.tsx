@@ -45,10 +45,37 @@ function BannerCarousel({
     };
   }, [embla]);
 
-  // The banner timer moves the pager; the carousel follows it from wherever it stands.
+  // The banner timer moves the pager; the carousel follows it from wherever it stands. Embla's
+  // own scroll animation settles slowly, frame by frame on the main thread; so the timer's move
+  // is a jump that a CSS transition of the track shows, which the compositor runs for exactly its
+  // duration, and then nothing runs until the next move. A touch ends the transition at once.
   useEffect(() => {
     if (!embla) return;
-    return pager.subscribe(() => embla.scrollTo(pager.page));
+    const track = embla.containerNode();
+    let settled: ReturnType<typeof setTimeout> | undefined;
+    const endTransition = () => {
+      clearTimeout(settled);
+      track.style.transition = "";
+    };
+    const follow = () => {
+      const animation = pager.animation;
+      if (animation === null) {
+        endTransition();
+        embla.scrollTo(pager.page, true);
+        return;
+      }
+      clearTimeout(settled);
+      track.style.transition = `transform ${animation.durationMs}ms ${animation.easing}`;
+      embla.scrollTo(pager.page, true);
+      settled = setTimeout(endTransition, animation.durationMs);
+    };
+    embla.on("pointerDown", endTransition);
+    const unsubscribe = pager.subscribe(follow);
+    return () => {
+      unsubscribe();
+      embla.off("pointerDown", endTransition);
+      endTransition();
+    };
   }, [embla, pager]);
 
   const act = (banner: HomeBanner) => {

@@ -1,0 +1,73 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useCallback, useRef } from "react";
+import type { BotMessage } from "../../../data/models/chat_bot_model";
+import { MessageWidget } from "./message_widget";
+
+/** Rows drawn beyond each edge of the viewport, so that a fling does not show blank space first. */
+const overscan = 6;
+
+/**
+ * A first guess of a bubble's height before it is drawn: its padding and date line, a line per
+ * ~32 characters of text, and a picture's height. Rows are measured once drawn; a close guess
+ * keeps the list's length, and so its end, near the truth before then.
+ */
+function estimateHeight(message: BotMessage): number {
+  if (message.isLoading) return 60;
+  const lines = message.content
+    .split("\n")
+    .reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / 32)), 0);
+  const picture = message.image !== "" || message.imageBytes.byteLength > 0 ? 210 : 0;
+  return 56 + 26 * lines + picture;
+}
+
+/**
+ * The conversation's messages top to bottom, of which only those near the viewport are in the
+ * page: a long conversation opens without laying out every bubble. `attach` receives the
+ * scrolling element, so that the controller can scroll it.
+ */
+export function MessageList({
+  messages,
+  attach,
+  className,
+}: {
+  messages: readonly BotMessage[];
+  attach: (element: HTMLElement | null) => void;
+  className?: string;
+}) {
+  const list = useRef<HTMLDivElement | null>(null);
+  const ref = useCallback(
+    (element: HTMLDivElement | null) => {
+      list.current = element;
+      attach(element);
+    },
+    [attach],
+  );
+  const virtualizer = useVirtualizer({
+    count: messages.length,
+    getScrollElement: () => list.current,
+    estimateSize: (index) => estimateHeight(messages[index] as BotMessage),
+    overscan,
+  });
+  return (
+    <div ref={ref} className={className} data-testid="message-list">
+      <div style={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            style={{
+              position: "absolute",
+              top: 0,
+              left: 0,
+              width: "100%",
+              transform: `translateY(${row.start}px)`,
+            }}
+          >
+            <MessageWidget message={messages[row.index] as BotMessage} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
