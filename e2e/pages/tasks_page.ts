@@ -97,6 +97,16 @@ export class TasksPage {
     if (input.minutes !== undefined) await this.turnWheelTo(input.minutes);
   }
 
+  /** The open form's chosen tab and the title chosen on it. */
+  async formChoice(): Promise<{ tab: string | null; choice: string | null }> {
+    const sheet = this.sheet;
+    const tab = await sheet.getByRole("tab", { selected: true }).textContent();
+    const choice = await sheet
+      .getByRole("combobox")
+      .evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.text ?? null);
+    return { tab, choice };
+  }
+
   get wheel(): Locator {
     return this.sheet.getByRole("slider", { name: "زمان فعالیت (دقیقه)" });
   }
@@ -193,8 +203,17 @@ export class TimerScreen {
     return this.root.getByRole("button", { name: "توقف و ذخیره" });
   }
 
+  get lessonChoice(): Locator {
+    return this.root.getByRole("combobox", { name: "انتخاب درس" });
+  }
+
   async chooseLesson(title: string): Promise<void> {
-    await this.root.getByRole("combobox", { name: "انتخاب درس" }).selectOption({ label: title });
+    await this.lessonChoice.selectOption({ label: title });
+  }
+
+  /** The title of the chosen subject, as the choice shows it. */
+  async chosenLesson(): Promise<string | null> {
+    return this.lessonChoice.evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.text ?? null);
   }
 
   get leaveDialog(): Locator {

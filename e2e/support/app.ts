@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 
 const prefix = "vardino.";
 
@@ -32,4 +32,30 @@ export async function openApp(page: Page): Promise<void> {
 
 export async function waitForRoute(page: Page, route: string): Promise<void> {
   await page.locator(`[data-route="${route}"]:not([aria-hidden="true"])`).waitFor({ state: "visible" });
+}
+
+/**
+ * The characters of a one-line element as the eye reads them from left to right, so that a test
+ * can see what the bidirectional layout did to "3+4*2".
+ */
+export async function leftToRight(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => {
+    const drawn: { char: string; x: number }[] = [];
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node.textContent ?? "";
+      for (let i = 0; i < text.length; i++) {
+        if (text[i] === " ") continue;
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const box = range.getBoundingClientRect();
+        if (box.width > 0) drawn.push({ char: text[i] ?? "", x: box.left + box.width / 2 });
+      }
+    }
+    return drawn
+      .sort((a, b) => a.x - b.x)
+      .map((entry) => entry.char)
+      .join("");
+  });
 }

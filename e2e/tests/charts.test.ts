@@ -216,6 +216,12 @@ describe("charts", () => {
     await shell.transitionsDone();
     await page.goBack();
     await ChartsPage.guide(page).root.waitFor({ state: "detached" });
+    // The tour leaves with its page, and the charts tab takes taps again.
+    await tour.waitFor({ state: "detached" });
+    await shell.transitionsDone();
+    await snap(page, "charts-after-second-guide");
+    await charts.choosePeriod("سال");
+    expect(await charts.chosenPeriod()).toBe("سال");
   });
 
   it("shows empty charts for a student without activities", async () => {

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ChatPage } from "../pages/chat_page";
 import { HomeTab } from "../pages/home_page";
 import { ShellPage } from "../pages/shell";
-import { readPreference, storePreference } from "../support/app";
+import { leftToRight, readPreference, storePreference } from "../support/app";
 import { closePhone, launchBrowser, newPhone, snap } from "../support/browser";
 import { makePng } from "../support/png";
 import { ServiceUnderTest } from "../support/service";
@@ -147,13 +147,35 @@ describe("tutor chat", () => {
 
     await home.chatCards.first().waitFor();
     expect(await home.chatCards.count()).toBe(1);
-    expect(await home.chatCards.first().textContent()).toContain("حاصل این عبارت:\\(2 + 3 × 4 = 14\\)");
+    // The card shows the formula as the chat does: without its markers.
+    expect(await home.chatCards.first().textContent()).toContain("حاصل این عبارت:2 + 3 × 4 = 14");
 
     await home.chatCards.first().tap();
     await chat.waitUntilShown();
     await chat.botMessages.first().waitFor();
     expect(await chat.studentMessages.first().textContent()).toContain("۲+۳×۴ چند میشه؟");
     expect(await chat.lines(chat.botMessages.first())).toContain("[2 + 3 × 4 = 14]");
+  });
+
+  it("keeps what the student typed in its own reading order, in the bubble and on the home card", async () => {
+    const { home, chat } = await open();
+    await page.getByTestId("ai-button").tap();
+    await chat.waitUntilShown();
+    await chat.ask("3+4*2");
+    await chat.waitForAnswers(2);
+    const typed = chat.studentMessages.first().getByTestId("message-text");
+    expect(await leftToRight(typed)).toBe("3+4*2");
+    await snap(page, "chat-typed-maths");
+    await chat.leave();
+
+    const card = home.chatCards.first().getByTestId("chat-card-text");
+    await card.waitFor();
+    const formula = card.locator("[data-formula]");
+    expect(await card.textContent()).not.toMatch(/\\[()]/);
+    expect(await leftToRight(formula)).toBe((await formula.textContent())?.replaceAll(" ", ""));
+    expect(await formula.textContent()).toMatch(/^3 \+ 4 . 2 = 11$/);
+    await home.chatCards.first().scrollIntoViewIfNeeded();
+    await snap(page, "home-chat-card-formula");
   });
 
   it("draws a long conversation near the viewport only, every message in order, and a question scrolls to its end", async () => {

@@ -5,6 +5,7 @@ import { platformSpy, ShellPage } from "../pages/shell";
 import { TimerScreen } from "../pages/tasks_page";
 import { openApp, readPreference, storePreference } from "../support/app";
 import { closePhone, launchBrowser, newPhone, snap } from "../support/browser";
+import { dayText } from "../support/days";
 import { ServiceUnderTest } from "../support/service";
 
 const texts = {
@@ -77,6 +78,58 @@ describe("home", () => {
     await snap(page, "home");
   });
 
+  /** Each student's days with a recorded mood, as the device keeps them, by student id. */
+  async function moodDays(): Promise<Record<string, string[]>> {
+    const kept = await page.evaluate(() =>
+      Object.keys(localStorage).filter((key) => /^vardino\.mood_dates_\d+$/.test(key)),
+    );
+    const days: Record<string, string[]> = {};
+    for (const key of kept) {
+      const name = key.slice("vardino.".length);
+      days[name.slice("mood_dates_".length)] = (await readPreference(page, name)) as string[];
+    }
+    return days;
+  }
+
+  it("lets a second student on the phone check in their own mood, and keeps the first one's", async () => {
+    const { shell, home } = await open();
+    await home.waitUntilLoaded();
+    await home.mood(3).tap();
+    await home.saveMoodButton.tap();
+    await home.statistics.getByTestId("mood-legend").waitFor();
+
+    const second = await service.createUser(`0${++lastPhone}`, { name: "علی", grade: 1 });
+    await storePreference(page, "api_token", second);
+    await page.reload();
+    await shell.waitUntilShown();
+    await shell.studentName.getByText("علی").waitFor();
+    await home.checkIn.waitFor();
+    await home.mood(5).tap();
+    await home.saveMoodButton.tap();
+    await home.statistics.getByTestId("mood-legend").waitFor();
+    expect(await home.legend()).toEqual([["5", "100.0 % "]]);
+    expect(Object.values(await moodDays())).toEqual([[dayText()], [dayText()]]);
+  });
+
+  it("gives the one check-in list kept before to the student signed in, and says when no mood is recorded", async () => {
+    const session = await service.createUser(`0${++lastPhone}`, { name: "سارا", grade: 1 });
+    ({ context, page } = await newPhone(browser, service.url));
+    await page.goto("/manifest.webmanifest");
+    await storePreference(page, "mood_dates", [dayText()]);
+    await ShellPage.openWithSession(page, session, { tourSeen: true });
+    const home = new HomeTab(page);
+    await home.waitUntilLoaded();
+    // The service holds no mood of this student: the statistics are empty.
+    const none = home.statistics.getByTestId("mood-none");
+    await none.getByText("هنوز حسی ثبت نشده").waitFor();
+    expect(await home.checkIn.count()).toBe(0);
+    const [card, line] = await Promise.all([home.statistics.boundingBox(), none.boundingBox()]);
+    expect(card && line && Math.abs(card.x + card.width / 2 - (line.x + line.width / 2))).toBeLessThan(2);
+    await snap(page, "home-mood-none");
+    expect(Object.values(await moodDays())).toEqual([[dayText()]]);
+    expect(await readPreference(page, "mood_dates")).toBeUndefined();
+  });
+
   it("moves to the next banner by itself in one transition, and then the carousel rests", async () => {
     const { home } = await open();
     await home.waitUntilLoaded();
@@ -125,8 +178,8 @@ describe("home", () => {
     await home.statistics.getByTestId("mood-legend").waitFor();
     expect(await home.checkIn.count()).toBe(0);
     expect(await home.legend()).toEqual([["1", "100.0 % "]]);
-    const days = (await readPreference(page, "mood_dates")) as string[];
-    expect(days).toHaveLength(1);
+    const days = Object.values(await moodDays());
+    expect(days).toEqual([[dayText()]]);
     await snap(page, "home-mood-statistics");
 
     await page.reload();

@@ -9,6 +9,7 @@ import { waitUntilKeptOffline } from "../support/offline";
 import { ServiceUnderTest } from "../support/service";
 
 const kept = "اینترنت در دسترس نیست؛ تغییر روی دستگاه ماند و با برگشتن اینترنت فرستاده می‌شود";
+const keptServiceDown = "سرور در دسترس نیست؛ تغییر روی دستگاه ماند و بعدا فرستاده می‌شود";
 
 describe("study log without a network", () => {
   let service: ServiceUnderTest;
@@ -176,6 +177,34 @@ describe("study log without a network", () => {
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
     expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(await logged(session, today)).toEqual(["ریاضی ۱ 20"]);
+  });
+
+  it("keeps an add the service does not answer while the network is up, says so, and sends it on a later try", async () => {
+    const { tasks, session } = await studentOnTasks({ clock: true });
+    const today = dayText(0, new Date(await page.evaluate(() => Date.now())));
+    await page.route("**/api/tasks/tasks/", (route) =>
+      route.request().method() === "POST"
+        ? route.fulfill({
+            status: 503,
+            contentType: "application/json",
+            body: '{"detail": "سرویس موقتا در دسترس نیست"}',
+          })
+        : route.continue(),
+    );
+    await tasks.add({ lesson: "ریاضی ۱", minutes: 20 });
+    await page.getByText(keptServiceDown).waitFor();
+    expect(await page.getByText(kept).count()).toBe(0);
+    await tasks.waitingMark("ریاضی ۱").waitFor();
+    await snap(page, "tasks-kept-service-down");
+    expect(await logged(session, today)).toEqual([]);
+
+    await page.unroute("**/api/tasks/tasks/");
+    await page.clock.fastForward("00:31");
+    await page.getByText("تغییرات نگه‌داشته فرستاده شد").waitFor();
+    await expect
+      .poll(() => shown(tasks))
+      .toEqual({ rows: [{ title: "ریاضی ۱", minutes: "20", note: null, done: false }], waiting: 0 });
     expect(await logged(session, today)).toEqual(["ریاضی ۱ 20"]);
   });
 

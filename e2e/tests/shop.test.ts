@@ -4,6 +4,7 @@ import { FortunePage, HomeTab } from "../pages/home_page";
 import { ShellPage } from "../pages/shell";
 import { EditPageModel, ShopPageModel } from "../pages/shop_page";
 import { TasksPage } from "../pages/tasks_page";
+import { leftToRight } from "../support/app";
 import { closePhone, launchBrowser, newPhone, snap } from "../support/browser";
 import { ServiceUnderTest } from "../support/service";
 
@@ -197,6 +198,44 @@ describe("avatar shop and profile editing", () => {
     });
     const profile = (await saved.json()) as { user: { user: { name: string }; grade: { title: string } } };
     expect([profile.user.user.name, profile.user.grade.title]).toEqual(["سارا احمدی", "دهم تجربی"]);
+  });
+
+  it("clears the name: the shell says it has none, and the editor keeps an empty field with that hint", async () => {
+    const { shell, session } = await signedIn();
+    const editor = await openEditor(shell);
+    await editor.nameField.fill("");
+    await editor.saveButton.click();
+    await seeMessage("با موفقیت انجام شد");
+    await shell.studentName.filter({ hasText: "بدون نام" }).waitFor();
+    expect(await editor.nameField.inputValue()).toBe("");
+    expect(await editor.nameField.getAttribute("placeholder")).toBe("بدون نام");
+    await shell.transitionsDone();
+    await snap(page, "editor-no-name");
+
+    // Saved again as it stands: still no name of its own.
+    await editor.saveButton.click();
+    await seeMessage("با موفقیت انجام شد");
+    const saved = await fetch(`${service.url}/api/game/avatar/user/`, {
+      headers: { Authorization: session },
+    });
+    const profile = (await saved.json()) as { user: { user: { name: string | null } } };
+    expect(profile.user.user.name).toBeNull();
+  });
+
+  it("shows a name in the order it was typed in the app bar and the shop's header", async () => {
+    const { shell } = await signedIn();
+    const editor = await openEditor(shell);
+    await editor.nameField.fill("Sara!");
+    await editor.saveButton.click();
+    await seeMessage("با موفقیت انجام شد");
+    await shell.studentName.filter({ hasText: "Sara!" }).waitFor();
+    expect(await leftToRight(shell.studentName)).toBe("Sara!");
+    await editor.back();
+    await shell.tapContentBesideDrawer();
+    await shell.drawerSettled(false);
+    const shop = await openShopFromCoins(shell);
+    await shop.name.filter({ hasText: "Sara!" }).waitFor();
+    expect(await leftToRight(shop.name)).toBe("Sara!");
   });
 
   it("after a saved change of grade, the activity forms offer the new grade's subjects", async () => {

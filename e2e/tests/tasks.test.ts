@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ShellPage } from "../pages/shell";
 import { TasksPage, TimerScreen } from "../pages/tasks_page";
+import { leftToRight } from "../support/app";
 import { closePhone, launchBrowser, newPhone, snap } from "../support/browser";
 import { dayText } from "../support/days";
 import { ServiceUnderTest } from "../support/service";
@@ -76,8 +77,8 @@ describe("study tasks", () => {
 
     await tasks.openEdit("فیزیک ۱");
     expect(await tasks.wheel.getAttribute("aria-valuenow")).toBe("45");
-    // The form opens on the tab chosen last (non-study here); the student picks the study tab back.
-    expect(await tasks.sheet.getByRole("tab", { selected: true }).textContent()).toBe("غیردرسی");
+    // The form opens on the activity's own kind (study), though the non-study tab was chosen last.
+    expect(await tasks.sheet.getByRole("tab", { selected: true }).textContent()).toBe("فعالیت درسی");
     await tasks.fillForm({ lesson: "فیزیک ۱", note: "فصل سوم", minutes: 55 });
     await snap(page, "tasks-edit-form");
     await tasks.saveEdit();
@@ -108,6 +109,36 @@ describe("study tasks", () => {
     await tasks.pickDay(later);
     await tasks.items.first().waitFor();
     expect(await tasks.listed()).toEqual([{ title: "فیزیک ۱", minutes: "55", note: "فصل سوم", done: true }]);
+  });
+
+  it("opens an activity's edit form on its own kind, whichever tab was chosen last", async () => {
+    const { tasks } = await openTasks();
+    await tasks.add({ category: "استراحت", minutes: 10 });
+    await tasks.add({ lesson: "ریاضی ۱", minutes: 20 });
+    await tasks.items.nth(1).waitFor();
+
+    await tasks.openEdit("استراحت");
+    expect(await tasks.formChoice()).toEqual({ tab: "غیردرسی", choice: "استراحت" });
+    await tasks.turnWheelTo(15);
+    await tasks.saveEdit();
+    await tasks.openEdit("ریاضی ۱");
+    expect(await tasks.formChoice()).toEqual({ tab: "فعالیت درسی", choice: "ریاضی ۱" });
+    await page.keyboard.press("Escape");
+    await tasks.sheet.waitFor({ state: "detached" });
+    await expect
+      .poll(() => tasks.listed())
+      .toEqual([
+        { title: "استراحت", minutes: "15", note: null, done: false },
+        { title: "ریاضی ۱", minutes: "20", note: null, done: false },
+      ]);
+  });
+
+  it("shows a note in the order it was typed, each line in its own direction", async () => {
+    const { tasks } = await openTasks();
+    await tasks.add({ lesson: "ریاضی ۱", minutes: 20, note: "3+4*2" });
+    const note = tasks.item("ریاضی ۱").getByTestId("task-description");
+    await note.waitFor();
+    expect(await leftToRight(note)).toBe("3+4*2");
   });
 
   it("times a study period that survives leaving and a reload, and saves it for today", async () => {
@@ -144,8 +175,9 @@ describe("study tasks", () => {
     await timer.open(tasks);
     await timer.pauseButton.waitFor();
     expect(seconds(await timer.time.textContent())).toBeGreaterThanOrEqual(seconds("1:04:05"));
+    // The subject chosen before the reload is still the one the period is saved for.
+    await expect.poll(() => timer.chosenLesson()).toBe("شیمی ۱");
 
-    await timer.chooseLesson("شیمی ۱");
     await timer.saveButton.click();
     await timer.root.waitFor({ state: "detached" });
     await page.getByText("فعالیت با موفقیت اضافه شد").waitFor();

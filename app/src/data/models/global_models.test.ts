@@ -30,9 +30,13 @@ describe("Student.fromJson", () => {
   });
 
   it.each([
-    ["name null", { account: '{"name": null, "wallet": {"id": 1, "coin": 0}}' }, { name: "بدون نام" }],
-    ["name absent", { account: '{"wallet": {"id": 1, "coin": 0}}' }, { name: "بدون نام" }],
-    ["name empty", { account: '{"name": "", "wallet": {"id": 1, "coin": 0}}' }, { name: "" }],
+    [
+      "name null",
+      { account: '{"name": null, "wallet": {"id": 1, "coin": 0}}' },
+      { name: "بدون نام", named: false },
+    ],
+    ["name absent", { account: '{"wallet": {"id": 1, "coin": 0}}' }, { name: "بدون نام", named: false }],
+    ["name empty", { account: '{"name": "", "wallet": {"id": 1, "coin": 0}}' }, { name: "", named: true }],
     ["no selected_mood", { top: '"avatar": {}, "frame": {}' }, { selectedMood: -1, avatar: "", frame: "" }],
     [
       "selected_mood and images null",

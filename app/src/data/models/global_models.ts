@@ -50,9 +50,12 @@ export interface StudentFields {
   readonly frame: string;
   /** The mood number of the day's check-in, -1 for none. */
   readonly selectedMood: number;
+  /** False when the profile holds no name and `name` is the stand-in; true when left out. */
+  readonly named?: boolean;
 }
 
-const noName = "بدون نام";
+/** What is shown for a student without a name; never a name of its own. */
+export const noName = "بدون نام";
 
 /** The signed-in student's profile. */
 export class Student implements StudentFields {
@@ -62,6 +65,7 @@ export class Student implements StudentFields {
   readonly grade: Grade;
   readonly frame: string;
   readonly selectedMood: number;
+  readonly named: boolean;
 
   constructor(fields: StudentFields) {
     this.name = fields.name;
@@ -70,6 +74,7 @@ export class Student implements StudentFields {
     this.grade = fields.grade;
     this.frame = fields.frame;
     this.selectedMood = fields.selectedMood;
+    this.named = fields.named ?? true;
   }
 
   /** What the shell shows until the profile has loaded. */
@@ -89,8 +94,10 @@ export class Student implements StudentFields {
     const object = asObject(json, "profile");
     const user = requireObject(object, "user");
     const account = requireObject(user, "user");
+    const name = optionalString(account, "name");
     return new Student({
-      name: optionalString(account, "name") ?? noName,
+      name: name ?? noName,
+      named: name !== undefined,
       avatar: optionalString(requireObject(object, "avatar"), "image") ?? "",
       wallet: Wallet.fromJson(requireObject(account, "wallet")),
       grade: Grade.fromJson(requireObject(user, "grade")),

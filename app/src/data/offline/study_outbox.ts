@@ -1,7 +1,7 @@
 import { connectivity } from "../../platform/connectivity";
 import { DioClient } from "../provider/dio_client";
 import type { TaskCreateBody, TaskUpdateBody } from "../provider/request_bodies";
-import { failureText, isUnanswered, type Result, refusesSession } from "../provider/result";
+import { failureText, isServiceDown, isUnanswered, type Result, refusesSession } from "../provider/result";
 import { StudentStore } from "./offline_store";
 import { signedInStudentId } from "./student_identity";
 import { type KeptTask, StudyCache } from "./study_cache";
@@ -32,6 +32,8 @@ export interface ReplayReport {
   readonly refused: readonly string[];
   /** The network went away again: what is left stays kept. */
   readonly unanswered: boolean;
+  /** The last try got a gateway's 502/503/504: the network is there, the service is not. */
+  readonly serviceDown: boolean;
 }
 
 const outboxName = "outbox";
@@ -178,7 +180,9 @@ export class StudyOutbox {
       let sent = 0;
       const refused: string[] = [];
       // Nothing can leave a device that has no network, and nothing is marked as tried.
-      if ((await connectivity.checkConnectivity()) === "none") return { sent, refused, unanswered: true };
+      if ((await connectivity.checkConnectivity()) === "none") {
+        return { sent, refused, unanswered: true, serviceDown: false };
+      }
       while (this.state.changes.length > 0) {
         const change = this.state.changes[0]!;
         const target = change.type === "add" ? null : this.resolve(this.targetOf(change));
@@ -194,7 +198,7 @@ export class StudyOutbox {
         const result = await this.send(client, change, target ?? 0);
         // A refused session is no refusal of the change: it waits for this student's next sign-in.
         if (!result.ok && (isUnanswered(result.error) || refusesSession(result.error))) {
-          return { sent, refused, unanswered: true };
+          return { sent, refused, unanswered: true, serviceDown: isServiceDown(result.error) };
         }
         this.state.changes.shift();
         if (result.ok) {
@@ -210,7 +214,7 @@ export class StudyOutbox {
         this.pruneIds();
         await this.save();
       }
-      return { sent, refused, unanswered: false };
+      return { sent, refused, unanswered: false, serviceDown: false };
     }
   }
 

@@ -38,9 +38,12 @@ export function failureText(failure: Failure): string {
  * 502/503/504 in its place. Any other answer is the service's own word.
  */
 export function isUnanswered(failure: Failure): boolean {
-  return (
-    failure.status === null || failure.status === 502 || failure.status === 503 || failure.status === 504
-  );
+  return failure.status === null || isServiceDown(failure);
+}
+
+/** A gateway's 502/503/504: the network answered, the service behind it did not. */
+export function isServiceDown(failure: Failure): boolean {
+  return failure.status === 502 || failure.status === 503 || failure.status === 504;
 }
 
 /**

@@ -169,7 +169,7 @@ describe("ChartInfoController", () => {
       expect(Nav.stack).toHaveLength(1);
     });
 
-    it("keeps its controller after the page has closed, and a second visit reuses it with back allowed", () => {
+    it("keeps its controller after the page has closed, and a second visit reuses it with back allowed", async () => {
       openChartGuide();
       const first = registry.find(ChartInfoController);
       coachMark.skip();
@@ -181,6 +181,8 @@ describe("ChartInfoController", () => {
       expect(showing()).toBe("period");
       Nav.systemBack();
       expect(Nav.stack).toHaveLength(1);
+      // Leaving the page takes its tour with it.
+      await vi.waitFor(() => expect(coachMark.current).toBeNull());
     });
   });
 });

@@ -79,6 +79,11 @@ export class ChartInfoController extends Controller {
   override onClose(): void {
     this.#stopListening?.();
     this.#tabController?.dispose();
+    this.endTour();
+  }
+
+  /** Takes this guide's tour off the screen, if it is still showing; another tour stays. */
+  endTour(): void {
     if (this.#tour && coachMark.current?.options === this.#tour) coachMark.dismiss();
   }
 

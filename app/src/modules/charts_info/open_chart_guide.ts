@@ -12,5 +12,8 @@ import { ChartInfoPage } from "./charts_info_page";
 export function openChartGuide(): void {
   const controller = registry.put(new ChartInfoController());
   controller.createTutorials();
-  void Nav.to(() => createElement(ChartInfoPage), { canPop: () => controller.tourDone });
+  // The controller outlives the page, so the page's leaving ends the tour over it.
+  void Nav.to(() => createElement(ChartInfoPage), { canPop: () => controller.tourDone }).then(() =>
+    controller.endTour(),
+  );
 }

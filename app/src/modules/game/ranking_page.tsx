@@ -72,7 +72,7 @@ function PodiumPlace({ place, ranking, size }: { place: 1 | 2 | 3; ranking?: Ran
         className={place === 1 ? `${styles.name} ${styles.firstName}` : styles.name}
         data-testid="podium-name"
       >
-        {user.name}
+        <bdi>{user.name}</bdi>
       </span>
       <span className={styles.points} dir="rtl" data-testid="podium-points">
         {` امتیاز ${ranking.totalXp.text}`}

@@ -5,6 +5,7 @@ import { Nav } from "../../core/framework/navigator";
 import { registry } from "../../core/framework/registry";
 import { StreamController } from "../../core/framework/stream_controller";
 import { ColorConstants } from "../../core/value/colors";
+import { rememberStudent } from "../../data/offline/student_identity";
 import { jsonText } from "../../data/provider/json";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
 import { TabIndex } from "../../global/shell";
@@ -284,6 +285,11 @@ describe("banner carousel", () => {
 
 describe("mood check-in", () => {
   const today = () => localDateText(new Date());
+  /** The list of the student the profile named: student 7. */
+  const own = "mood_dates_7";
+  beforeEach(async () => {
+    await rememberStudent(7, "Token abc");
+  });
 
   it.each([
     ["nothing stored", undefined, false],
@@ -292,7 +298,7 @@ describe("mood check-in", () => {
   ])("with %s the card shows saved=%s", async (_, dates, saved) => {
     if (dates)
       await preferences.setStringList(
-        PreferenceKeys.moodDates,
+        own,
         dates.map((d) => (d === "TODAY" ? today() : d)),
       );
     const { home } = await startShell();
@@ -302,7 +308,7 @@ describe("mood check-in", () => {
   });
 
   it("a save records today, shows the statistics, and adds today to the list once", async () => {
-    await preferences.setStringList(PreferenceKeys.moodDates, ["2000-01-01"]);
+    await preferences.setStringList(own, ["2000-01-01"]);
     const { home } = await startShell();
     home.changeSelectedMood(3);
     home.changeSelectedMood(1);
@@ -317,7 +323,7 @@ describe("mood check-in", () => {
     await settle();
     expect(home.isMoodLoading).toBe(false);
     expect(jsonText(home.moodPercentages)).toBe("{3: 100}");
-    expect(preferences.getStringList(PreferenceKeys.moodDates)).toEqual(["2000-01-01", today()]);
+    expect(preferences.getStringList(own)).toEqual(["2000-01-01", today()]);
   });
 
   it("a failed save keeps the pick, writes no date, and can be saved again", async () => {
@@ -331,16 +337,16 @@ describe("mood check-in", () => {
     await home.saveMood();
     expect([home.isTodayMoodSaved, home.isMoodLoading, home.selectedMood]).toEqual([false, false, 4]);
     expect(shownSnacks()).toEqual([{ message: "حس نامعتبر", color: ColorConstants.error }]);
-    expect(preferences.getStringList(PreferenceKeys.moodDates)).toBeUndefined();
+    expect(preferences.getStringList(own)).toBeUndefined();
 
     await home.saveMood();
     await settle();
     expect(home.isTodayMoodSaved).toBe(true);
-    expect(preferences.getStringList(PreferenceKeys.moodDates)).toEqual([today()]);
+    expect(preferences.getStringList(own)).toEqual([today()]);
   });
 
   it("a failed statistics load keeps the previous statistics", async () => {
-    await preferences.setStringList(PreferenceKeys.moodDates, [today()]);
+    await preferences.setStringList(own, [today()]);
     service.answer(
       "/api/mood/percentage/",
       { status: 200, body: '{"0": 50, "3": 50}' },
@@ -351,6 +357,41 @@ describe("mood check-in", () => {
     expect(jsonText(home.moodPercentages)).toBe("{0: 50, 3: 50}");
     expect(home.isMoodLoading).toBe(false);
     expect(shownSnacks()).toEqual([{ message: "خطا", color: ColorConstants.error }]);
+  });
+
+  it("keeps each student's check-in apart on one device", async () => {
+    await preferences.setStringList(own, [today()]);
+    await rememberStudent(8, "Token abc");
+    const { home } = await startShell();
+    expect(home.isTodayMoodSaved).toBe(false);
+    home.changeSelectedMood(2);
+    await home.saveMood();
+    await settle();
+    expect([preferences.getStringList("mood_dates_8"), preferences.getStringList(own)]).toEqual([
+      [today()],
+      [today()],
+    ]);
+  });
+
+  it.each([
+    ["today", () => [today()], true],
+    ["another day", () => ["2000-01-01"], false],
+  ])("gives the one list kept before, holding %s, to the signed-in student", async (_, dates, saved) => {
+    await preferences.setStringList(PreferenceKeys.moodDates, dates());
+    const { home } = await startShell();
+    expect(home.isTodayMoodSaved).toBe(saved);
+    expect(preferences.getStringList(own)).toEqual(dates());
+    expect(preferences.containsKey(PreferenceKeys.moodDates)).toBe(false);
+  });
+
+  it("waits for the profile to name the student before it looks", async () => {
+    await preferences.remove(PreferenceKeys.studentId);
+    await preferences.setStringList(own, [today()]);
+    const { home } = await startShell();
+    expect(home.isTodayMoodSaved).toBe(false);
+    await rememberStudent(7, "Token abc");
+    await settle();
+    expect(home.isTodayMoodSaved).toBe(true);
   });
 });
 

@@ -8,6 +8,7 @@ import type { StreamController } from "../../core/framework/stream_controller";
 import { ColorConstants } from "../../core/value/colors";
 import type { BotChat } from "../../data/models/chat_bot_model";
 import { HomeData } from "../../data/models/home_models";
+import { onStudentKnown, signedInStudentId } from "../../data/offline/student_identity";
 import { DioClient } from "../../data/provider/dio_client";
 import { JsonObject } from "../../data/provider/json";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
@@ -78,6 +79,8 @@ export class HomeController extends Controller {
   #swipTimer: ReturnType<typeof setInterval> | undefined;
   /** A spin is turning or being reported; further presses are ignored. */
   #spinning = false;
+  /** Stops waiting for the profile to name the student whose check-in to show. */
+  #stopWaitingForStudent: (() => void) | undefined;
 
   get streamController(): StreamController<number> {
     if (!this.#streamController) throw new Error("setStream must run before the wheel is shown");
@@ -105,6 +108,7 @@ export class HomeController extends Controller {
   }
 
   override onClose(): void {
+    this.#stopWaitingForStudent?.();
     // The timer would otherwise outlive the signed-out shell and tick for nobody.
     clearInterval(this.#swipTimer);
     this.#swipTimer = undefined;
@@ -218,8 +222,23 @@ export class HomeController extends Controller {
 
   // ---- mood ----
 
+  /**
+   * Shows the check-in or, when this student recorded today's mood on this device, the
+   * statistics. Until the profile names the student nothing is known, so the check-in shows.
+   */
   async checkTodayMood(): Promise<void> {
-    const dates = await readMoodDates();
+    const studentId = await signedInStudentId();
+    if (this.isClosed) return;
+    if (studentId === null) {
+      this.#stopWaitingForStudent?.();
+      const stop = onStudentKnown(() => {
+        stop();
+        if (!this.isClosed) void this.checkTodayMood();
+      });
+      this.#stopWaitingForStudent = stop;
+      return;
+    }
+    const dates = await readMoodDates(studentId);
     if (this.isClosed) return;
     if (dates.includes(localDateText(new Date()))) {
       this.isTodayMoodSaved = true;
@@ -269,11 +288,13 @@ export class HomeController extends Controller {
     }
   }
 
-  /** Remembers on the device that today's mood is recorded. */
+  /** Remembers on the device that this student's mood of today is recorded. */
   async saveToday(): Promise<void> {
-    const dates = await readMoodDates();
+    const studentId = await signedInStudentId();
+    if (studentId === null) return;
+    const dates = await readMoodDates(studentId);
     const preferences = await getPreferences();
-    await preferences.setStringList(PreferenceKeys.moodDates, [...dates, localDateText(new Date())]);
+    await preferences.setStringList(moodDatesKey(studentId), [...dates, localDateText(new Date())]);
   }
 
   // ---- fortune wheel ----
@@ -316,13 +337,34 @@ export class HomeController extends Controller {
   }
 }
 
-/** The days with a recorded mood; a missing or unreadable list is empty. */
-async function readMoodDates(): Promise<string[]> {
-  try {
-    return (await getPreferences()).getStringList(PreferenceKeys.moodDates) ?? [];
-  } catch {
-    return [];
+/** Each student on the device has a list of their own, so that one check-in never hides another's. */
+function moodDatesKey(studentId: number): string {
+  return `${PreferenceKeys.moodDates}_${studentId}`;
+}
+
+/**
+ * The student's days with a recorded mood; a missing or unreadable list is empty. The one list
+ * kept before there was one per student goes to the student signed in now.
+ */
+async function readMoodDates(studentId: number): Promise<string[]> {
+  const preferences = await getPreferences();
+  const read = (key: string) => {
+    try {
+      return preferences.getStringList(key);
+    } catch {
+      return undefined;
+    }
+  };
+  const own = read(moodDatesKey(studentId));
+  if (preferences.containsKey(PreferenceKeys.moodDates)) {
+    const shared = read(PreferenceKeys.moodDates);
+    if (own === undefined && shared !== undefined) {
+      await preferences.setStringList(moodDatesKey(studentId), shared);
+    }
+    await preferences.remove(PreferenceKeys.moodDates);
+    return own ?? shared ?? [];
   }
+  return own ?? [];
 }
 
 // The controllers that charge the tutor's prices look this one up through the port.

@@ -3,6 +3,7 @@ import { Nav } from "../../core/framework/navigator";
 import { useStackEntry } from "../../core/framework/navigator_view";
 import { useController } from "../../core/framework/use_controller";
 import { ColorConstants } from "../../core/value/colors";
+import { noName } from "../../data/models/global_models";
 import { MyAppBar } from "../../global/widgets/appbar_widget";
 import { MyElevatedButton } from "../../global/widgets/button_widget";
 import { buildSmallLoadingWidget } from "../../global/widgets/loading_widgets";
@@ -30,7 +31,10 @@ export function EditPage() {
         <div className={styles.card}>
           <ProfileImage image={controller.student.avatar} size="20cqw" mood={-1} />
           <div className={styles.column}>
-            <NameField controller={controller.nameController} />
+            <NameField
+              controller={controller.nameController}
+              hint={controller.student.named ? "نام کاربری" : noName}
+            />
             <MyElevatedButton
               width="50cqw"
               height={40}

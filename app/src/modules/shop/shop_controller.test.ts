@@ -74,14 +74,14 @@ const SAVE = "PUT /api/users/profile/";
 const LESSONS = "GET /api/tasks/tasks/lesson/";
 
 function profile({
-  name = "سارا",
+  name = "سارا" as string | null,
   coin = "500",
   avatar = "/media/avatars/default.svg",
   grade = 9,
 } = {}): Answer {
   return {
     status: 200,
-    body: `{"user": {"user": {"name": "${name}", "wallet": {"id": 1, "coin": ${coin}}}, "grade": {"id": ${grade}, "title": "نهم"}},
+    body: `{"user": {"user": {"name": ${JSON.stringify(name)}, "wallet": {"id": 1, "coin": ${coin}}}, "grade": {"id": ${grade}, "title": "نهم"}},
       "avatar": {"image": "${avatar}"}, "frame": {"image": ""}, "selected_mood": -1}`,
   };
 }
@@ -409,6 +409,25 @@ describe("ShopController", () => {
       ]);
       expect(shop.chosenGrade?.id).toBe(10);
       expect(EasyLoading.visible).toBe(false);
+    });
+
+    it("keeps a cleared name empty: the shell shows the stand-in, the field stays empty for the next save", async () => {
+      const { root, shop } = await openShop();
+      service.answer(SAVE, ok);
+      service.answer(PROFILE, profile({ name: null }));
+      shop.nameController.text = "";
+      await shop.updateUser();
+      expect([root.student.name, root.student.named, shop.nameController.text]).toEqual([
+        "بدون نام",
+        false,
+        "",
+      ]);
+
+      await shop.updateUser();
+      expect(service.calls(SAVE).map((request) => request.body)).toEqual([
+        { name: "", grade: 9 },
+        { name: "", grade: 9 },
+      ]);
     });
 
     it.each([

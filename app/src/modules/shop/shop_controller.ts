@@ -85,7 +85,8 @@ export class ShopController extends Controller {
     const root = this.root();
     if (!root) return;
     this.student = root.student;
-    this.nameController.text = this.student.name;
+    // A student without a name gets an empty field, so that saving keeps the name empty.
+    this.nameController.text = this.student.named ? this.student.name : "";
     this.notify();
   }
 

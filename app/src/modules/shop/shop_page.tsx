@@ -19,7 +19,7 @@ export function ShopPage() {
         <ProfileImage image={student.avatar} size={70} mood={-1} />
         <div className={styles.identity}>
           <p className={styles.name} data-testid="shop-student-name">
-            {student.name}
+            <bdi>{student.name}</bdi>
           </p>
           {/* Already in the shop: the balance has nowhere further to lead. */}
           <UsersCoinWidget coin={student.wallet.coin} />

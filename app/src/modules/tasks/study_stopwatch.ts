@@ -80,10 +80,17 @@ export function formatElapsed(milliseconds: number): string {
 export interface StoredStopwatch extends StopwatchState {
   /** A fingerprint of the session, so that another student signing in on the device never gets it. */
   readonly session: string;
+  /** The id of the subject chosen for the period; null when none was (or it was kept before this). */
+  readonly lesson: number | null;
 }
 
 export function encodeStopwatch(stored: StoredStopwatch): string {
-  return JSON.stringify({ started_at: stored.startedAt, counted: stored.counted, session: stored.session });
+  return JSON.stringify({
+    started_at: stored.startedAt,
+    counted: stored.counted,
+    session: stored.session,
+    lesson: stored.lesson,
+  });
 }
 
 /** The stored stopwatch, or null for anything that is not one. */
@@ -91,12 +98,13 @@ export function decodeStopwatch(text: string): StoredStopwatch | null {
   try {
     const value: unknown = JSON.parse(text);
     if (typeof value !== "object" || value === null) return null;
-    const { started_at: startedAt, counted, session } = value as Record<string, unknown>;
+    const { started_at: startedAt, counted, session, lesson } = value as Record<string, unknown>;
     const isTime = (n: unknown): n is number => typeof n === "number" && Number.isFinite(n) && n >= 0;
     if (!(startedAt === null || isTime(startedAt)) || !isTime(counted) || typeof session !== "string") {
       return null;
     }
-    return { startedAt, counted, session };
+    const lessonId = typeof lesson === "number" && Number.isSafeInteger(lesson) ? lesson : null;
+    return { startedAt, counted, session, lesson: lessonId };
   } catch {
     return null;
   }

@@ -9,12 +9,16 @@ import { decodeStopwatch, encodeStopwatch, formatElapsed, type StudyStopwatch } 
 interface TimerHost {
   readonly isClosed: boolean;
   notify(): void;
+  /** The id of the subject the period is for, if one is chosen. */
+  chosenLessonId(): number | null;
+  /** A period kept before a reload was for this subject. */
+  restoreLesson(id: number): void;
 }
 
 /**
  * The study timer of the tasks tab: ticks the stopwatch each second while it runs, keeps the
- * screen awake and the elapsed time in the tab's title, and keeps the period across a reload,
- * for the same session only.
+ * screen awake and the elapsed time in the tab's title, and keeps the period and its subject
+ * across a reload, for the same session only.
  */
 export class StudyTimer {
   private tickTimer: ReturnType<typeof setTimeout> | undefined;
@@ -38,6 +42,11 @@ export class StudyTimer {
     }
     void this.saveStopwatch();
     this.host.notify();
+  }
+
+  /** Another subject was chosen: a period on the clock keeps it across a reload. */
+  lessonChanged(): void {
+    if (this.stopwatch.isRunning || this.stopwatch.elapsedMilliseconds > 0) void this.saveStopwatch();
   }
 
   resetTimer(): void {
@@ -83,7 +92,7 @@ export class StudyTimer {
     const session = sessionFingerprint(preferences.getString(PreferenceKeys.apiToken) ?? "");
     await preferences.setString(
       PreferenceKeys.studyTimer,
-      encodeStopwatch({ ...this.stopwatch.state, session }),
+      encodeStopwatch({ ...this.stopwatch.state, session, lesson: this.host.chosenLessonId() }),
     );
   }
 
@@ -105,6 +114,7 @@ export class StudyTimer {
     // A press before the stored one was read wins.
     if (this.stopwatch.isRunning || this.stopwatch.elapsedMilliseconds > 0) return;
     this.stopwatch.restore(stored);
+    if (stored.lesson !== null) this.host.restoreLesson(stored.lesson);
     if (stored.startedAt !== null) this.startTicking();
     this.host.notify();
   }

@@ -41,6 +41,7 @@ class FakeTasksService {
   writeReply: Reply = { status: 200 };
   holdDays = false;
   holdWrites = false;
+  holdLessons = false;
   /** No answer at all: requests are seen, then fail as a dropped connection does. */
   down = false;
   /** A gateway's answer in place of the service's, for every request. */
@@ -58,7 +59,10 @@ class FakeTasksService {
     if (this.down) throw new TypeError("Failed to fetch");
     if (this.gateway !== null) return new Response("<html>bad gateway</html>", { status: this.gateway });
     const path = input.split("?")[0];
-    if (path === "/api/tasks/tasks/lesson/") return new Response(this.lessons, { status: 200 });
+    if (path === "/api/tasks/tasks/lesson/") {
+      if (this.holdLessons) await this.wait(input);
+      return new Response(this.lessons, { status: 200 });
+    }
     if (path === "/api/tasks/tasks/category/") return new Response(this.categories, { status: 200 });
     if (method === "GET") {
       if (this.holdDays) await this.wait(input);
@@ -329,15 +333,33 @@ describe("TasksController", () => {
       ]);
     });
 
-    it("sends the subject for a non-study activity edited on the study tab, as the form shows", async () => {
-      dayWith(task(8, { lesson: "null", category: '{"id": 2, "title": "استراحت"}' }));
+    it.each<[string, Record<string, string>, number, Record<string, number>]>([
+      [
+        "a rest period, with the study tab chosen",
+        { lesson: "null", category: '{"id": 2, "title": "استراحت"}' },
+        0,
+        { selectedTab: 1, selectedCategory: 1, category: 2 },
+      ],
+      [
+        "a study session, with the other tab chosen",
+        { lesson: '{"id": 12, "title": "فارسی"}' },
+        1,
+        { selectedTab: 0, selectedLesson: 1, lesson: 12 },
+      ],
+    ])("opens %s on its own kind's tab and saves it as that kind", async (_case, fields, lastTab, want) => {
+      dayWith(task(8, fields));
       const controller = await start();
-      controller.changeSelectedLesson(12);
+      controller.tabController.animateTo(lastTab);
       controller.setTask(controller.tasks[0]!);
-      expect([controller.selectedLesson, controller.selectedCategory]).toEqual([1, 1]);
+      const { selectedTab, lesson, category, ...chosen } = want;
+      expect([controller.selectedTab, controller.tabController.index]).toEqual([selectedTab, selectedTab]);
+      for (const [name, index] of Object.entries(chosen)) {
+        expect(controller[name as "selectedLesson" | "selectedCategory"]).toBe(index);
+      }
       await controller.editTask();
-      expect(JSON.parse(service.writes()[0]!.body!)).toMatchObject({ lesson: 12 });
-      expect(JSON.parse(service.writes()[0]!.body!)).not.toHaveProperty("category");
+      const sent = JSON.parse(service.writes()[0]!.body!);
+      expect(sent).toMatchObject(lesson === undefined ? { category } : { lesson });
+      expect(sent).not.toHaveProperty(lesson === undefined ? "lesson" : "category");
     });
 
     it("closes the form and reloads after a save and after a delete, and keeps it on a refusal", async () => {
@@ -595,6 +617,46 @@ describe("TasksController", () => {
       expect(preferences.containsKey(PreferenceKeys.studyTimer)).toBe(false);
     });
 
+    it.each<[string, string, number]>([
+      ["the chosen one, by id", '[{"id": 11, "title": "ریاضی"}, {"id": 12, "title": "فارسی"}]', 12],
+      ["the chosen one in its new place", '[{"id": 12, "title": "فارسی"}, {"id": 11, "title": "ریاضی"}]', 12],
+      [
+        "the first one, once the chosen one is gone",
+        '[{"id": 11, "title": "ریاضی"}, {"id": 13, "title": "شیمی"}]',
+        11,
+      ],
+    ])("saves a period restored before its subjects load for %s", async (_case, lessonsAfter, saved) => {
+      const first = await start();
+      first.changeSelectedLesson(12);
+      first.onStopwatchPress();
+      await vi.advanceTimersByTimeAsync(30 * 60_000);
+      await reload(preferences.getString(PreferenceKeys.studyTimer)!);
+      service.lessons = lessonsAfter;
+      service.holdLessons = true;
+      const second = await start();
+      expect(second.timerString).toBe("0:30:00");
+      await service.release("lesson");
+      await settle();
+      await second.finishedTimer();
+      expect(JSON.parse(service.writes().at(-1)!.body!)).toMatchObject({ lesson: saved, time: 30 });
+    });
+
+    it("keeps a subject chosen while the period runs, and reads a period kept without one", async () => {
+      const first = await start();
+      first.onStopwatchPress();
+      await settle();
+      first.changeSelectedLesson(12);
+      await settle();
+      const kept = preferences.getString(PreferenceKeys.studyTimer)!;
+      await reload(kept);
+      expect((await start()).selectedLesson).toBe(1);
+
+      const { lesson: _lesson, ...older } = JSON.parse(kept) as Record<string, unknown>;
+      await reload(JSON.stringify(older));
+      const restored = await start();
+      expect([restored.stopwatch.isRunning, restored.selectedLesson]).toEqual([true, 0]);
+    });
+
     it("stops a kept period that passed 24 hours at 24:00:00", async () => {
       const first = await start();
       first.onStopwatchPress();
@@ -678,13 +740,13 @@ describe("TasksController", () => {
       service.days.set("2026-03-05", `[${task(3)}, ${task(7, { time: "15" })}]`);
     });
 
-    it.each<[string, (s: FakeTasksService) => void]>([
-      ["no connection", (s) => (s.down = true)],
-      ["a device without a network", () => goOffline()],
-      ["a gateway's 502", (s) => (s.gateway = 502)],
-      ["a gateway's 503", (s) => (s.gateway = 503)],
-      ["a gateway's 504", (s) => (s.gateway = 504)],
-    ])("keeps an add that got %s as a success, shown at once as waiting", async (_case, cut) => {
+    it.each<[string, (s: FakeTasksService) => void, string]>([
+      ["no connection", (s) => (s.down = true), tasksTexts.kept],
+      ["a device without a network", () => goOffline(), tasksTexts.kept],
+      ["a gateway's 502", (s) => (s.gateway = 502), tasksTexts.keptServiceDown],
+      ["a gateway's 503", (s) => (s.gateway = 503), tasksTexts.keptServiceDown],
+      ["a gateway's 504", (s) => (s.gateway = 504), tasksTexts.keptServiceDown],
+    ])("keeps an add that got %s as a success, shown at once as waiting", async (_case, cut, told) => {
       const controller = await start();
       const sheetOpen = openSheet();
       cut(service);
@@ -698,7 +760,7 @@ describe("TasksController", () => {
         0,
         0,
       ]);
-      expect(lastSnack()).toMatchObject({ message: tasksTexts.kept });
+      expect(lastSnack()).toMatchObject({ message: told, color: ColorConstants.success });
       expect(shown(controller)).toEqual(["3 40", "7 15", "new 25 waiting"]);
       expect(controller.tasks[2]!.lesson?.title).toBe("فارسی");
       expect(controller.unsentCount).toBe(1);
@@ -965,6 +1027,21 @@ describe("TasksController", () => {
           .slice(-2)
           .map((call) => call.url),
       ).toEqual(["/api/tasks/tasks/3/", "/api/tasks/tasks/7/"]);
+      expect(controller.unsentCount).toBe(0);
+    });
+
+    it("tells a service outage from a missing network for a change kept behind another", async () => {
+      const controller = await start();
+      service.gateway = 503;
+      controller.changeTime(10);
+      await controller.addTask();
+      await controller.checkTask(1);
+      expect(lastSnack()).toMatchObject({ message: tasksTexts.keptServiceDown });
+      goOffline();
+      await controller.checkTask(0);
+      expect(lastSnack()).toMatchObject({ message: tasksTexts.kept });
+      expect(controller.unsentCount).toBe(3);
+      await networkBack();
       expect(controller.unsentCount).toBe(0);
     });
 

@@ -27,6 +27,8 @@ export const tasksTexts = {
   /** The mark of a change the service has not taken yet. */
   pending: "در انتظار ارسال",
   kept: "اینترنت در دسترس نیست؛ تغییر روی دستگاه ماند و با برگشتن اینترنت فرستاده می‌شود",
+  /** Kept after a gateway's 502/503/504: the network is up, the service is not. */
+  keptServiceDown: "سرور در دسترس نیست؛ تغییر روی دستگاه ماند و بعدا فرستاده می‌شود",
   sent: "تغییرات نگه‌داشته فرستاده شد",
   dayNotKept: "اینترنت در دسترس نیست و فهرست این روز روی دستگاه نیست",
 } as const;
@@ -64,6 +66,8 @@ export class TasksController extends Controller {
   selectedDate: string;
   dates: Record<string, string> = {};
 
+  /** The subject of a timed period kept before a reload, to choose once the subjects are there. */
+  private restoredLesson: number | null = null;
   /** Only the newest load may set the list, so a slow answer for a day left behind never shows. */
   private loadTicket = 0;
   /** The chosen day's list as the service (or, without a network, the device) last gave it. */
@@ -196,8 +200,11 @@ export class TasksController extends Controller {
       : { lesson: null, category: titled(this.categories, kind.category) };
   }
 
-  private keptText(): void {
-    ShowMeassage.showSnackbar(tasksTexts.kept, ColorConstants.success);
+  private keptText(outcome: { serviceDown: boolean }): void {
+    ShowMeassage.showSnackbar(
+      outcome.serviceDown ? tasksTexts.keptServiceDown : tasksTexts.kept,
+      ColorConstants.success,
+    );
     this.sync.retryLater();
   }
 
@@ -264,6 +271,7 @@ export class TasksController extends Controller {
     if (this.isClosed) return;
     if (result.ok) {
       this.lessons = result.value;
+      this.chooseRestoredLesson();
       this.notify();
       void (await this.outboxOpened)?.cache.writeLessons(result.value);
       return;
@@ -274,6 +282,7 @@ export class TasksController extends Controller {
     if (this.isClosed) return;
     if (kept !== undefined && this.lessons.length === 0) {
       this.lessons = kept.map((entry) => new Lesson(entry.id, entry.title));
+      this.chooseRestoredLesson();
       this.notify();
     } else {
       ShowMeassage.showSnackbar(failureText(result.error), ColorConstants.error);
@@ -309,7 +318,29 @@ export class TasksController extends Controller {
 
   changeSelectedLesson(id: number): void {
     this.selectedLesson = this.lessons.findIndex((lesson) => lesson.id === id);
+    this.restoredLesson = null;
+    this.timer.lessonChanged();
     this.notify();
+  }
+
+  chosenLessonId(): number | null {
+    return this.lessons[this.selectedLesson]?.id ?? this.restoredLesson;
+  }
+
+  restoreLesson(id: number): void {
+    this.restoredLesson = id;
+    if (this.lessons.length > 0) this.chooseRestoredLesson();
+    this.notify();
+  }
+
+  /** Chooses the kept period's subject by id; the first one stays chosen when it is gone. */
+  private chooseRestoredLesson(): void {
+    if (this.restoredLesson === null) return;
+    this.selectedLesson = Math.max(
+      0,
+      this.lessons.findIndex((lesson) => lesson.id === this.restoredLesson),
+    );
+    this.restoredLesson = null;
   }
 
   changeSelectedCategory(id: number): void {
@@ -371,7 +402,7 @@ export class TasksController extends Controller {
         ShowMeassage.showSnackbar(tasksTexts.added, ColorConstants.success);
         void this.getTasks();
       } else {
-        this.keptText();
+        this.keptText(outcome);
         this.show();
       }
     }
@@ -400,15 +431,26 @@ export class TasksController extends Controller {
     this.time = 0;
   }
 
+  /** Opens `task` in the edit form on its own kind's tab, so that saving keeps its kind. */
   setTask(task: Task): void {
     this.#selectedTask = task;
     this.descriptionController.text = task.description;
     this.time = task.time;
     const lesson = task.lesson;
-    if (lesson) this.selectedLesson = this.lessons.findIndex((entry) => entry.id === lesson.id);
     const category = task.category;
-    if (category) this.selectedCategory = this.categories.findIndex((entry) => entry.id === category.id);
+    if (lesson) {
+      this.selectedLesson = this.lessons.findIndex((entry) => entry.id === lesson.id);
+      this.chooseTab(TaskTab.lesson);
+    } else if (category) {
+      this.selectedCategory = this.categories.findIndex((entry) => entry.id === category.id);
+      this.chooseTab(TaskTab.category);
+    }
     this.notify();
+  }
+
+  private chooseTab(index: number): void {
+    this.selectedTab = index;
+    this.#tabController?.animateTo(index);
   }
 
   async editTask(): Promise<void> {
@@ -449,7 +491,7 @@ export class TasksController extends Controller {
     }
     closeView(form);
     if (outcome.kind === "kept") {
-      this.keptText();
+      this.keptText(outcome);
       this.show();
       return;
     }
@@ -491,7 +533,7 @@ export class TasksController extends Controller {
     if (outcome.kind === "sent") reloadStreak();
     if (this.isClosed) return;
     if (outcome.kind === "kept") {
-      this.keptText();
+      this.keptText(outcome);
       this.show();
       return;
     }
@@ -549,7 +591,7 @@ export class TasksController extends Controller {
         ShowMeassage.showSnackbar(tasksTexts.added, ColorConstants.success);
         void this.getTasks();
       } else {
-        this.keptText();
+        this.keptText(outcome);
         this.show();
       }
     }

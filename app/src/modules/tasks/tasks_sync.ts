@@ -7,14 +7,18 @@ import {
   type ReplayReport,
   StudyOutbox,
 } from "../../data/offline/study_outbox";
-import { type Failure, isUnanswered, type Result } from "../../data/provider/result";
+import { type Failure, isServiceDown, isUnanswered, type Result } from "../../data/provider/result";
 import { connectivity } from "../../platform/connectivity";
 import { ShowMeassage } from "../../utils/show_message";
 
-/** What became of a write: the service took it, it was kept for later, or the service refused it. */
+/**
+ * What became of a write: the service took it, it was kept for later (`serviceDown` when a
+ * gateway answered in the service's place, so the network itself is there), or the service
+ * refused it.
+ */
 export type WriteOutcome =
   | { readonly kind: "sent" }
-  | { readonly kind: "kept" }
+  | { readonly kind: "kept"; readonly serviceDown: boolean }
   | { readonly kind: "refused"; readonly failure: Failure };
 
 /**
@@ -130,14 +134,16 @@ export class TasksSync {
       return result.ok ? { kind: "sent" } : { kind: "refused", failure: result.error };
     }
     return outbox.exclusive(async () => {
+      let serviceDown = false;
       if (!outbox.isEmpty) {
         const report = await outbox.replayNow();
+        serviceDown = report.serviceDown;
         if (!this.host.isClosed()) this.afterReplay(report);
       }
       if (!outbox.isEmpty) {
         // Earlier changes still wait: this one keeps its place behind them.
         await outbox.keep(change);
-        return { kind: "kept" };
+        return { kind: "kept", serviceDown };
       }
       const resolved = change.type === "add" ? 0 : outbox.resolve(target);
       // A kept add the service refused (and said so): nothing is left to change.
@@ -145,14 +151,14 @@ export class TasksSync {
       if ((await connectivity.checkConnectivity()) === "none") {
         // Surely never sent, so it may still fold into a kept add of the same activity.
         await outbox.keep(change);
-        return { kind: "kept" };
+        return { kind: "kept", serviceDown: false };
       }
       const key = newIdempotencyKey();
       const result = await send(key, resolved);
       if (result.ok) return { kind: "sent" };
       if (!isUnanswered(result.error)) return { kind: "refused", failure: result.error };
       await outbox.keep(change, key);
-      return { kind: "kept" };
+      return { kind: "kept", serviceDown: isServiceDown(result.error) };
     });
   }
 

@@ -13,11 +13,16 @@ const dimText = cssColor(0xaa323846);
 
 /**
  * A message's text with its formulas set apart, each on a line of its own.
- * Everything is drawn as text: a message never becomes markup.
+ * Everything is drawn as text: a message never becomes markup. What the student typed takes
+ * each line's direction from the line itself, so that "3+4*2" is not reordered.
  */
-export function buildRichText(text: string): ReactNode {
+export function buildRichText(text: string, typed = false): ReactNode {
   return (
-    <p className={styles.text} dir="rtl" data-testid="message-text">
+    <p
+      className={typed ? `${styles.text} ${styles.typed}` : styles.text}
+      dir="rtl"
+      data-testid="message-text"
+    >
       {richTextSpans(text).map((span, i) =>
         span.kind === "break" ? (
           // biome-ignore lint/suspicious/noArrayIndexKey: spans of one text never reorder
@@ -59,7 +64,7 @@ export function MessageWidget({ message }: { message: BotMessage }) {
       {message.image !== "" ? <ServicePicture path={message.image} /> : null}
       {message.imageBytes.byteLength > 0 ? <BytesPicture bytes={message.imageBytes} /> : null}
       <div className={styles.gap} />
-      {buildRichText(message.content)}
+      {buildRichText(message.content, !fromBot)}
       <div className={styles.gap} />
       <div className={styles.dateRow} dir="ltr">
         <span style={{ color: dimText }}>{getJalaliDate(message.createdAt)}</span>

@@ -9,7 +9,7 @@ export function RankItem({ ranking, screenWidth }: { ranking: Ranking; screenWid
     <div className={styles.row} data-testid="rank-item">
       <ProfileImage image={user.avatar} size={screenWidth * 0.17} mood={user.selectedMood} />
       <span className={styles.rowName} data-testid="rank-name">
-        {user.name}
+        <bdi>{user.name}</bdi>
       </span>
       <span className={styles.rowPoints} dir="ltr" data-testid="rank-points">
         {ranking.totalXp.text}

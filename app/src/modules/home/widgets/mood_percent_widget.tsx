@@ -8,7 +8,7 @@ import { moodShares } from "../mood";
 import styles from "./mood_cards.module.css";
 import { MoodPie } from "./mood_pie";
 
-const moodPercentTexts = { heading: "حس و حالت در مرور زمان" } as const;
+const moodPercentTexts = { heading: "حس و حالت در مرور زمان", none: "هنوز حسی ثبت نشده" } as const;
 
 /** Today's mood is recorded: the shares of the moods over time, as a ring and a legend. */
 export function MoodPercentWidget() {
@@ -34,7 +34,12 @@ export function MoodPercentWidget() {
           <h2 className={styles.heading} dir="rtl">
             {moodPercentTexts.heading}
           </h2>
-          <div className={styles.statistics}>
+          {shares.length === 0 ? (
+            <p className={styles.noMoods} dir="rtl" data-testid="mood-none">
+              {moodPercentTexts.none}
+            </p>
+          ) : null}
+          <div className={styles.statistics} hidden={shares.length === 0}>
             <div className={styles.box} ref={pieBox}>
               <MoodPie shares={shares} label={moodPercentTexts.heading} width={pieWidth} height={120} />
             </div>

@@ -4,7 +4,7 @@ import type { TextEditingController } from "../../../global/widgets/text_field";
 import styles from "./name_field.module.css";
 
 /** The editor's one-line name field, with the pencil at its end; outlined only while focused. */
-export function NameField({ controller }: { controller: TextEditingController }) {
+export function NameField({ controller, hint }: { controller: TextEditingController; hint: string }) {
   useObservable(controller);
   return (
     <label className={styles.field}>
@@ -15,7 +15,7 @@ export function NameField({ controller }: { controller: TextEditingController })
         name="name"
         autoComplete="name"
         enterKeyHint="done"
-        placeholder="نام کاربری"
+        placeholder={hint}
         aria-label="نام کاربری"
         value={controller.text}
         onChange={(event) => {

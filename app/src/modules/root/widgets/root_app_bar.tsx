@@ -27,7 +27,7 @@ export function RootAppBar() {
       </div>
       <div className={styles.identity}>
         <p className={styles.name} data-testid="student-name">
-          {student.name}
+          <bdi>{student.name}</bdi>
         </p>
         <UsersCoinWidget coin={student.wallet.coin} onTap={needsNetwork(openShopPage)} />
       </div>

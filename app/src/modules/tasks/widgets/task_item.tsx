@@ -40,7 +40,14 @@ export function TaskItemWidget({ task, index }: { task: Task; index: number }) {
           <div
             data-testid="task-description"
             dir="rtl"
-            style={{ color: "#000", fontSize: 14, overflowWrap: "anywhere", whiteSpace: "pre-line" }}
+            style={{
+              color: "#000",
+              fontSize: 14,
+              overflowWrap: "anywhere",
+              whiteSpace: "pre-line",
+              // Typed by the student: each line reads in its own direction.
+              unicodeBidi: "plaintext",
+            }}
           >
             {task.description}
           </div>
