@@ -303,7 +303,7 @@ describe("the API document against the service's real answers", () => {
     ["a code in Persian digits", true, codeCheck("۱۲۳۴")],
     ["a code of three digits", false, codeCheck("123")],
     ["a wheel value", true, spin(4)],
-    ["a value the wheel has not", false, spin(3)],
+    ["a value the wheel has not, which the draw ignores", true, spin(3)],
     ["a study activity", true, task({ due_date: "2026-03-01", time: 30, lesson: LESSON })],
     [
       "a non-study activity",
