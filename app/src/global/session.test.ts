@@ -1,24 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Controller, ControllerType } from "../../../core/framework/controller";
-import { Nav } from "../../../core/framework/navigator";
-import { registry } from "../../../core/framework/registry";
-import { ColorConstants } from "../../../core/value/colors";
-import { type MemoryDeviceStore, setDeviceStoreForTesting } from "../../../data/offline/offline_store";
-import { StudyOutbox, unsentChanges } from "../../../data/offline/study_outbox";
-import { PreferenceKeys } from "../../../data/provider/preference_keys";
-import { sessionFingerprint } from "../../../data/provider/token";
-import { setNotificationPermissionForTesting } from "../../../platform/notification_permission";
-import { type Preferences, setPreferencesForTesting } from "../../../platform/preferences";
-import { AppPages } from "../../../routes/app_pages";
-import { Routes } from "../../../routes/app_routes";
-import { snackbars } from "../../../utils/show_message";
-import { ChartController } from "../../charts/charts_controller";
-import { GameController } from "../../game/game_controller";
-import { HomeController } from "../../home/home_controller";
-import { RootController } from "../../root/root_controller";
-import { TasksController } from "../../tasks/tasks_controller";
-import { ProfileController } from "../profile_controller";
-import { logout, logoutFailedText } from "./logout_dialog_widget";
+import type { Controller, ControllerType } from "../core/framework/controller";
+import { Nav } from "../core/framework/navigator";
+import { registry } from "../core/framework/registry";
+import { ColorConstants } from "../core/value/colors";
+import { type MemoryDeviceStore, setDeviceStoreForTesting } from "../data/offline/offline_store";
+import { StudyOutbox, unsentChanges } from "../data/offline/study_outbox";
+import { PreferenceKeys } from "../data/provider/preference_keys";
+import { sessionFingerprint } from "../data/provider/token";
+import { ChartController } from "../modules/charts/charts_controller";
+import { GameController } from "../modules/game/game_controller";
+import { HomeController } from "../modules/home/home_controller";
+import { ProfileController } from "../modules/profile/profile_controller";
+import { RootController } from "../modules/root/root_controller";
+import { TasksController } from "../modules/tasks/tasks_controller";
+import { setNotificationPermissionForTesting } from "../platform/notification_permission";
+import { type Preferences, setPreferencesForTesting } from "../platform/preferences";
+import { AppPages } from "../routes/app_pages";
+import { Routes } from "../routes/app_routes";
+import { snackbars } from "../utils/show_message";
+import { logoutFailedText, signOut } from "./session";
 
 const shellControllers: ControllerType<Controller>[] = [
   RootController,
@@ -29,7 +29,7 @@ const shellControllers: ControllerType<Controller>[] = [
   ProfileController,
 ];
 
-describe("logout", () => {
+describe("signOut by the student", () => {
   let preferences: Preferences;
   let answerProfile: () => void;
 
@@ -82,13 +82,13 @@ describe("logout", () => {
     await StudyOutbox.of(5).cache.writeDay("2026-03-05", []);
     await StudyOutbox.of(6).keep({ type: "delete", taskId: 4 });
     expect(await unsentChanges()).toBe(1);
-    await logout();
+    await signOut({ cause: "student" });
     expect([...device.items.keys()]).toEqual(["student/6/outbox"]);
     expect(preferences.containsKey(PreferenceKeys.studentId)).toBe(false);
   });
 
   it("forgets the session only and keeps every other preference", async () => {
-    await logout();
+    await signOut({ cause: "student" });
     expect(preferences.getString(PreferenceKeys.apiToken)).toBeUndefined();
     expect(preferences.getBool(PreferenceKeys.showedInitial)).toBe(true);
     expect(preferences.getBool(PreferenceKeys.chartInfo)).toBe(true);
@@ -100,7 +100,7 @@ describe("logout", () => {
     const live = shellControllers.map((type) => registry.find(type));
     const closes = live.map((controller) => vi.spyOn(controller, "onClose"));
 
-    await logout();
+    await signOut({ cause: "student" });
 
     expect(Nav.stack.map((entry) => entry.name ?? entry.kind)).toEqual([Routes.auth]);
     for (const [index, type] of shellControllers.entries()) {
@@ -118,7 +118,7 @@ describe("logout", () => {
     );
     const root = registry.find(RootController);
 
-    await logout();
+    await signOut({ cause: "student" });
 
     expect(preferences.getString(PreferenceKeys.apiToken)).toBe("Token abc");
     expect(Nav.currentRoute).toBe(Routes.root);
@@ -139,7 +139,7 @@ describe("logout", () => {
         route.name === Routes.auth ? { ...route, page: () => code.then(route.page) } : route,
       ),
     );
-    const signingOut = logout();
+    const signingOut = signOut({ cause: "student" });
     await vi.advanceTimersByTimeAsync(0);
     expect(preferences.getString(PreferenceKeys.apiToken)).toBe("Token abc");
 
@@ -180,7 +180,7 @@ describe("logout", () => {
     });
 
     it("ends the session it read first, once sign-in is open and the token is gone, without waiting", async () => {
-      await logout();
+      await signOut({ cause: "student" });
       expect(sent).toEqual([
         {
           method: "POST",
@@ -198,7 +198,7 @@ describe("logout", () => {
       ["no network", () => Promise.reject(new TypeError("Failed to fetch"))],
     ])("shows nothing after %s", async (_, failure) => {
       answer = failure;
-      await logout();
+      await signOut({ cause: "student" });
       await vi.advanceTimersByTimeAsync(1000);
       expect(sent).toHaveLength(1);
       expect(snackbars.current).toBeNull();
@@ -210,10 +210,10 @@ describe("logout", () => {
           route.name === Routes.auth ? { ...route, page: () => Promise.reject(new Error("offline")) } : route,
         ),
       );
-      await logout();
+      await signOut({ cause: "student" });
       Nav.setRoutes(AppPages.pages);
       await preferences.remove(PreferenceKeys.apiToken);
-      await logout();
+      await signOut({ cause: "student" });
       expect(Nav.currentRoute).toBe(Routes.auth);
       expect(sent).toEqual([]);
     });
@@ -228,7 +228,7 @@ describe("logout", () => {
         return Promise.resolve("denied");
       },
     });
-    await logout();
+    await signOut({ cause: "student" });
     answerProfile();
     await vi.advanceTimersByTimeAsync(5000);
     expect(snackbars.current).toBeNull();
