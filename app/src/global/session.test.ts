@@ -3,8 +3,9 @@ import type { Controller, ControllerType } from "../core/framework/controller";
 import { Nav } from "../core/framework/navigator";
 import { registry } from "../core/framework/registry";
 import { ColorConstants } from "../core/value/colors";
+import { offlineMode } from "../data/offline/offline_mode";
 import { type MemoryDeviceStore, setDeviceStoreForTesting } from "../data/offline/offline_store";
-import { StudyOutbox, unsentChanges } from "../data/offline/study_outbox";
+import { keptForNextSignInText, StudyOutbox, unsentChanges } from "../data/offline/study_outbox";
 import { PreferenceKeys } from "../data/provider/preference_keys";
 import { sessionFingerprint } from "../data/provider/token";
 import { ChartController } from "../modules/charts/charts_controller";
@@ -233,5 +234,108 @@ describe("signOut by the student", () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(snackbars.current).toBeNull();
     expect(asked).toBe(0);
+  });
+});
+
+describe("signOut of a refused session", () => {
+  let preferences: Preferences;
+
+  beforeEach(async () => {
+    setDeviceStoreForTesting();
+    snackbars.clear();
+    offlineMode.reset();
+    preferences = setPreferencesForTesting();
+    await preferences.setString(PreferenceKeys.apiToken, "Token abc");
+    await preferences.setBool(PreferenceKeys.isLogin, true);
+    await preferences.setBool(PreferenceKeys.showedInitial, true);
+    await preferences.setString(
+      PreferenceKeys.studentId,
+      JSON.stringify({ id: 5, session: sessionFingerprint("Token abc") }),
+    );
+    offlineMode.enter();
+  });
+  afterEach(() => {
+    snackbars.clear();
+    offlineMode.reset();
+  });
+
+  /** Opens nothing; says whether sign-in opened, and whether the session was still stored then. */
+  function signIn(opens: boolean) {
+    const seen: { sessionAtOpen?: boolean } = {};
+    const open = vi.fn(() => {
+      seen.sessionAtOpen = preferences.containsKey(PreferenceKeys.apiToken);
+      return Promise.resolve(opens);
+    });
+    return { open, seen };
+  }
+
+  it.each([
+    {
+      name: "from the shell, sign-in open",
+      forgetFirst: false,
+      opens: true,
+      atOpen: true,
+      forgets: true,
+      says: true,
+    },
+    {
+      name: "from the shell, sign-in not open",
+      forgetFirst: false,
+      opens: false,
+      atOpen: true,
+      forgets: false,
+      says: false,
+    },
+    {
+      name: "from the splash, sign-in open",
+      forgetFirst: true,
+      opens: true,
+      atOpen: false,
+      forgets: true,
+      says: true,
+    },
+    {
+      name: "from the splash, sign-in not open",
+      forgetFirst: true,
+      opens: false,
+      atOpen: false,
+      forgets: true,
+      says: true,
+    },
+  ])("$name", async ({ forgetFirst, opens, atOpen, forgets, says }) => {
+    await StudyOutbox.of(5).keep({ type: "delete", taskId: 3 });
+    const { open, seen } = signIn(opens);
+    expect(await signOut({ cause: "refused", forgetFirst, open })).toBe(opens);
+    expect(open).toHaveBeenCalledOnce();
+    expect(seen.sessionAtOpen).toBe(atOpen);
+    expect(preferences.containsKey(PreferenceKeys.apiToken)).toBe(!forgets);
+    expect(preferences.containsKey(PreferenceKeys.isLogin)).toBe(!forgets);
+    // The unsent changes are this student's, kept for the next sign-in, and so is whose they are.
+    expect(preferences.containsKey(PreferenceKeys.studentId)).toBe(true);
+    expect(preferences.getBool(PreferenceKeys.showedInitial)).toBe(true);
+    const kept = StudyOutbox.of(5);
+    await kept.ready();
+    expect(kept.changes).toHaveLength(1);
+    expect(snackbars.current?.snack.message ?? null).toBe(says ? keptForNextSignInText : null);
+    // Only the shell's own sign-out leaves offline mode; the splash never entered it.
+    expect(offlineMode.active).toBe(forgetFirst || !opens);
+  });
+
+  it("says nothing of kept changes when none are left", async () => {
+    const { open } = signIn(true);
+    expect(await signOut({ cause: "refused", open })).toBe(true);
+    expect(preferences.containsKey(PreferenceKeys.apiToken)).toBe(false);
+    expect(snackbars.current).toBeNull();
+  });
+
+  it("tells the service nothing: it ended the session itself", async () => {
+    const fetch = vi.fn(() => Promise.resolve(new Response("{}")));
+    vi.stubGlobal("fetch", fetch);
+    try {
+      await signOut({ cause: "refused", open: signIn(true).open });
+      expect(fetch).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
