@@ -10,6 +10,7 @@ import { signedInStudentId } from "../../data/offline/student_identity";
 import { DioClient } from "../../data/provider/dio_client";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
 import { failureText, refusesSession } from "../../data/provider/result";
+import { signOut } from "../../global/session";
 import { shellPort, TabIndex } from "../../global/shell";
 import {
   coachMark,
@@ -26,7 +27,6 @@ import { ShowMeassage } from "../../utils/show_message";
 import { ChartController } from "../charts/charts_controller";
 import { GameController } from "../game/game_controller";
 import { HomeController } from "../home/home_controller";
-import { signOutRefused } from "../profile/widgets/logout_dialog_widget";
 import { StreakController } from "../streak/streak_controller";
 import { TasksController } from "../tasks/tasks_controller";
 import { SideDrawerController } from "./widgets/side_drawer_controller";
@@ -151,7 +151,7 @@ export class RootController extends Controller {
       return true;
     }
     if (refusesSession(result.error)) {
-      await signOutRefused();
+      await signOut({ cause: "refused" });
     }
     return false;
   }

@@ -1,18 +1,17 @@
 import { Controller } from "../../core/framework/controller";
 import { Nav } from "../../core/framework/navigator";
-import { ColorConstants } from "../../core/value/colors";
 import { offlineMode } from "../../data/offline/offline_mode";
 import { signedInStudentId } from "../../data/offline/student_identity";
 import { DioClient } from "../../data/provider/dio_client";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
 import { isUnanswered, refusesSession } from "../../data/provider/result";
 import { getToken } from "../../data/provider/token";
+import { signOut } from "../../global/session";
 import { connectivity } from "../../platform/connectivity";
 import { packageInfo } from "../../platform/package_info";
 import { getPreferences } from "../../platform/preferences";
 import { Routes } from "../../routes/app_routes";
 import { delay } from "../../utils/delay";
-import { ShowMeassage } from "../../utils/show_message";
 
 export class SplashController extends Controller {
   version = "1.0.0";
@@ -83,23 +82,18 @@ export class SplashController extends Controller {
 
   /** The session was refused; changes kept on the device stay for this student's next sign-in. */
   async logout(): Promise<void> {
-    const preferences = await getPreferences();
-    // Loaded here, not at the top: the device store stays out of the first screen's download.
-    const { keptForNextSignInText, unsentChanges } = await import("../../data/offline/study_outbox");
-    const unsent = await unsentChanges();
-    void preferences.remove(PreferenceKeys.isLogin);
-    void preferences.remove(PreferenceKeys.apiToken);
-    await this.go(Routes.auth);
-    if (unsent > 0) ShowMeassage.showSnackbar(keptForNextSignInText, ColorConstants.error);
+    await signOut({ cause: "refused", forgetFirst: true, open: () => this.go(Routes.auth) });
   }
 
-  private async go(route: string): Promise<void> {
-    if (this.isClosed) return;
+  /** True when `route` opened. */
+  private async go(route: string): Promise<boolean> {
+    if (this.isClosed) return false;
     const opened = await Nav.offAllNamed(route);
     if (!opened && !this.isClosed) {
       // The next screen could not be downloaded: offer Retry rather than hang.
       this.isConnected = false;
       this.notify();
     }
+    return opened;
   }
 }

@@ -3,17 +3,8 @@ import { useState } from "react";
 import { Nav } from "../../../core/framework/navigator";
 import { useStackEntry } from "../../../core/framework/navigator_view";
 import { ColorConstants, cssColor } from "../../../core/value/colors";
-import { offlineMode } from "../../../data/offline/offline_mode";
-import { StudentStore } from "../../../data/offline/offline_store";
-import { signedInStudentId } from "../../../data/offline/student_identity";
-import { keptForNextSignInText, unsentChanges } from "../../../data/offline/study_outbox";
-import { DioClient } from "../../../data/provider/dio_client";
-import { PreferenceKeys } from "../../../data/provider/preference_keys";
-import { getPreferences } from "../../../platform/preferences";
-import { Routes } from "../../../routes/app_routes";
-import { ShowMeassage } from "../../../utils/show_message";
-
-export const logoutFailedText = "خروج انجام نشد. اتصال اینترنت را بررسی کنید و دوباره امتحان کنید.";
+import { unsentChanges } from "../../../data/offline/study_outbox";
+import { signOut } from "../../../global/session";
 
 const signOutTexts = {
   unsent: "تغییرات ارسال‌نشده پاک می‌شوند",
@@ -21,45 +12,9 @@ const signOutTexts = {
   confirm: "تأیید",
 } as const;
 
-/**
- * Signs out: replaces the whole stack with sign-in, which closes every
- * controller of the shell, and forgets the session once sign-in is open.
- * Should sign-in fail to open (its code could not be downloaded), the student
- * stays signed in on the shell and is told why. The first-run flags stay.
- * The student's log kept on the device goes too: the service holds it.
- */
-export async function logout(): Promise<void> {
-  const preferences = await getPreferences();
-  // Read before anything else: the service is told to end the session that this device held.
-  const session = preferences.getString(PreferenceKeys.apiToken) ?? "";
-  const studentId = await signedInStudentId();
-  const opened = await Nav.offAllNamed(Routes.auth);
-  if (!opened) {
-    ShowMeassage.showSnackbar(logoutFailedText, ColorConstants.error);
-    return;
-  }
-  offlineMode.reset();
-  // Not awaited: the store's cache has forgotten the key already.
-  void preferences.remove(PreferenceKeys.apiToken);
-  void preferences.remove(PreferenceKeys.studentId);
-  // Not awaited, and nothing is shown whatever the answer: the device has let the session go.
-  if (session !== "") void new DioClient().logout(session);
-  if (studentId !== null) await new StudentStore(studentId).clear();
-}
-
-/**
- * The sign-out of a session the service refused: unsent changes stay on the device for this
- * student's next sign-in, and the student is told so.
- */
-export async function signOutRefused(): Promise<void> {
-  const preferences = await getPreferences();
-  const unsent = await unsentChanges();
-  const opened = await Nav.offAllNamed(Routes.auth);
-  if (!opened) return;
-  offlineMode.reset();
-  void preferences.remove(PreferenceKeys.isLogin);
-  void preferences.remove(PreferenceKeys.apiToken);
-  if (unsent > 0) ShowMeassage.showSnackbar(keptForNextSignInText, ColorConstants.error);
+/** The student's own sign-out, which takes the log kept on the device along. */
+function logout(): Promise<boolean> {
+  return signOut({ cause: "student" });
 }
 
 const pill = {
@@ -76,7 +31,7 @@ export function LogoutDialogWidget() {
   const entry = useStackEntry();
   const [unsent, setUnsent] = useState(false);
   const close = () => (entry ? Nav.close(entry) : Nav.back());
-  const signOut = async () => {
+  const confirm = async () => {
     if (!unsent && (await unsentChanges()) > 0) {
       setUnsent(true);
       return;
@@ -115,7 +70,7 @@ export function LogoutDialogWidget() {
       <div style={{ display: "flex", gap: 10 }}>
         <button
           type="button"
-          onClick={() => void signOut()}
+          onClick={() => void confirm()}
           style={{ ...pill, background: "#F44336", color: "#fff" }}
         >
           {unsent ? signOutTexts.confirm : "خروج"}

@@ -1,24 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Controller, ControllerType } from "../../../core/framework/controller";
-import { Nav } from "../../../core/framework/navigator";
-import { registry } from "../../../core/framework/registry";
-import { ColorConstants } from "../../../core/value/colors";
-import { type MemoryDeviceStore, setDeviceStoreForTesting } from "../../../data/offline/offline_store";
-import { StudyOutbox, unsentChanges } from "../../../data/offline/study_outbox";
-import { PreferenceKeys } from "../../../data/provider/preference_keys";
-import { sessionFingerprint } from "../../../data/provider/token";
-import { setNotificationPermissionForTesting } from "../../../platform/notification_permission";
-import { type Preferences, setPreferencesForTesting } from "../../../platform/preferences";
-import { AppPages } from "../../../routes/app_pages";
-import { Routes } from "../../../routes/app_routes";
-import { snackbars } from "../../../utils/show_message";
-import { ChartController } from "../../charts/charts_controller";
-import { GameController } from "../../game/game_controller";
-import { HomeController } from "../../home/home_controller";
-import { RootController } from "../../root/root_controller";
-import { TasksController } from "../../tasks/tasks_controller";
-import { ProfileController } from "../profile_controller";
-import { logout, logoutFailedText } from "./logout_dialog_widget";
+import type { Controller, ControllerType } from "../core/framework/controller";
+import { Nav } from "../core/framework/navigator";
+import { registry } from "../core/framework/registry";
+import { ColorConstants } from "../core/value/colors";
+import { offlineMode } from "../data/offline/offline_mode";
+import { type MemoryDeviceStore, setDeviceStoreForTesting } from "../data/offline/offline_store";
+import { keptForNextSignInText, StudyOutbox, unsentChanges } from "../data/offline/study_outbox";
+import { PreferenceKeys } from "../data/provider/preference_keys";
+import { sessionFingerprint } from "../data/provider/token";
+import { ChartController } from "../modules/charts/charts_controller";
+import { GameController } from "../modules/game/game_controller";
+import { HomeController } from "../modules/home/home_controller";
+import { ProfileController } from "../modules/profile/profile_controller";
+import { RootController } from "../modules/root/root_controller";
+import { TasksController } from "../modules/tasks/tasks_controller";
+import { setNotificationPermissionForTesting } from "../platform/notification_permission";
+import { type Preferences, setPreferencesForTesting } from "../platform/preferences";
+import { AppPages } from "../routes/app_pages";
+import { Routes } from "../routes/app_routes";
+import { snackbars } from "../utils/show_message";
+import { logoutFailedText, signOut } from "./session";
 
 const shellControllers: ControllerType<Controller>[] = [
   RootController,
@@ -29,7 +30,7 @@ const shellControllers: ControllerType<Controller>[] = [
   ProfileController,
 ];
 
-describe("logout", () => {
+describe("signOut by the student", () => {
   let preferences: Preferences;
   let answerProfile: () => void;
 
@@ -82,13 +83,13 @@ describe("logout", () => {
     await StudyOutbox.of(5).cache.writeDay("2026-03-05", []);
     await StudyOutbox.of(6).keep({ type: "delete", taskId: 4 });
     expect(await unsentChanges()).toBe(1);
-    await logout();
+    await signOut({ cause: "student" });
     expect([...device.items.keys()]).toEqual(["student/6/outbox"]);
     expect(preferences.containsKey(PreferenceKeys.studentId)).toBe(false);
   });
 
   it("forgets the session only and keeps every other preference", async () => {
-    await logout();
+    await signOut({ cause: "student" });
     expect(preferences.getString(PreferenceKeys.apiToken)).toBeUndefined();
     expect(preferences.getBool(PreferenceKeys.showedInitial)).toBe(true);
     expect(preferences.getBool(PreferenceKeys.chartInfo)).toBe(true);
@@ -100,7 +101,7 @@ describe("logout", () => {
     const live = shellControllers.map((type) => registry.find(type));
     const closes = live.map((controller) => vi.spyOn(controller, "onClose"));
 
-    await logout();
+    await signOut({ cause: "student" });
 
     expect(Nav.stack.map((entry) => entry.name ?? entry.kind)).toEqual([Routes.auth]);
     for (const [index, type] of shellControllers.entries()) {
@@ -118,7 +119,7 @@ describe("logout", () => {
     );
     const root = registry.find(RootController);
 
-    await logout();
+    await signOut({ cause: "student" });
 
     expect(preferences.getString(PreferenceKeys.apiToken)).toBe("Token abc");
     expect(Nav.currentRoute).toBe(Routes.root);
@@ -139,7 +140,7 @@ describe("logout", () => {
         route.name === Routes.auth ? { ...route, page: () => code.then(route.page) } : route,
       ),
     );
-    const signingOut = logout();
+    const signingOut = signOut({ cause: "student" });
     await vi.advanceTimersByTimeAsync(0);
     expect(preferences.getString(PreferenceKeys.apiToken)).toBe("Token abc");
 
@@ -180,7 +181,7 @@ describe("logout", () => {
     });
 
     it("ends the session it read first, once sign-in is open and the token is gone, without waiting", async () => {
-      await logout();
+      await signOut({ cause: "student" });
       expect(sent).toEqual([
         {
           method: "POST",
@@ -198,7 +199,7 @@ describe("logout", () => {
       ["no network", () => Promise.reject(new TypeError("Failed to fetch"))],
     ])("shows nothing after %s", async (_, failure) => {
       answer = failure;
-      await logout();
+      await signOut({ cause: "student" });
       await vi.advanceTimersByTimeAsync(1000);
       expect(sent).toHaveLength(1);
       expect(snackbars.current).toBeNull();
@@ -210,10 +211,10 @@ describe("logout", () => {
           route.name === Routes.auth ? { ...route, page: () => Promise.reject(new Error("offline")) } : route,
         ),
       );
-      await logout();
+      await signOut({ cause: "student" });
       Nav.setRoutes(AppPages.pages);
       await preferences.remove(PreferenceKeys.apiToken);
-      await logout();
+      await signOut({ cause: "student" });
       expect(Nav.currentRoute).toBe(Routes.auth);
       expect(sent).toEqual([]);
     });
@@ -228,10 +229,113 @@ describe("logout", () => {
         return Promise.resolve("denied");
       },
     });
-    await logout();
+    await signOut({ cause: "student" });
     answerProfile();
     await vi.advanceTimersByTimeAsync(5000);
     expect(snackbars.current).toBeNull();
     expect(asked).toBe(0);
+  });
+});
+
+describe("signOut of a refused session", () => {
+  let preferences: Preferences;
+
+  beforeEach(async () => {
+    setDeviceStoreForTesting();
+    snackbars.clear();
+    offlineMode.reset();
+    preferences = setPreferencesForTesting();
+    await preferences.setString(PreferenceKeys.apiToken, "Token abc");
+    await preferences.setBool(PreferenceKeys.isLogin, true);
+    await preferences.setBool(PreferenceKeys.showedInitial, true);
+    await preferences.setString(
+      PreferenceKeys.studentId,
+      JSON.stringify({ id: 5, session: sessionFingerprint("Token abc") }),
+    );
+    offlineMode.enter();
+  });
+  afterEach(() => {
+    snackbars.clear();
+    offlineMode.reset();
+  });
+
+  /** Opens nothing; says whether sign-in opened, and whether the session was still stored then. */
+  function signIn(opens: boolean) {
+    const seen: { sessionAtOpen?: boolean } = {};
+    const open = vi.fn(() => {
+      seen.sessionAtOpen = preferences.containsKey(PreferenceKeys.apiToken);
+      return Promise.resolve(opens);
+    });
+    return { open, seen };
+  }
+
+  it.each([
+    {
+      name: "from the shell, sign-in open",
+      forgetFirst: false,
+      opens: true,
+      atOpen: true,
+      forgets: true,
+      says: true,
+    },
+    {
+      name: "from the shell, sign-in not open",
+      forgetFirst: false,
+      opens: false,
+      atOpen: true,
+      forgets: false,
+      says: false,
+    },
+    {
+      name: "from the splash, sign-in open",
+      forgetFirst: true,
+      opens: true,
+      atOpen: false,
+      forgets: true,
+      says: true,
+    },
+    {
+      name: "from the splash, sign-in not open",
+      forgetFirst: true,
+      opens: false,
+      atOpen: false,
+      forgets: true,
+      says: true,
+    },
+  ])("$name", async ({ forgetFirst, opens, atOpen, forgets, says }) => {
+    await StudyOutbox.of(5).keep({ type: "delete", taskId: 3 });
+    const { open, seen } = signIn(opens);
+    expect(await signOut({ cause: "refused", forgetFirst, open })).toBe(opens);
+    expect(open).toHaveBeenCalledOnce();
+    expect(seen.sessionAtOpen).toBe(atOpen);
+    expect(preferences.containsKey(PreferenceKeys.apiToken)).toBe(!forgets);
+    expect(preferences.containsKey(PreferenceKeys.isLogin)).toBe(!forgets);
+    // The unsent changes are this student's, kept for the next sign-in, and so is whose they are.
+    expect(preferences.containsKey(PreferenceKeys.studentId)).toBe(true);
+    expect(preferences.getBool(PreferenceKeys.showedInitial)).toBe(true);
+    const kept = StudyOutbox.of(5);
+    await kept.ready();
+    expect(kept.changes).toHaveLength(1);
+    expect(snackbars.current?.snack.message ?? null).toBe(says ? keptForNextSignInText : null);
+    // Only the shell's own sign-out leaves offline mode; the splash never entered it.
+    expect(offlineMode.active).toBe(forgetFirst || !opens);
+  });
+
+  it("says nothing of kept changes when none are left", async () => {
+    const { open } = signIn(true);
+    expect(await signOut({ cause: "refused", open })).toBe(true);
+    expect(preferences.containsKey(PreferenceKeys.apiToken)).toBe(false);
+    expect(snackbars.current).toBeNull();
+  });
+
+  it("tells the service nothing: it ended the session itself", async () => {
+    const fetch = vi.fn(() => Promise.resolve(new Response("{}")));
+    vi.stubGlobal("fetch", fetch);
+    try {
+      await signOut({ cause: "refused", open: signIn(true).open });
+      expect(fetch).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
