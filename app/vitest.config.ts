@@ -8,6 +8,9 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.{ts,tsx}", "*.test.ts"],
     environment: "node",
+    // The students' zone, with a known offset ahead of UTC, so that a test just after local
+    // midnight means the same on every machine; tests of a zone behind UTC set their own.
+    env: { TZ: "Asia/Tehran" },
     // A test that opens the shell imports most of the app on first use, which on a loaded machine
     // takes longer than the default 10 s.
     testTimeout: 30_000,

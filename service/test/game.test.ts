@@ -326,6 +326,27 @@ describe("tier rewards", () => {
     expect(await coins(student)).toBe(start + tierCoins(1));
   });
 
+  it("reaches a tier at exactly its points, and pays it", async () => {
+    const student = await newStudent();
+    const start = await coins(student);
+    await logActivity(student, "2026-03-19", 90);
+    const before = await battlePass(student);
+    expect(before.user_level).toEqual({ level: 1, xp: 53 });
+    const second = before.tiers[1];
+    if (second === undefined) throw new Error("no second tier");
+    await service.db.updateTable("season_tier").set({ xp: 53 }).where("id", "=", second.id).execute();
+    try {
+      expect((await battlePass(student)).user_level).toEqual({ level: 2, xp: 53 });
+      expect(await coins(student)).toBe(start + tierCoins(1) + tierCoins(2));
+    } finally {
+      await service.db
+        .updateTable("season_tier")
+        .set({ xp: second.xp })
+        .where("id", "=", second.id)
+        .execute();
+    }
+  });
+
   it("pays once when several loads arrive together", async () => {
     const student = await newStudent();
     const start = await coins(student);

@@ -197,6 +197,18 @@ describe("fortune", () => {
     expect(await coins(service, key)).toBe(before + 6);
   });
 
+  it.each([
+    // Tehran is UTC+03:30: 23:00 and 00:30 the next night share one UTC day.
+    ["23:00, then 00:30 the next night", "2026-03-30T19:30:00.000Z", "2026-03-30T21:00:00.000Z", 200],
+    ["00:30, then 23:00 the same day", "2026-03-30T21:00:00.000Z", "2026-03-31T19:30:00.000Z", 400],
+  ])("counts the day of the spin in the service's zone: %s", async (_name, first, second, status) => {
+    const key = await signIn(service, nextPhone());
+    service.clock.set(first);
+    expect((await spin(service, key, { fortune: 0 })).statusCode).toBe(200);
+    service.clock.set(second);
+    expect((await spin(service, key, { fortune: 0 })).statusCode).toBe(status);
+  });
+
   it("keeps one student's spin from using another's day", async () => {
     const first = await signIn(service, nextPhone());
     const second = await signIn(service, nextPhone());
@@ -322,6 +334,16 @@ describe("mood", () => {
     await mood(service, key, { mood: 4, date: "2026-03-28" });
     await mood(service, key, { mood: 4, date: "2026-03-27" });
     expect(await shares(key)).toBe('{"0":16.7,"3":33.3,"4":33.3,"5":16.7}');
+  });
+
+  it("sets the profile's mood from the latest day, whatever order the days are recorded in", async () => {
+    const key = await signIn(service, nextPhone());
+    await mood(service, key, { mood: 1, date: "2026-03-29" });
+    await mood(service, key, { mood: 3, date: "2026-03-30" });
+    expect(await selectedMood(key)).toBe(3);
+    // A day recorded late, before the latest one, leaves the profile's mood alone.
+    expect((await mood(service, key, { mood: 5, date: "2026-03-28" })).statusCode).toBe(200);
+    expect(await selectedMood(key)).toBe(3);
   });
 
   it("takes the day after the service's, as a device a zone ahead has it", async () => {

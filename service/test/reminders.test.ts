@@ -442,6 +442,17 @@ describe("sending study reminders", () => {
   });
 
   it.each([
+    ["yesterday", "2026-03-01"],
+    ["tomorrow", "2026-03-03"],
+  ])("still sends the daily reminder when the only activity is %s's", async (_name, day) => {
+    const key = await student(service, "نیما");
+    const subscription = await subscribe(service, push, key, { daily_time: "08:00", evening_nudge: false });
+    await logActivity(service, key, day, true);
+    expect(await run("2026-03-02T07:30:00.000Z")).toMatchObject({ sent: 1 });
+    expect(push.messagesFor(subscription)).toHaveLength(1);
+  });
+
+  it.each([
     ["yesterday ticked, today open", [["2026-03-01", true]], 1],
     [
       "today ticked too",

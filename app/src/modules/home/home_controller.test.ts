@@ -307,6 +307,39 @@ describe("mood check-in", () => {
     expect(service.callsTo("/api/mood/")).toHaveLength(0);
   });
 
+  describe.each([
+    // 00:30 on the 21st in Tehran is still the 20th in UTC; 23:30 on the 20th in New York is already the 21st.
+    ["Asia/Tehran", "2024-03-20T21:00:00.000Z", "2024-03-21", "2024-03-20"],
+    ["America/New_York", "2024-03-21T03:30:00.000Z", "2024-03-20", "2024-03-21"],
+  ])("near midnight in %s", (zone, instant, localDay, utcDay) => {
+    let zoneBefore: string | undefined;
+    beforeEach(() => {
+      zoneBefore = process.env.TZ;
+      process.env.TZ = zone;
+      vi.setSystemTime(new Date(instant));
+    });
+    afterEach(() => {
+      process.env.TZ = zoneBefore;
+    });
+
+    it.each([
+      [localDay, true],
+      [utcDay, false],
+    ])("with %s stored the card shows saved=%s", async (day, saved) => {
+      await preferences.setStringList(own, [day]);
+      const { home } = await startShell();
+      expect(home.isTodayMoodSaved).toBe(saved);
+    });
+
+    it("a save remembers the device's own day", async () => {
+      const { home } = await startShell();
+      home.changeSelectedMood(2);
+      await home.saveMood();
+      await settle();
+      expect(preferences.getStringList(own)).toEqual([localDay]);
+    });
+  });
+
   it("a save records today, shows the statistics, and adds today to the list once", async () => {
     await preferences.setStringList(own, ["2000-01-01"]);
     const { home } = await startShell();
