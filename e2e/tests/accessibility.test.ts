@@ -94,7 +94,7 @@ describe("screen readers and keyboards", () => {
       ["راه های ارتباطی", "support"],
       ["امتیاز دادن", "rate"],
       ["خروج", "sign-out"],
-    ]) {
+    ] as const) {
       await shell.drawerEntry(entry).click();
       await page.locator("[role='dialog']").last().waitFor();
       await findings.check(screen);
@@ -174,7 +174,8 @@ describe("screen readers and keyboards", () => {
     const game = new GamePage(page);
     await game.waitUntilLoaded();
     const rankings = await game.openRankings();
-    await rankings.waitUntilLoaded();
+    // Nobody has points yet: the podium is there but empty.
+    await rankings.root.getByTestId("podium").waitFor({ state: "attached" });
     await findings.check("rankings");
     await rankings.back();
 
