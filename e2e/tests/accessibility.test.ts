@@ -86,8 +86,14 @@ describe("screen readers and keyboards", () => {
     await shell.openTab("charts");
     await findings.check("charts");
     await shell.openTab("game");
-    await new GamePage(page).waitUntilLoaded();
+    const game = new GamePage(page);
+    await game.waitUntilLoaded();
     await findings.check("game");
+    // The tier strip scrolls from the keyboard once it has the focus.
+    const start = await game.stripOffset();
+    await page.getByTestId("tier-strip").focus();
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => game.stripOffset()).toBeGreaterThan(start);
     await shell.openDrawerWithMenu();
     await findings.check("drawer");
     for (const [entry, screen] of [
