@@ -106,6 +106,8 @@ function OverlayLayer({ entry, leaving, covered }: LayerProps) {
   );
 }
 
+let titleIds = 0;
+
 /**
  * Names a dialog or sheet by the first heading drawn in it, which may come
  * late (a sheet that loads first) or change, so the panel keeps watching.
@@ -119,12 +121,12 @@ function useNamedByHeading(panel: React.RefObject<HTMLDivElement | null>, id: nu
         el.querySelectorAll<HTMLElement>("h1, h2, h3, h4, [data-overlay-title]"),
       ).find((candidate) => candidate.textContent?.trim());
       if (!heading) return el.removeAttribute("aria-labelledby");
-      heading.id ||= `overlay-title-${id}`;
+      heading.id ||= `overlay-title-${id}-${++titleIds}`;
       if (el.getAttribute("aria-labelledby") !== heading.id) el.setAttribute("aria-labelledby", heading.id);
     };
     name();
     const watch = new MutationObserver(name);
-    watch.observe(el, { childList: true, subtree: true });
+    watch.observe(el, { childList: true, characterData: true, subtree: true });
     return () => watch.disconnect();
   }, [panel, id]);
 }
