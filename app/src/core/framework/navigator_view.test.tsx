@@ -68,7 +68,9 @@ describe("overlay names", () => {
 
   it("leaves a panel with no words to name it unnamed rather than pointing at nothing", async () => {
     await act(async () => {
-      void Nav.dialog(() => <h2> </h2>);
+      // A home message may come with an empty title.
+      const title = " ";
+      void Nav.dialog(() => <h2>{title}</h2>);
     });
     expect(container.querySelector("[role='dialog']")?.hasAttribute("aria-labelledby")).toBe(false);
   });
