@@ -186,9 +186,9 @@ describe.each(sizes)("a phone of $width × $height", (viewport) => {
     const add = tasks.sheet.getByRole("button", { name: "اضافه کردن" });
     expect(outsideViewport(await boxOf(add), viewport)).toBe(0);
     await add.click();
-    const message = page.getByRole("status").filter({ hasText: "درس پیدا نشد" });
+    // Once it has slid in; it stays 3 seconds then.
+    const message = page.locator('[role="status"][data-phase="shown"]').filter({ hasText: "درس پیدا نشد" });
     await message.waitFor();
-    await settled(page);
     await snap(page, name("sheet-message"));
     expect(overlap(await boxOf(message), await boxOf(add))).toBe(false);
     expect(outsideViewport(await boxOf(message), viewport)).toBe(0);

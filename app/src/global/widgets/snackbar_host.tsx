@@ -1,4 +1,5 @@
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { Nav } from "../../core/framework/navigator";
 import { useObservable } from "../../core/framework/use_observable";
 import { cssColor } from "../../core/value/colors";
 import { snackbars } from "../../utils/show_message";
@@ -7,12 +8,17 @@ import styles from "./snackbar_host.module.css";
 /**
  * How far above the screen's bottom the bar must sit to leave an open sheet's
  * lowest button free: a message about a sheet's form must not hide its action.
+ * Measured where the sheet comes to rest, so a sheet still sliding in counts.
  */
 function clearanceOverSheet(host: HTMLElement): number {
-  const sheets = document.querySelectorAll('[data-kind="sheet"]:not([aria-hidden="true"]) [role="dialog"]');
+  const sheets = document.querySelectorAll<HTMLElement>(
+    '[data-kind="sheet"]:not([aria-hidden="true"]) [role="dialog"]',
+  );
   const sheet = sheets[sheets.length - 1];
   const frame = host.offsetParent?.getBoundingClientRect();
-  if (!sheet || !frame) return 0;
+  const layer = sheet?.offsetParent?.getBoundingClientRect();
+  if (!sheet || !frame || !layer) return 0;
+  const panel = sheet.getBoundingClientRect();
   let top = Number.POSITIVE_INFINITY;
   let lowest = Number.NEGATIVE_INFINITY;
   for (const button of Array.from(sheet.querySelectorAll("button"))) {
@@ -22,15 +28,29 @@ function clearanceOverSheet(host: HTMLElement): number {
       top = box.top;
     }
   }
-  return Number.isFinite(top) ? Math.max(0, frame.bottom - top) : 0;
+  if (!Number.isFinite(top)) return 0;
+  // The panel's slide is a translation: the button's place within it is the same at rest.
+  const restingTop = layer.top + sheet.offsetTop + (top - panel.top);
+  return Math.max(0, frame.bottom - restingTop);
 }
 
+/** Measured again whenever the stack changes, as a sheet opens or closes under a message. */
 function useLiftOverSheet(host: RefObject<HTMLDivElement | null>, id: number | null): number {
+  useObservable(Nav);
   const [lift, setLift] = useState(0);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: measured once per message, where it appears
   useLayoutEffect(() => {
-    if (id !== null && host.current) setLift(clearanceOverSheet(host.current));
-  }, [id]);
+    const measure = () => setLift(id !== null && host.current ? clearanceOverSheet(host.current) : 0);
+    measure();
+    // A sheet pushed in the same moment may be drawn a frame later, and its form may grow under the bar.
+    const frame = requestAnimationFrame(measure);
+    const panel = id === null ? null : document.querySelector('[data-kind="sheet"] [role="dialog"]');
+    const resized = panel && typeof ResizeObserver !== "undefined" ? new ResizeObserver(measure) : null;
+    if (panel) resized?.observe(panel);
+    return () => {
+      cancelAnimationFrame(frame);
+      resized?.disconnect();
+    };
+  });
   return lift;
 }
 
