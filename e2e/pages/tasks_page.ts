@@ -117,7 +117,7 @@ export class TasksPage {
     for (let guard = 0; guard < 200; guard++) {
       const now = Number(await wheel.getAttribute("aria-valuenow"));
       if (now === minutes) return;
-      const neighbour = now < minutes ? "[data-chosen] + button" : "button:has(+ [data-chosen])";
+      const neighbour = now < minutes ? "[data-chosen] + [data-value]" : "[data-value]:has(+ [data-chosen])";
       await wheel.locator(neighbour).click();
       await wheel.locator(`[data-chosen]:not(:text-is("${now}"))`).waitFor();
     }

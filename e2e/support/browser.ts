@@ -35,20 +35,24 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /**
- * A phone: 390 × 844, touch, a fresh profile (a fresh install of the app).
+ * A phone: 390 × 844 unless told, touch, a fresh profile (a fresh install of the app).
  * The app's service worker stays off unless asked for: requests it answers
  * from its cache would bypass the tests' request routing.
  */
 export async function newPhone(
   browser: Browser,
   baseURL: string,
-  options: { serviceWorker?: boolean; javaScript?: boolean } = {},
+  options: {
+    serviceWorker?: boolean;
+    javaScript?: boolean;
+    viewport?: { width: number; height: number };
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     serviceWorkers: options.serviceWorker ? "allow" : "block",
     javaScriptEnabled: options.javaScript ?? true,
     baseURL,
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

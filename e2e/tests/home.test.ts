@@ -357,6 +357,8 @@ describe("update prompt", () => {
     const prompt = page.getByRole("dialog").filter({ hasText: "وردینو ۲ آمد" });
     await prompt.waitFor();
     expect(await prompt.textContent()).toContain("تازه‌ها را ببین");
+    // A screen reader announces the prompt by its title.
+    expect(await page.getByRole("dialog", { name: "وردینو ۲ آمد" }).count()).toBe(1);
     await snap(page, "home-update-prompt");
     await prompt.getByRole("button", { name: "به روز رسانی" }).tap();
     expect(await shell.openedLinks()).toEqual(["https://myket.ir/app/ir.vardino.app"]);

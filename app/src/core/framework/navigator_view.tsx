@@ -36,7 +36,7 @@ interface LayerProps {
 }
 
 function PageLayer({ entry, leaving, animateIn, covered }: LayerProps) {
-  const ref = useRef<HTMLDivElement>(null);
+  const ref = useRef<HTMLElement>(null);
   useLayoutEffect(() => {
     if (animateIn)
       void animate(ref.current, [{ transform: "translateX(100%)" }, { transform: "none" }], pageMs);
@@ -44,8 +44,9 @@ function PageLayer({ entry, leaving, animateIn, covered }: LayerProps) {
   useLeaving(entry, leaving, () =>
     animate(ref.current, [{ transform: "none" }, { transform: "translateX(100%)" }], pageMs),
   );
+  // Each page is the main landmark while it is on top; the ones beneath are hidden.
   return (
-    <div
+    <main
       ref={ref}
       className={styles.page}
       data-leaving={leaving}
@@ -54,7 +55,7 @@ function PageLayer({ entry, leaving, animateIn, covered }: LayerProps) {
       inert={covered || leaving !== undefined}
     >
       <EntryContext.Provider value={entry}>{entry.render()}</EntryContext.Provider>
-    </div>
+    </main>
   );
 }
 
@@ -83,6 +84,7 @@ function OverlayLayer({ entry, leaving, covered }: LayerProps) {
     if (entry.barrierDismissible) Nav.close(entry);
   };
   const drag = useSheetDrag(panel, () => Nav.close(entry), isSheet && leaving === undefined);
+  useNamedByHeading(panel, entry.id);
   return (
     <div
       className={isSheet ? styles.sheetLayer : styles.dialogLayer}
@@ -102,6 +104,31 @@ function OverlayLayer({ entry, leaving, covered }: LayerProps) {
       </div>
     </div>
   );
+}
+
+let titleIds = 0;
+
+/**
+ * Names a dialog or sheet by the first heading drawn in it, which may come
+ * late (a sheet that loads first) or change, so the panel keeps watching.
+ */
+function useNamedByHeading(panel: React.RefObject<HTMLDivElement | null>, id: number) {
+  useLayoutEffect(() => {
+    const el = panel.current;
+    if (!el) return;
+    const name = () => {
+      const heading = Array.from(
+        el.querySelectorAll<HTMLElement>("h1, h2, h3, h4, [data-overlay-title]"),
+      ).find((candidate) => candidate.textContent?.trim());
+      if (!heading) return el.removeAttribute("aria-labelledby");
+      heading.id ||= `overlay-title-${id}-${++titleIds}`;
+      if (el.getAttribute("aria-labelledby") !== heading.id) el.setAttribute("aria-labelledby", heading.id);
+    };
+    name();
+    const watch = new MutationObserver(name);
+    watch.observe(el, { childList: true, characterData: true, subtree: true });
+    return () => watch.disconnect();
+  }, [panel, id]);
 }
 
 function useLeaving(entry: StackEntry, leaving: LeavingEntry["mode"] | undefined, exit: () => Promise<void>) {

@@ -5,6 +5,8 @@ interface MyElevatedButtonProps {
   onTap: () => void;
   child: ReactNode;
   width: number | string;
+  /** A floor under `width`, such as "max-content" to keep a long label whole on a narrow screen. */
+  minWidth?: number | string;
   height: number;
   bottomColor?: Argb;
   topColor?: Argb;
@@ -18,6 +20,7 @@ export function MyElevatedButton({
   onTap,
   child,
   width,
+  minWidth,
   height,
   bottomColor = ColorConstants.accentColor,
   topColor = ColorConstants.accentColorGradient,
@@ -32,6 +35,7 @@ export function MyElevatedButton({
       data-testid={testId}
       style={{
         width,
+        minWidth,
         height,
         borderRadius: 15,
         background: `linear-gradient(to top, ${cssColor(bottomColor)}, ${cssColor(topColor)})`,

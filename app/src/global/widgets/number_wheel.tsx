@@ -144,18 +144,19 @@ export function NumberWheel({
     >
       <div className={styles.spacer} />
       {values.map((v, i) => (
-        <button
+        // Taps for the finger only: the slider itself is what keys and screen readers turn.
+        <div
           key={v}
-          type="button"
-          tabIndex={-1}
+          aria-hidden="true"
           className={styles.item}
+          data-value={v}
           data-chosen={v === value ? "" : undefined}
           onClick={() => {
             if (!wheel.current?.hasAttribute("data-dragging")) choose(i);
           }}
         >
           {v}
-        </button>
+        </div>
       ))}
       <div className={styles.spacer} />
     </div>

@@ -1,8 +1,58 @@
-import { useEffect, useState } from "react";
+import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { Nav } from "../../core/framework/navigator";
 import { useObservable } from "../../core/framework/use_observable";
 import { cssColor } from "../../core/value/colors";
 import { snackbars } from "../../utils/show_message";
 import styles from "./snackbar_host.module.css";
+
+/**
+ * How far above the screen's bottom the bar must sit to leave an open sheet's
+ * lowest button free: a message about a sheet's form must not hide its action.
+ * Measured where the sheet comes to rest, so a sheet still sliding in counts.
+ */
+function clearanceOverSheet(host: HTMLElement): number {
+  const sheets = document.querySelectorAll<HTMLElement>(
+    '[data-kind="sheet"]:not([aria-hidden="true"]) [role="dialog"]',
+  );
+  const sheet = sheets[sheets.length - 1];
+  const frame = host.offsetParent?.getBoundingClientRect();
+  const layer = sheet?.offsetParent?.getBoundingClientRect();
+  if (!sheet || !frame || !layer) return 0;
+  const panel = sheet.getBoundingClientRect();
+  let top = Number.POSITIVE_INFINITY;
+  let lowest = Number.NEGATIVE_INFINITY;
+  for (const button of Array.from(sheet.querySelectorAll("button"))) {
+    const box = button.getBoundingClientRect();
+    if (box.height > 0 && box.bottom > lowest) {
+      lowest = box.bottom;
+      top = box.top;
+    }
+  }
+  if (!Number.isFinite(top)) return 0;
+  // The panel's slide is a translation: the button's place within it is the same at rest.
+  const restingTop = layer.top + sheet.offsetTop + (top - panel.top);
+  return Math.max(0, frame.bottom - restingTop);
+}
+
+/** Measured again whenever the stack changes, as a sheet opens or closes under a message. */
+function useLiftOverSheet(host: RefObject<HTMLDivElement | null>, id: number | null): number {
+  useObservable(Nav);
+  const [lift, setLift] = useState(0);
+  useLayoutEffect(() => {
+    const measure = () => setLift(id !== null && host.current ? clearanceOverSheet(host.current) : 0);
+    measure();
+    // A sheet pushed in the same moment may be drawn a frame later, and its form may grow under the bar.
+    const frame = requestAnimationFrame(measure);
+    const panel = id === null ? null : document.querySelector('[data-kind="sheet"] [role="dialog"]');
+    const resized = panel && typeof ResizeObserver !== "undefined" ? new ResizeObserver(measure) : null;
+    if (panel) resized?.observe(panel);
+    return () => {
+      cancelAnimationFrame(frame);
+      resized?.disconnect();
+    };
+  });
+  return lift;
+}
 
 /** Draws the bar that the snackbar queue has on screen. */
 export function SnackbarHost() {
@@ -10,6 +60,8 @@ export function SnackbarHost() {
   const current = snackbars.current;
   const [startedId, setStartedId] = useState<number | null>(null);
   const id = current?.snack.id ?? null;
+  const host = useRef<HTMLDivElement>(null);
+  const lift = useLiftOverSheet(host, id);
   useEffect(() => {
     if (id === null) return;
     // One frame at the start position first, so the slide-in transition runs.
@@ -18,7 +70,7 @@ export function SnackbarHost() {
   }, [id]);
   if (!current) return null;
   return (
-    <div className={styles.host}>
+    <div ref={host} className={styles.host} style={{ bottom: lift }}>
       <div
         key={current.snack.id}
         role="status"

@@ -15,6 +15,7 @@ interface Hole {
 }
 
 const boxRadius = 20;
+const tourLabel = "راهنما";
 
 function measure(
   target: HTMLElement | null,
@@ -92,7 +93,7 @@ const skipPlace: Record<SkipAlignment, CSSProperties> = {
 /** Dims and blurs the screen, lights one target at a time, advances on a tap on the light. */
 export function TourHost() {
   useObservable(coachMark);
-  const root = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLElement>(null);
   const [hole, setHole] = useState<Hole | null>(null);
   const current = coachMark.current;
   const version = coachMark.getVersion();
@@ -155,7 +156,15 @@ export function TourHost() {
   } as CSSProperties;
   const shadow = cssColor(options.colorShadow, options.opacityShadow);
   return (
-    <div ref={root} className={styles.root} style={vars} data-testid="tour" data-target={target.identify}>
+    // A landmark of its own: it may be drawn above every page rather than inside one.
+    <section
+      ref={root}
+      className={styles.root}
+      style={vars}
+      data-testid="tour"
+      data-target={target.identify}
+      aria-label={tourLabel}
+    >
       <div
         className={styles.shadow}
         data-testid="tour-shade"
@@ -201,6 +210,6 @@ export function TourHost() {
       >
         {options.textSkip}
       </button>
-    </div>
+    </section>
   );
 }

@@ -55,6 +55,8 @@ export const onlineCheckEveryMs = 30_000;
 
 /** How long the shell is shown before the tour or the permission question. */
 const firstLoginDelayMs = 2000;
+/** Below the coins, 300 down on a tall screen; less on a short one, so the text stays above the skip text. */
+const shopStepGap = "min(300px, calc(100dvh - 470px))";
 const tabAnimation = { durationMs: 250, easing: Curves.easeOutQuad } as const;
 
 /** Runs `run` once the frame being drawn now is on screen. */
@@ -274,7 +276,8 @@ export class RootController extends Controller {
           {
             align: "bottom",
             padding: 20,
-            builder: () => createElement(TourContent, { text: tourTexts.shop, showLogo: false, gap: 300 }),
+            builder: () =>
+              createElement(TourContent, { text: tourTexts.shop, showLogo: false, gap: shopStepGap }),
           },
         ],
         alignSkip: "bottomCenter",

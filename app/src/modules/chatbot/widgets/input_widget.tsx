@@ -59,17 +59,22 @@ export function InputWidget() {
   return (
     <div className={styles.input} data-testid="chat-input">
       <div className={styles.price} dir="rtl" data-testid="price-line">
-        <span className={styles.phrase}>{inputTexts.perQuestion}</span>
-        <span className={styles.amount} data-testid="chat-price">
-          {` ${controller.chatPrice.text} `}
+        {/* Two unbreakable clauses: a narrow screen breaks the line between the prices, never inside one. */}
+        <span className={styles.clause}>
+          <span className={styles.phrase}>{inputTexts.perQuestion}</span>
+          <span className={styles.amount} data-testid="chat-price">
+            {` ${controller.chatPrice.text} `}
+          </span>
+          <img className={styles.coin} src={assetUrl("assets/icons/coin2.png")} alt="سکه" />
         </span>
-        <img className={styles.coin} src={assetUrl("assets/icons/coin2.png")} alt="سکه" />
-        <span className={styles.phrase}>{inputTexts.perPhoto}</span>
-        <span className={styles.amount} data-testid="image-price">
-          {` ${controller.imagePrice.text} `}
+        <span className={styles.clause}>
+          <span className={styles.phrase}>{inputTexts.perPhoto}</span>
+          <span className={styles.amount} data-testid="image-price">
+            {` ${controller.imagePrice.text} `}
+          </span>
+          <img className={styles.coin} src={assetUrl("assets/icons/coin2.png")} alt="سکه" />
+          <span className={styles.phrase}>{inputTexts.needed}</span>
         </span>
-        <img className={styles.coin} src={assetUrl("assets/icons/coin2.png")} alt="سکه" />
-        <span className={styles.phrase}>{inputTexts.needed}</span>
       </div>
       <div className={styles.gap} />
       {photo !== undefined ? (

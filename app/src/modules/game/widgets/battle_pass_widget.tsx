@@ -4,12 +4,14 @@ import { GameController, isTierLocked } from "../game_controller";
 import styles from "./battle_pass_widget.module.css";
 import { TierItem } from "./tier_item";
 
+const tierStripLabel = "مراحل بتل پس";
+
 /** The battle pass card: its title, description and the strip of tiers. */
 export function BattlePassWidget() {
   const controller = useController(GameController);
   const { battlePass, scrollController } = controller;
   const strip = useCallback(
-    (element: HTMLDivElement | null) => {
+    (element: HTMLElement | null) => {
       if (element === null) return;
       scrollController.attach(element);
       return () => scrollController.detach(element);
@@ -24,7 +26,15 @@ export function BattlePassWidget() {
       <p className={styles.description} dir="rtl">
         {battlePass.description}
       </p>
-      <div className={styles.strip} ref={strip} data-testid="tier-strip">
+      {/* Focusable, so that the arrow keys scroll it. */}
+      <section
+        className={styles.strip}
+        ref={strip}
+        data-testid="tier-strip"
+        aria-label={tierStripLabel}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroller takes the focus to be scrolled by keys
+        tabIndex={0}
+      >
         {battlePass.tiers.map((tier, index) => (
           <TierItem
             // Tiers are shown by position, and ids may repeat in a malformed answer.
@@ -36,7 +46,7 @@ export function BattlePassWidget() {
             locked={isTierLocked(battlePass.level, index)}
           />
         ))}
-      </div>
+      </section>
     </section>
   );
 }

@@ -9,6 +9,9 @@ import styles from "./mood_cards.module.css";
 
 const moodSelectionTexts = { heading: "امروز چه حسی داری ؟ ", choose: "انتخاب" } as const;
 
+/** What each picture shows, for those who hear the buttons rather than see them. */
+const moodNames: readonly string[] = ["عصبانی", "آرام", "عاشق", "خوشحال", "خیلی خوشحال", "غمگین"];
+
 /** The daily check-in: six mood pictures, and a button once one is picked. */
 export function MoodSelection() {
   const controller = useController(HomeController);
@@ -25,6 +28,7 @@ export function MoodSelection() {
             type="button"
             className={styles.mood}
             aria-pressed={mood === selectedMood}
+            aria-label={moodNames[mood]}
             data-testid={`mood-${mood}`}
             style={{
               borderColor: mood === selectedMood ? cssColor(ColorConstants.accentColor) : "transparent",

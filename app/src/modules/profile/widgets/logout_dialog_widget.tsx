@@ -61,11 +61,18 @@ export function LogoutDialogWidget() {
         <line x1="3" y1="3" x2="21" y2="21" />
       </UserRound>
       {unsent ? (
-        <p role="alert" data-testid="unsent-warning" style={{ margin: 0, fontSize: 16, fontWeight: 700 }}>
+        <p
+          role="alert"
+          data-testid="unsent-warning"
+          data-overlay-title=""
+          style={{ margin: 0, fontSize: 16, fontWeight: 700 }}
+        >
           {signOutTexts.unsent}
         </p>
       ) : (
-        <p style={{ margin: 0, fontSize: 16, fontWeight: 700 }}>برای خروج مطمئنی؟</p>
+        <p data-overlay-title="" style={{ margin: 0, fontSize: 16, fontWeight: 700 }}>
+          برای خروج مطمئنی؟
+        </p>
       )}
       <div style={{ display: "flex", gap: 10 }}>
         <button

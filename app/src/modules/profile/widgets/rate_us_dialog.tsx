@@ -28,7 +28,9 @@ export function RateUsDialog() {
       }}
     >
       <img src={assetUrl("assets/images/smile.png")} alt="" style={{ width: 110, height: 110 }} />
-      <p style={{ margin: 0, fontWeight: 700, fontSize: 16 }}>نظرت برامون خیلی ارزشمنده!</p>
+      <p data-overlay-title="" style={{ margin: 0, fontWeight: 700, fontSize: 16 }}>
+        نظرت برامون خیلی ارزشمنده!
+      </p>
       <p style={{ margin: 0, whiteSpace: "pre-line" }}>
         {"امیدواریم که از برنامه لذت برده باشی \n خوشحال میشیم که نظرت رو باهامون درمیون بذاری"}
       </p>

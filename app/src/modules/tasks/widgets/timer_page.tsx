@@ -157,10 +157,20 @@ function TimerPage() {
           />
         </div>
       </div>
-      <div style={{ height: 100, flexShrink: 0, display: "grid", placeItems: "center", marginTop: "auto" }}>
+      {/* 100 high where the screen has room; on a short one, no higher than what is left under the lesson choice. */}
+      <div
+        style={{
+          height: "clamp(50px, calc(100dvh - 100cqw - 190px), 100px)",
+          flexShrink: 0,
+          display: "grid",
+          placeItems: "center",
+          marginTop: "auto",
+        }}
+      >
         {canSave ? (
           <MyElevatedButton
             width="30%"
+            minWidth="max-content"
             height={50}
             label={timerTexts.save}
             onTap={() => {
@@ -170,7 +180,15 @@ function TimerPage() {
               controller.isAdding ? (
                 buildSmallLoadingWidget(0xffffffff)
               ) : (
-                <span style={{ color: "#fff", fontSize: 20, fontWeight: 700, whiteSpace: "nowrap" }}>
+                <span
+                  style={{
+                    color: "#fff",
+                    fontSize: 20,
+                    fontWeight: 700,
+                    whiteSpace: "nowrap",
+                    padding: "0 8px",
+                  }}
+                >
                   {timerTexts.save}
                 </span>
               )
