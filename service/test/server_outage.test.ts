@@ -161,10 +161,9 @@ async function connectAdmin(server: PostgresServer): Promise<pg.Client> {
   return client;
 }
 
+// Skipped outside the postgres project under the same name, so the run's summary matches it with the run there.
 describe.skipIf(!runs)(
-  runs
-    ? "the service over a PostgreSQL server that fails"
-    : "the service over a PostgreSQL server that fails (skipped: runs in the postgres project, with PostgreSQL's server binaries)",
+  "the service over a PostgreSQL server that fails",
   { timeout: 60_000 },
   () => {
     const dir = tempDir();
