@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addDays, jalaliMonthDays, jalaliMonthOf, localDay, nextJalaliMonth, weekStart } from "./calendar.js";
+import { addDays, jalaliMonthDays, jalaliMonthOf, localDay, nextJalaliMonth, weekStart } from "./days.js";
 
 // The service tests run with TZ=Asia/Tehran (UTC+03:30, no daylight saving since 2022).
 describe("days in the service's time zone", () => {
