@@ -233,6 +233,9 @@ describe("TasksController", () => {
       const controller = await start();
       const sheetOpen = openSheet();
       controller.changeSelectedDate("2026-03-07 00:00:00.000");
+      await settle();
+      // Changing the date has loaded that day already: only a load after the add shows the reload.
+      const loadsBefore = service.dayLoads().length;
       controller.tabController.animateTo(1);
       controller.changeSelectedCategory(2);
       controller.changeSelectedLesson(12);
@@ -245,7 +248,7 @@ describe("TasksController", () => {
       expect(controller.descriptionController.text).toBe("");
       expect(controller.selectedTab).toBe(1);
       expect(lastSnack()).toMatchObject({ message: tasksTexts.added, color: ColorConstants.success });
-      expect(service.dayLoads().at(-1)).toBe("2026-03-07");
+      expect(service.dayLoads().slice(loadsBefore)).toEqual(["2026-03-07"]);
       expect(controller.isAdding).toBe(false);
     });
 
