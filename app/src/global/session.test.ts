@@ -55,8 +55,6 @@ describe("signOut by the student", () => {
     await preferences.setBool(PreferenceKeys.chartInfo, true);
     await preferences.setStringList(PreferenceKeys.moodDates, ["2024-05-01"]);
     await preferences.setBool(PreferenceKeys.isLightMode, false);
-    Nav.reset();
-    registry.reset();
     Nav.setRoutes(AppPages.pages);
     await Nav.offAllNamed(Routes.root);
     // What the shell's page and the drawer's support entry register.
@@ -65,11 +63,6 @@ describe("signOut by the student", () => {
     void Nav.dialog(() => null);
   });
   afterEach(() => {
-    Nav.reset();
-    registry.reset();
-    snackbars.clear();
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
     vi.restoreAllMocks();
   });
 
@@ -242,7 +235,6 @@ describe("signOut of a refused session", () => {
 
   beforeEach(async () => {
     setDeviceStoreForTesting();
-    snackbars.clear();
     offlineMode.reset();
     preferences = setPreferencesForTesting();
     await preferences.setString(PreferenceKeys.apiToken, "Token abc");
@@ -255,7 +247,6 @@ describe("signOut of a refused session", () => {
     offlineMode.enter();
   });
   afterEach(() => {
-    snackbars.clear();
     offlineMode.reset();
   });
 

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setPackageInfoForTesting } from "../../platform/package_info";
 import { type Preferences, setPreferencesForTesting } from "../../platform/preferences";
 import { type PushMessaging, setPushMessagingForTesting } from "../../platform/push_messaging";
@@ -347,10 +347,6 @@ describe("answers nobody reads", () => {
     vi.stubGlobal("fetch", () => Promise.resolve(new Response(body, { status: 200, headers })));
     return seen;
   }
-
-  afterEach(() => {
-    vi.unstubAllGlobals();
-  });
 
   it.each<[string, Call, number | undefined]>([
     ["the start-up check", splash, undefined],

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { registry } from "../../core/framework/registry";
 import { GameController } from "../../modules/game/game_controller";
 import { type Preferences, setPreferencesForTesting } from "../../platform/preferences";
@@ -22,7 +22,6 @@ beforeEach(async () => {
   resetTokenForTesting();
   await preferences.setString(PreferenceKeys.apiToken, "Token game-key");
 });
-afterEach(() => registry.reset());
 
 const client = () => new DioClient({ baseUrl: server.baseUrl });
 

@@ -15,7 +15,6 @@ beforeEach(() => {
   server.reset();
   void setPreferencesForTesting().setString(PreferenceKeys.apiToken, "Token k1");
 });
-afterEach(() => vi.useRealTimers());
 
 const client = () => new DioClient({ baseUrl: server.baseUrl });
 const text = (result: Result<unknown>) => (result.ok ? "ok" : failureText(result.error));

@@ -85,19 +85,10 @@ describe("ChartController", () => {
     void preferences.setString(PreferenceKeys.apiToken, "Token abc");
     // Most tests are about loading; the first-visit offer has its own below.
     void preferences.setBool(PreferenceKeys.chartInfo, true);
-    Nav.reset();
-    registry.reset();
-    snackbars.clear();
-    coachMark.dismiss();
     // The shell, under whatever the charts open.
     void Nav.to(() => null);
   });
   afterEach(() => {
-    registry.reset();
-    Nav.reset();
-    coachMark.dismiss();
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
     vi.restoreAllMocks();
   });
 

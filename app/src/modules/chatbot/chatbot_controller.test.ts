@@ -117,16 +117,8 @@ beforeEach(() => {
   // The photo tour has its own tests; elsewhere it stays away.
   void preferences.setBool(PreferenceKeys.showedImage, true);
   snacks = vi.spyOn(ShowMeassage, "showSnackbar").mockImplementation(() => {});
-  Nav.reset();
-  registry.reset();
-  coachMark.dismiss();
 });
 afterEach(() => {
-  registry.reset();
-  Nav.reset();
-  coachMark.dismiss();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 

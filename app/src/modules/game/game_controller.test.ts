@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { registry } from "../../core/framework/registry";
 import type { HorizontalScrollable } from "../../core/framework/scroll_controller";
 import { ColorConstants } from "../../core/value/colors";
@@ -116,16 +116,9 @@ describe("GameController", () => {
     service = new FakeGameService();
     vi.stubGlobal("fetch", service.fetch);
     await setPreferencesForTesting().setString(PreferenceKeys.apiToken, "Token abc");
-    snackbars.clear();
     game = registry.put(new GameController());
     strip = { scrollLeft: 0, scrollWidth: 500, clientWidth: 250 };
     game.scrollController.attach(strip);
-  });
-  afterEach(() => {
-    registry.reset();
-    snackbars.clear();
-    vi.unstubAllGlobals();
-    vi.useRealTimers();
   });
 
   const snackTexts = () =>

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import { Nav } from "../../core/framework/navigator";
 import { registry } from "../../core/framework/registry";
 import { ColorConstants } from "../../core/value/colors";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
@@ -13,7 +12,7 @@ import {
   type SubscribeOutcome,
   setPushSubscriptionsForTesting,
 } from "../../platform/push_subscription";
-import { ShowMeassage, snackbars } from "../../utils/show_message";
+import { ShowMeassage } from "../../utils/show_message";
 import { ReminderController, reminderTexts } from "./reminder_controller";
 
 const KEY = "BOYcBfzmEhgIZKZYOkU9UcadxjRCEX9qMkA-MyRAiZe8WVnrEsd2Xjd4fUtrA-Mpn93kTBA4v6curd5WXQ49ICE";
@@ -91,15 +90,9 @@ describe("ReminderController", () => {
     vi.useFakeTimers();
     const preferences = setPreferencesForTesting();
     void preferences.setString(PreferenceKeys.apiToken, "Token abc");
-    Nav.reset();
-    registry.reset();
-    snackbars.clear();
     snack = vi.spyOn(ShowMeassage, "showSnackbar");
   });
   afterEach(() => {
-    registry.reset();
-    vi.unstubAllGlobals();
-    vi.useRealTimers();
     vi.restoreAllMocks();
   });
 

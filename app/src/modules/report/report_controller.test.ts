@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Nav } from "../../core/framework/navigator";
 import { registry } from "../../core/framework/registry";
 import { ColorConstants } from "../../core/value/colors";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
 import { setPreferencesForTesting } from "../../platform/preferences";
-import { ShowMeassage, snackbars } from "../../utils/show_message";
+import { ShowMeassage } from "../../utils/show_message";
 import { ReportController } from "./report_controller";
 
 const TODAY = "2026-03-04";
@@ -50,14 +49,8 @@ describe("ReportController", () => {
   beforeEach(() => {
     vi.useFakeTimers();
     void setPreferencesForTesting().setString(PreferenceKeys.apiToken, "Token abc");
-    Nav.reset();
-    registry.reset();
-    snackbars.clear();
   });
   afterEach(() => {
-    registry.reset();
-    vi.unstubAllGlobals();
-    vi.useRealTimers();
     vi.restoreAllMocks();
   });
 

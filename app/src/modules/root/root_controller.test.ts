@@ -113,15 +113,8 @@ describe("RootController", () => {
         return Promise.resolve(permission.status);
       },
     });
-    Nav.reset();
-    registry.reset();
-    snackbars.clear();
-    coachMark.dismiss();
   });
   afterEach(() => {
-    registry.reset();
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
     vi.restoreAllMocks();
   });
 

@@ -5,7 +5,7 @@ import { registry } from "../../core/framework/registry";
 import { ColorConstants } from "../../core/value/colors";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
 import { setPreferencesForTesting } from "../../platform/preferences";
-import { ShowMeassage, snackbars } from "../../utils/show_message";
+import { ShowMeassage } from "../../utils/show_message";
 import { RootController } from "../root/root_controller";
 import { TasksController } from "../tasks/tasks_controller";
 import { ShopController, shopTexts } from "./shop_controller";
@@ -125,9 +125,6 @@ describe("ShopController", () => {
     vi.stubGlobal("fetch", service.fetch);
     const preferences = setPreferencesForTesting();
     void preferences.setString(PreferenceKeys.apiToken, "Token abc");
-    Nav.reset();
-    registry.reset();
-    snackbars.clear();
     EasyLoading.dismiss();
     snack = vi.spyOn(ShowMeassage, "showSnackbar");
     Nav.setRoutes([
@@ -137,10 +134,6 @@ describe("ShopController", () => {
     registry.lazyPut(RootController, () => new ShellForTest());
   });
   afterEach(() => {
-    registry.reset();
-    Nav.reset();
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
     vi.restoreAllMocks();
   });
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Nav } from "../../core/framework/navigator";
 import { registry } from "../../core/framework/registry";
 import { ColorConstants } from "../../core/value/colors";
@@ -150,15 +150,6 @@ describe("TasksController", () => {
     titles = [];
     setScreenWakeLockForTesting({ keepOn: (on) => wakeLock.push(on) });
     setDocumentTitleForTesting({ show: (text) => titles.push(text) });
-    Nav.reset();
-    registry.reset();
-    snackbars.clear();
-  });
-  afterEach(() => {
-    registry.reset();
-    Nav.reset();
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
   });
 
   const start = async () => {
