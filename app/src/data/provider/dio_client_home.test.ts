@@ -1,22 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { setPreferencesForTesting } from "../../platform/preferences";
-import { DioClient } from "./dio_client";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { DioClient } from "./dio_client";
 import { jsonText } from "./json";
-import { PreferenceKeys } from "./preference_keys";
 import { failureText, type Result } from "./result";
-import { TestServer } from "./test_server";
+import { withTestServer } from "./test_server";
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await TestServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  void setPreferencesForTesting().setString(PreferenceKeys.apiToken, "Token k1");
-});
+const { server, client } = withTestServer("Token k1");
 
-const client = () => new DioClient({ baseUrl: server.baseUrl });
 const text = (result: Result<unknown>) => (result.ok ? "ok" : failureText(result.error));
 
 const homeBody = JSON.stringify({
