@@ -4,7 +4,7 @@ import { GameController } from "../../modules/game/game_controller";
 import { failureText, type Result } from "./result";
 import { withTestServer } from "./test_server";
 
-const { server, client, preferences } = withTestServer("Token game-key");
+const { server, client } = withTestServer("Token game-key");
 
 function outcome<T, U>(result: Result<T>, view: (value: T) => U) {
   return result.ok ? { value: view(result.value) } : { failure: failureText(result.error) };
