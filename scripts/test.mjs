@@ -113,9 +113,10 @@ await check("typecheck e2e", bin("tsc"), ["-p", "e2e/tsconfig.json"]);
 // The same command as `npm run lint`: Biome, then the import graph of the app.
 await check("lint", "npm", ["run", "--silent", "lint"]);
 await suite("app unit tests", "app");
-// Every service test file runs on SQLite and on PostgreSQL in process (PGlite).
-await suite("service tests (SQLite and PGlite)", "service", {
-  args: ["--project", "sqlite", "--project", "pglite"],
+// Every service test file that uses a database runs on SQLite and on PostgreSQL in process
+// (PGlite); the pure unit tests under service/src run once.
+await suite("service tests (unit, SQLite and PGlite)", "service", {
+  args: ["--project", "unit", "--project", "sqlite", "--project", "pglite"],
 });
 // On CI (CI=true), or with VARDINO_TEST_POSTGRES=server, the service suite runs once more on a real
 // PostgreSQL server.
