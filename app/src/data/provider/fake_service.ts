@@ -27,6 +27,8 @@ export interface FakeCall {
   readonly query: URLSearchParams;
   /** A text body as sent; undefined for none or for a form. */
   readonly body: string | undefined;
+  /** A multipart body as sent. */
+  readonly form: FormData | undefined;
   readonly headers: Headers;
 }
 
@@ -96,6 +98,7 @@ export class FakeService {
       route: `${method} ${parsed.pathname}`,
       query: parsed.searchParams,
       body: typeof init.body === "string" ? init.body : undefined,
+      form: init.body instanceof FormData ? init.body : undefined,
       headers: new Headers(init.headers),
     };
     this.calls.push(call);
