@@ -35,6 +35,9 @@ export interface FakeCall {
 /** Every route, for `hold` and `release`. */
 export const anyRoute = "*";
 
+/** "METHOD path", a path for any method, `anyRoute`, or a test of the call. */
+export type Route = string | ((call: FakeCall) => boolean);
+
 const bodiless = new Set([204, 205, 304]);
 
 export class FakeService {
@@ -44,7 +47,7 @@ export class FakeService {
   /** The answer of a request no route takes. */
   unrouted: Reply = { status: 404, body: '{"detail": "not found"}' };
   private readonly answers = new Map<string, Reply[]>();
-  private readonly holding = new Set<string>();
+  private readonly holding = new Set<Route>();
   private readonly held: { call: FakeCall; go: () => void }[] = [];
 
   /** Answers `route` ("GET /api/x/", or "/api/x/" for any method) with these, in turn; the last repeats. */
@@ -54,18 +57,18 @@ export class FakeService {
     return this;
   }
 
-  /** Holds the requests of `route` (a route, a path, or every route) until they are released. */
-  hold(route: string = anyRoute): void {
+  /** Holds the requests of `route` that arrive from now on, until they are released. */
+  hold(route: Route = anyRoute): void {
     this.holding.add(route);
   }
 
   /** Whether a request of `route` waits to be released. */
-  isHeld(route: string = anyRoute): boolean {
+  isHeld(route: Route = anyRoute): boolean {
     return this.held.some(({ call }) => matches(route, call));
   }
 
   /** Lets the oldest held request of `route` be answered; false when none waits. */
-  release(route: string = anyRoute): boolean {
+  release(route: Route = anyRoute): boolean {
     const index = this.held.findIndex(({ call }) => matches(route, call));
     if (index < 0) return false;
     const [entry] = this.held.splice(index, 1);
@@ -73,8 +76,13 @@ export class FakeService {
     return true;
   }
 
+  /** Stops holding `route`; what already waits still waits for its release. */
+  stopHolding(route: Route = anyRoute): void {
+    this.holding.delete(route);
+  }
+
   /** Stops holding `route` and lets every request of it that waits be answered, oldest first. */
-  releaseAll(route: string = anyRoute): void {
+  releaseAll(route: Route = anyRoute): void {
     this.holding.delete(route);
     for (const entry of this.held.filter(({ call }) => matches(route, call))) {
       this.held.splice(this.held.indexOf(entry), 1);
@@ -82,8 +90,8 @@ export class FakeService {
     }
   }
 
-  /** The calls of `route` ("METHOD path" or a path), in order. */
-  callsTo(route: string): FakeCall[] {
+  /** The calls of `route`, in order. */
+  callsTo(route: Route): FakeCall[] {
     return this.calls.filter((call) => matches(route, call));
   }
 
@@ -119,6 +127,7 @@ export class FakeService {
   }
 }
 
-function matches(route: string, call: FakeCall): boolean {
+function matches(route: Route, call: FakeCall): boolean {
+  if (typeof route === "function") return route(call);
   return route === anyRoute || route === call.route || route === call.path;
 }
