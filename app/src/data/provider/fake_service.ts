@@ -44,6 +44,8 @@ export class FakeService {
   readonly calls: FakeCall[] = [];
   /** While set, answers every request in place of the routes' answers: an outage, a gateway. */
   everything: Reply | null = null;
+  /** Called as each request arrives, to note what the device held at that moment. */
+  onCall: ((call: FakeCall) => void) | null = null;
   /** The answer of a request no route takes. */
   unrouted: Reply = { status: 404, body: '{"detail": "not found"}' };
   private readonly answers = new Map<string, Reply[]>();
@@ -110,6 +112,7 @@ export class FakeService {
       headers: new Headers(init.headers),
     };
     this.calls.push(call);
+    this.onCall?.(call);
     // The answer is taken as the request arrives, so that queued answers follow the requests' order.
     const reply = this.everything ?? this.next(call);
     if ([...this.holding].some((route) => matches(route, call))) {
