@@ -33,7 +33,7 @@ export interface FakeCall {
 }
 
 /** Every route, for `hold` and `release`. */
-export const anyRoute = "*";
+const anyRoute = "*";
 
 /** "METHOD path", a path for any method, `anyRoute`, or a test of the call. */
 export type Route = string | ((call: FakeCall) => boolean);
