@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { SnackbarQueue, snackTimings } from "./show_message";
 
 const red = 0xffc42828;
@@ -10,9 +10,6 @@ describe("SnackbarQueue", () => {
   beforeEach(() => {
     vi.useFakeTimers();
     queue = new SnackbarQueue();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
   });
 
   const onScreen = () => queue.current?.snack.message ?? null;

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { registry } from "../../core/framework/registry";
 import type { HorizontalScrollable } from "../../core/framework/scroll_controller";
 import { ColorConstants } from "../../core/value/colors";
+import { FakeService } from "../../data/provider/fake_service";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
 import { setPreferencesForTesting } from "../../platform/preferences";
 import { snackbars } from "../../utils/show_message";
@@ -20,39 +21,29 @@ interface Answer {
   body: string;
 }
 
-/** The game endpoints answered from memory; each path can be held back to order the answers. */
+/** The game endpoints over the shared fake, by path; each path can be held back to order the answers. */
 class FakeGameService {
-  readonly seen: string[] = [];
-  private readonly answers = new Map<string, Answer>();
-  private readonly held = new Map<string, (() => void)[]>();
-  private readonly holding = new Set<string>();
+  readonly shared = new FakeService();
+
+  /** The URLs requested, in order. */
+  get seen(): string[] {
+    return this.shared.calls.map((call) => call.url);
+  }
 
   answer(path: string, answer: Answer): void {
-    this.answers.set(path, answer);
+    this.shared.answer(path, answer);
   }
 
   hold(path: string): void {
-    this.holding.add(path);
+    this.shared.hold(path);
   }
 
   /** Lets the oldest held request of `path` be answered. */
   release(path: string): void {
-    this.held.get(path)?.shift()?.();
+    this.shared.release(path);
   }
 
-  readonly fetch = async (input: string): Promise<Response> => {
-    this.seen.push(input);
-    const path = input.split("?")[0] ?? "";
-    const answer = this.answers.get(path) ?? { status: 404, body: '{"detail": "not found"}' };
-    if (this.holding.has(path)) {
-      await new Promise<void>((resolve) => {
-        const queue = this.held.get(path) ?? [];
-        queue.push(resolve);
-        this.held.set(path, queue);
-      });
-    }
-    return new Response(answer.body, { status: answer.status });
-  };
+  readonly fetch = this.shared.fetch;
 
   count(prefix: string): number {
     return this.seen.filter((url) => url.startsWith(prefix)).length;
@@ -116,16 +107,9 @@ describe("GameController", () => {
     service = new FakeGameService();
     vi.stubGlobal("fetch", service.fetch);
     await setPreferencesForTesting().setString(PreferenceKeys.apiToken, "Token abc");
-    snackbars.clear();
     game = registry.put(new GameController());
     strip = { scrollLeft: 0, scrollWidth: 500, clientWidth: 250 };
     game.scrollController.attach(strip);
-  });
-  afterEach(() => {
-    registry.reset();
-    snackbars.clear();
-    vi.unstubAllGlobals();
-    vi.useRealTimers();
   });
 
   const snackTexts = () =>

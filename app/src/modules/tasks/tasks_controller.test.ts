@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Nav } from "../../core/framework/navigator";
 import { registry } from "../../core/framework/registry";
 import { ColorConstants } from "../../core/value/colors";
 import { offlineMode } from "../../data/offline/offline_mode";
 import { type MemoryDeviceStore, setDeviceStoreForTesting } from "../../data/offline/offline_store";
 import { rememberStudent } from "../../data/offline/student_identity";
+import { type FakeAnswer, type FakeCall, FakeService, noAnswer } from "../../data/provider/fake_service";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
 import { sessionFingerprint } from "../../data/provider/token";
 import { setConnectivityForTesting } from "../../platform/connectivity";
@@ -24,17 +25,17 @@ interface SeenCall {
   key?: string;
 }
 
-interface Reply {
-  status: number;
-  body?: string;
-}
+type Reply = FakeAnswer;
+
+const lessonsPath = "/api/tasks/tasks/lesson/";
+const categoriesPath = "/api/tasks/tasks/category/";
 
 /**
- * The task endpoints answered from memory. Lists answer at once; writes and day lists can be
+ * The task endpoints over the shared fake. Lists answer at once; writes and day lists can be
  * held back and released one by one, to play answers in any order.
  */
 class FakeTasksService {
-  readonly calls: SeenCall[] = [];
+  readonly shared = new FakeService();
   lessons = '[{"id": 11, "title": "ریاضی"}, {"id": 12, "title": "فارسی"}]';
   categories = '[{"id": 1, "title": "ورزش"}, {"id": 2, "title": "استراحت"}]';
   days = new Map<string, string>();
@@ -42,58 +43,89 @@ class FakeTasksService {
   holdDays = false;
   holdWrites = false;
   holdLessons = false;
-  /** No answer at all: requests are seen, then fail as a dropped connection does. */
-  down = false;
-  /** A gateway's answer in place of the service's, for every request. */
-  gateway: number | null = null;
   /** The next write is done, but its answer is lost on the way back. */
   loseNextAnswer = false;
   private nextId = 500;
-  private readonly held: { url: string; release: () => void }[] = [];
+  #down = false;
+  #gateway: number | null = null;
 
-  readonly fetch = async (input: string, init: RequestInit = {}): Promise<Response> => {
-    const method = init.method ?? "GET";
-    const body = typeof init.body === "string" ? init.body : undefined;
-    const key = new Headers(init.headers).get("Idempotency-Key") ?? undefined;
-    this.calls.push({ method, url: input, body, ...(key === undefined || method === "GET" ? {} : { key }) });
-    if (this.down) throw new TypeError("Failed to fetch");
-    if (this.gateway !== null) return new Response("<html>bad gateway</html>", { status: this.gateway });
-    const path = input.split("?")[0];
-    if (path === "/api/tasks/tasks/lesson/") {
-      if (this.holdLessons) await this.wait(input);
-      return new Response(this.lessons, { status: 200 });
-    }
-    if (path === "/api/tasks/tasks/category/") return new Response(this.categories, { status: 200 });
-    if (method === "GET") {
-      if (this.holdDays) await this.wait(input);
-      const day = new URL(input, "http://x").searchParams.get("due_date") ?? "";
-      return new Response(this.days.get(day) ?? "[]", { status: 200 });
-    }
-    if (this.holdWrites) await this.wait(input);
+  constructor() {
+    const shared = this.shared;
+    shared.answer(`GET ${lessonsPath}`, () => ({ status: 200, body: this.lessons }));
+    shared.answer(`GET ${categoriesPath}`, () => ({ status: 200, body: this.categories }));
+    // Every other read is a day's list; everything else a write.
+    shared.unrouted = (call) => (call.method === "GET" ? this.dayList(call) : this.write(call));
+    // An outage answers at once: nothing is held.
+    shared.hold(
+      (call) =>
+        shared.everything === null &&
+        (call.path === lessonsPath
+          ? this.holdLessons
+          : call.path === categoriesPath
+            ? false
+            : call.method === "GET"
+              ? this.holdDays
+              : this.holdWrites),
+    );
+  }
+
+  /** No answer at all: requests are seen, then fail as a dropped connection does. */
+  get down(): boolean {
+    return this.#down;
+  }
+
+  set down(down: boolean) {
+    this.#down = down;
+    this.outage();
+  }
+
+  /** A gateway's answer in place of the service's, for every request. */
+  get gateway(): number | null {
+    return this.#gateway;
+  }
+
+  set gateway(status: number | null) {
+    this.#gateway = status;
+    this.outage();
+  }
+
+  private outage(): void {
+    this.shared.everything = this.#down
+      ? noAnswer
+      : this.#gateway !== null
+        ? { status: this.#gateway, body: "<html>bad gateway</html>" }
+        : null;
+  }
+
+  private dayList(call: FakeCall): FakeAnswer {
+    return { status: 200, body: this.days.get(call.query.get("due_date") ?? "") ?? "[]" };
+  }
+
+  private write(call: FakeCall): FakeAnswer | typeof noAnswer {
     const reply =
-      method === "POST" && this.writeReply.status === 200
+      call.method === "POST" && this.writeReply.status === 200
         ? { status: 201, body: `{"id": ${this.nextId++}}` }
         : this.writeReply;
-    const status = method === "DELETE" && reply.status === 200 ? 204 : reply.status;
+    const answer = call.method === "DELETE" && reply.status === 200 ? { status: 204 } : reply;
     if (this.loseNextAnswer) {
       this.loseNextAnswer = false;
-      throw new TypeError("Failed to fetch");
+      return noAnswer;
     }
-    return new Response(status === 204 ? null : (reply.body ?? ""), { status });
-  };
-
-  private wait(url: string): Promise<void> {
-    return new Promise((release) => this.held.push({ url, release }));
+    return answer;
   }
+
+  get calls(): SeenCall[] {
+    return this.shared.calls.map(seen);
+  }
+
+  readonly fetch = this.shared.fetch;
 
   /** Lets the held request whose URL contains `part` answer. */
   async release(part: string): Promise<void> {
+    const route = (call: FakeCall) => call.url.includes(part);
     // The client reads the session first, so the request reaches the service a moment later.
-    for (let i = 0; i < 10 && !this.held.some((entry) => entry.url.includes(part)); i++) await settle();
-    const index = this.held.findIndex((entry) => entry.url.includes(part));
-    if (index < 0) throw new Error(`no held request for ${part}`);
-    const [entry] = this.held.splice(index, 1);
-    entry?.release();
+    for (let i = 0; i < 10 && !this.shared.isHeld(route); i++) await settle();
+    if (!this.shared.release(route)) throw new Error(`no held request for ${part}`);
   }
 
   writes(): SeenCall[] {
@@ -106,10 +138,20 @@ class FakeTasksService {
   }
 
   dayLoads(): string[] {
-    return this.calls
-      .filter((call) => call.method === "GET" && call.url.includes("due_date="))
-      .map((call) => new URL(call.url, "http://x").searchParams.get("due_date") ?? "");
+    return this.shared.calls
+      .filter((call) => call.method === "GET" && call.query.has("due_date"))
+      .map((call) => call.query.get("due_date") ?? "");
   }
+}
+
+function seen(call: FakeCall): SeenCall {
+  const key = call.headers.get("Idempotency-Key") ?? undefined;
+  return {
+    method: call.method,
+    url: call.url,
+    body: call.body,
+    ...(key === undefined || call.method === "GET" ? {} : { key }),
+  };
 }
 
 const task = (id: number, fields: Partial<Record<string, string>> = {}) => {
@@ -150,15 +192,6 @@ describe("TasksController", () => {
     titles = [];
     setScreenWakeLockForTesting({ keepOn: (on) => wakeLock.push(on) });
     setDocumentTitleForTesting({ show: (text) => titles.push(text) });
-    Nav.reset();
-    registry.reset();
-    snackbars.clear();
-  });
-  afterEach(() => {
-    registry.reset();
-    Nav.reset();
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
   });
 
   const start = async () => {
@@ -233,6 +266,9 @@ describe("TasksController", () => {
       const controller = await start();
       const sheetOpen = openSheet();
       controller.changeSelectedDate("2026-03-07 00:00:00.000");
+      await settle();
+      // Changing the date has loaded that day already: only a load after the add shows the reload.
+      const loadsBefore = service.dayLoads().length;
       controller.tabController.animateTo(1);
       controller.changeSelectedCategory(2);
       controller.changeSelectedLesson(12);
@@ -245,7 +281,7 @@ describe("TasksController", () => {
       expect(controller.descriptionController.text).toBe("");
       expect(controller.selectedTab).toBe(1);
       expect(lastSnack()).toMatchObject({ message: tasksTexts.added, color: ColorConstants.success });
-      expect(service.dayLoads().at(-1)).toBe("2026-03-07");
+      expect(service.dayLoads().slice(loadsBefore)).toEqual(["2026-03-07"]);
       expect(controller.isAdding).toBe(false);
     });
 
