@@ -114,6 +114,7 @@ describe("daily study goal", () => {
     await tasks.waitUntilLoaded();
     await goal.waitForProgress(goal.onTasks, "۱۵", "۴۵");
     expect(await goal.fill(goal.onTasks)).toBeCloseTo(1 / 3, 3);
+    expect(await shell.shownPage()).toBe(2);
     await snap(page, "daily-goal-tasks");
   });
 
@@ -135,6 +136,7 @@ describe("daily study goal", () => {
     await goal.waitForProgress(goal.onTasks, "۴۰", "۳۰");
     expect(await goal.fill(goal.onTasks)).toBe(1);
     await page.getByRole("status").getByText(REACHED, { exact: true }).waitFor();
+    await shell.transitionsDone();
     await snap(page, "daily-goal-reached");
     await page.getByRole("status").getByText(REACHED, { exact: true }).waitFor({ state: "detached" });
 

@@ -5,12 +5,9 @@ import { z } from "zod";
 export const StreakDayAnswer = z.object({
   date: z.string().meta({ description: "YYYY-MM-DD, the service's day" }),
   done: z.boolean().meta({ description: "a ticked study activity is dated that day" }),
-  minutes: z
-    .number()
-    .int()
-    .meta({
-      description: "ticked study minutes of the day, at most the daily cap (STUDY_MINUTES_PER_DAY_CAP)",
-    }),
+  minutes: z.number().int().meta({
+    description: "ticked study minutes of the day, at most the daily cap (STUDY_MINUTES_PER_DAY_CAP)",
+  }),
   goal_met: z
     .boolean()
     .meta({ description: "the day's minutes reach the student's present daily goal; false without a goal" }),

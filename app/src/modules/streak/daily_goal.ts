@@ -1,7 +1,7 @@
 import { persianNumber } from "../../utils/digits";
 
-export const DAILY_GOAL_MIN = 15;
-export const DAILY_GOAL_MAX = 600;
+const DAILY_GOAL_MIN = 15;
+const DAILY_GOAL_MAX = 600;
 /** The goals offered at a tap; any other whole number of minutes in range may be typed. */
 export const DAILY_GOAL_CHOICES = [30, 60, 90, 120, 180] as const;
 
@@ -21,7 +21,7 @@ export const dailyGoalTexts = {
   progress: (minutes: number, goal: number) =>
     `${persianNumber(minutes)} از ${persianNumber(goal)} دقیقه امروز`,
   left: (minutes: number) => `${persianNumber(minutes)} دقیقه تا هدف امروز`,
-  met: "هدف امروز انجام شد 🎉",
+  met: "هدف امروز انجام شد",
   goalMetDay: "هدف روزانه انجام شده",
 } as const;
 

@@ -137,15 +137,14 @@ describe("StreakController and the daily goal", () => {
     const controller = registry.put(new StreakController());
     await settle();
     controller.prepareGoalSheet();
-    expect(controller.goalText.text).toBe("30");
+    expect(controller.goalText).toBe("30");
 
-    controller.goalText.text = "700";
+    controller.changeGoalText("700");
     await controller.saveTypedGoal();
     expect(controller.goalError).toBe(dailyGoalTexts.invalid);
     expect(service.puts).toEqual([]);
 
-    controller.goalText.text = "۴۵";
-    controller.goalTextChanged();
+    controller.changeGoalText("۴۵");
     expect(controller.goalError).toBeNull();
     await controller.saveTypedGoal();
     await settle();

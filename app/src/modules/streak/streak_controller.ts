@@ -8,7 +8,6 @@ import { DioClient } from "../../data/provider/dio_client";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
 import { failureText } from "../../data/provider/result";
 import { findShell, TabIndex, walletChanged } from "../../global/shell";
-import { TextEditingController } from "../../global/widgets/text_field";
 import { getPreferences } from "../../platform/preferences";
 import { persianNumber } from "../../utils/digits";
 import { ShowMeassage } from "../../utils/show_message";
@@ -26,7 +25,7 @@ export class StreakController extends Controller {
   isLoading = false;
   isGoalSaving = false;
   /** The goal sheet's minutes as typed, and why they cannot be saved. */
-  readonly goalText = new TextEditingController();
+  goalText = "";
   goalError: string | null = null;
   #latest = 0;
   #stopWaiting: (() => void) | null = null;
@@ -61,26 +60,26 @@ export class StreakController extends Controller {
   /** Fills the goal sheet with the present goal, before it opens. */
   prepareGoalSheet(): void {
     const goal = this.streak?.dailyGoal ?? null;
-    this.goalText.text = goal === null ? "" : String(goal);
+    this.goalText = goal === null ? "" : String(goal);
     this.goalError = null;
     this.notify();
   }
 
   chooseGoal(minutes: number): void {
-    this.goalText.text = String(minutes);
+    this.goalText = String(minutes);
     this.goalError = null;
     this.notify();
   }
 
-  goalTextChanged(): void {
-    if (this.goalError === null) return;
+  changeGoalText(text: string): void {
+    this.goalText = text;
     this.goalError = null;
     this.notify();
   }
 
   /** Saves the typed minutes, or says why they cannot be a goal and keeps them. */
   async saveTypedGoal(): Promise<void> {
-    const goal = parseDailyGoal(this.goalText.text);
+    const goal = parseDailyGoal(this.goalText);
     if (goal === null) {
       this.goalError = dailyGoalTexts.invalid;
       this.notify();

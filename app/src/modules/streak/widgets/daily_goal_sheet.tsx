@@ -1,7 +1,6 @@
 import { Target } from "lucide-react";
 import { ThreeBounce } from "../../../core/framework/three_bounce";
 import { useController } from "../../../core/framework/use_controller";
-import { TextField } from "../../../global/widgets/text_field";
 import { persianNumber } from "../../../utils/digits";
 import { DAILY_GOAL_CHOICES, dailyGoalTexts } from "../daily_goal";
 import { StreakController } from "../streak_controller";
@@ -25,28 +24,36 @@ export function DailyGoalSheet() {
             key={minutes}
             type="button"
             className={styles.choice}
-            aria-pressed={goalText.text === String(minutes)}
+            aria-pressed={goalText === String(minutes)}
             onClick={() => controller.chooseGoal(minutes)}
           >
             {persianNumber(minutes)}
           </button>
         ))}
       </div>
-      <div className={styles.field}>
-        <TextField
-          controller={goalText}
-          label={dailyGoalTexts.minutesLabel}
-          hint={dailyGoalTexts.minutesLabel}
+      <label className={styles.field}>
+        <span>{dailyGoalTexts.minutesLabel}</span>
+        <input
+          className={styles.input}
+          name="daily_goal"
           inputMode="numeric"
           maxLength={4}
-          textAlign="center"
           enterKeyHint="done"
-          name="daily_goal"
-          errorText={goalError}
-          onChanged={() => controller.goalTextChanged()}
-          onSubmitted={() => void controller.saveTypedGoal()}
+          autoComplete="off"
+          value={goalText}
+          aria-invalid={goalError !== null}
+          aria-describedby={goalError === null ? undefined : "daily-goal-error"}
+          onChange={(event) => controller.changeGoalText(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === "Enter") void controller.saveTypedGoal();
+          }}
         />
-      </div>
+      </label>
+      {goalError === null ? null : (
+        <p className={styles.error} id="daily-goal-error" role="alert">
+          {goalError}
+        </p>
+      )}
       <div className={styles.actions}>
         <button
           type="button"
