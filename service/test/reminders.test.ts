@@ -5,7 +5,7 @@ import { buildApp } from "../src/app.js";
 import { hashTokenKey } from "../src/auth/tokens.js";
 import { REMINDER_MESSAGES } from "../src/contract/reminders.js";
 import { openDatabase } from "../src/db/database.js";
-import { minutesOf } from "../src/reminders/local_time.js";
+import { minutesOf } from "../src/lib/local_time.js";
 import { REMINDER_URL, ReminderScheduler } from "../src/reminders/reminders.js";
 import { type PushMessage, type PushSender, WebPushSender } from "../src/reminders/sender.js";
 import {

@@ -1,5 +1,5 @@
 import type { ChallengePeriod } from "../db/schema.js";
-import { type DayKey, weekStart } from "./calendar.js";
+import { type DayKey, weekStart } from "../lib/days.js";
 
 /** What one student did on one day, as far as the game counts it. */
 export interface DayActivity {

@@ -9,10 +9,11 @@ import type {
 } from "../contract/game.js";
 import type { Db } from "../db/database.js";
 import type { ChallengePeriod } from "../db/schema.js";
+import { addDays, type DayKey, jalaliMonthOf, localDay, weekStart } from "../lib/days.js";
 import { mediaPath } from "../lib/media.js";
 import { grantAvatar } from "../shop/avatars.js";
+import { credit } from "../wallet/wallet.js";
 import { type DayQuery, loadChallenges, loadDays } from "./activity.js";
-import { addDays, type DayKey, jalaliMonthOf, localDay, weekStart } from "./calendar.js";
 import { completions, type DayActivity, type DayRange, pointsByStudent } from "./challenges.js";
 import { capStudyMinutes } from "./daily_cap.js";
 import { currentSeason, findSeason, listTiers, type Season, type SeasonTier, seasonId } from "./seasons.js";
@@ -224,13 +225,7 @@ export class GameService {
             .where("tier_id", "=", tier.id)
             .execute();
         }
-        if (coin > 0) {
-          await trx
-            .updateTable("wallet")
-            .set((eb) => ({ coin: eb("coin", "+", coin) }))
-            .where("student_id", "=", studentId)
-            .execute();
-        }
+        if (coin > 0) await credit(trx, studentId, coin);
       }
     });
   }

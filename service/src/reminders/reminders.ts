@@ -2,9 +2,10 @@ import type { FastifyBaseLogger } from "fastify";
 import { sql } from "kysely";
 import type { ReminderChoice } from "../contract/reminders.js";
 import type { Db } from "../db/database.js";
+import { toPersianDigits } from "../lib/digits.js";
+import { clockText, localTimeIn } from "../lib/local_time.js";
 import { goalMinutesOn } from "../streak/daily_goal.js";
 import { countedDays, streakOf } from "../streak/streak.js";
-import { clockText, localTimeIn } from "./local_time.js";
 import type { PushMessage, PushSender } from "./sender.js";
 
 /** The evening nudge's time on the device's clock. */
@@ -132,10 +133,6 @@ export const reminderTexts = {
     `${name}، زنجیره ${toPersianDigits(days)} روزه مطالعه‌ات امشب می‌شکنه! یه فعالیت درسی انجام بده و تیکش رو بزن 🔥`,
   nameless: "سلام",
 } as const;
-
-function toPersianDigits(value: number): string {
-  return String(value).replace(/\d/g, (digit) => "۰۱۲۳۴۵۶۷۸۹"[Number(digit)] ?? digit);
-}
 
 export interface RunSummary {
   sent: number;

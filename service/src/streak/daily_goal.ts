@@ -1,5 +1,5 @@
 import type { Db } from "../db/database.js";
-import { addDays, type DayKey } from "../game/calendar.js";
+import { addDays, type DayKey } from "../lib/days.js";
 import { tickedStudyMinutesPerDay } from "../tasks/tasks.js";
 
 /**

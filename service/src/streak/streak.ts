@@ -1,6 +1,6 @@
 import type { Db } from "../db/database.js";
-import { addDays, type DayKey, localDay } from "../game/calendar.js";
-import { creditCoins } from "../home/fortune.js";
+import { addDays, type DayKey, localDay } from "../lib/days.js";
+import { credit } from "../wallet/wallet.js";
 import { dailyGoalOf, goalMet, goalMinutesPerDay, stripStart } from "./daily_goal.js";
 
 /** The days of the strip under the count: the last seven, today last. */
@@ -127,7 +127,7 @@ export async function loadStreak(
         .where((eb) => eb.or([eb("rewarded_on", "is", null), eb("rewarded_on", "<", today)]))
         .executeTakeFirst();
       if (Number(marked.numUpdatedRows) === 0) return 0;
-      await creditCoins(trx, studentId, bestReward);
+      await credit(trx, studentId, bestReward);
       return bestReward;
     });
   }
