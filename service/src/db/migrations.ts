@@ -377,6 +377,18 @@ const migrations: Record<string, Migration> = {
     },
   },
 
+  "0022_daily_goal": {
+    async up(db: AnyDb) {
+      // Minutes of study a day the student aims for; null: no goal.
+      await db.schema
+        .alterTable("student")
+        .addColumn("daily_goal", "integer", (c) =>
+          c.check(sql`daily_goal is null or (daily_goal >= 15 and daily_goal <= 600)`),
+        )
+        .execute();
+    },
+  },
+
   "0008_one_active_code_and_rate_limits": {
     async up(db: AnyDb) {
       // At most one active code per number, also when two instances send one at the same moment.
