@@ -13,7 +13,13 @@ import { mediaPath } from "../lib/media.js";
 import { grantAvatar } from "../shop/avatars.js";
 import { type DayQuery, loadChallenges, loadDays } from "./activity.js";
 import { addDays, type DayKey, jalaliMonthOf, localDay, weekStart } from "./calendar.js";
-import { challengeProgress, completions, type DayActivity, type DayRange, pointsByStudent } from "./challenges.js";
+import {
+  challengeProgress,
+  completions,
+  type DayActivity,
+  type DayRange,
+  pointsByStudent,
+} from "./challenges.js";
 import { capStudyMinutes } from "./daily_cap.js";
 import { currentSeason, findSeason, listTiers, type Season, type SeasonTier, seasonId } from "./seasons.js";
 
