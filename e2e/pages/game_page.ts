@@ -170,6 +170,11 @@ export class RankingScreen {
     );
   }
 
+  /** The place each row below the podium shows, in order. */
+  async positions(): Promise<string[]> {
+    return this.root.getByTestId("rank-position").allTextContents();
+  }
+
   async back(): Promise<void> {
     await this.root.getByTestId("app-bar-back").click();
     await this.root.waitFor({ state: "detached" });

@@ -279,6 +279,8 @@ describe("game tab", () => {
       { name: "مهسا", points: "21", mood: null },
       { name: "رضا", points: "21", mood: null },
     ]);
+    // Equal points share a place, as the rank sentence counts it.
+    expect(await ranking.positions()).toEqual(["4", "4"]);
     await snap(page, "ranking-week");
 
     await ranking.choosePeriod("از ابتدا");
@@ -286,6 +288,7 @@ describe("game tab", () => {
     expect(await ranking.selectedPeriod()).toBe("از ابتدا");
     expect((await ranking.podium()).map((p) => p.name)).toEqual(["نرگس", "کیان", "امیر"]);
     expect((await ranking.rows()).map((r) => r.name)).toEqual(["سارا", "مهسا", "رضا"]);
+    expect(await ranking.positions()).toEqual(["4", "5", "5"]);
     expect(await ranking.rankSentence()).toBe("تو در رتبه 4 هستی");
     await snap(page, "ranking-total");
 

@@ -16,6 +16,7 @@ import {
   isTierLocked,
   paidTierTexts,
   rankingPeriod,
+  rankPositions,
   splitRanking,
   tierScrollOffset,
 } from "./game_controller";
@@ -435,6 +436,32 @@ describe("battle pass texts", () => {
     ["study_minutes", null, null, null],
   ])("a %s challenge at %j of %j reads %j", (type, progress, target, text) => {
     expect(challengeProgressText(challenge(type, progress, target))).toBe(text);
+  });
+});
+
+describe("rank positions", () => {
+  const rows = (...points: number[]) =>
+    points.map((xp) => ({ totalXp: new ServiceNumber(String(xp), xp) })) as never[];
+
+  it.each([
+    [
+      [90, 80, 70, 60, 50],
+      [4, 5],
+    ],
+    [
+      [90, 80, 70, 60, 60, 40],
+      [4, 4, 6],
+    ],
+    // A tie with third place shares the podium's place.
+    [
+      [90, 80, 70, 70, 10],
+      [3, 5],
+    ],
+    [[5, 5, 5, 5], [1]],
+    [[90, 80, 70], []],
+  ])("rows of %j show %j below the podium", (points, places) => {
+    const all = rows(...points);
+    expect(rankPositions(all.slice(0, 3), all.slice(3))).toEqual(places);
   });
 });
 

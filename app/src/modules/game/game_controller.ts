@@ -93,6 +93,24 @@ export function challengeProgressText(challenge: Challenge): string | null {
   return `${persianNumber(Math.min(progress, target))} از ${persianNumber(target)} ${unit}`;
 }
 
+/**
+ * The places of the rows below the podium, from 4 on; a row with the points of the row before it
+ * shares its place, as the student's own rank does.
+ */
+export function rankPositions(topRanks: readonly Ranking[], ranks: readonly Ranking[]): number[] {
+  const all = [...topRanks, ...ranks];
+  const places: number[] = [];
+  all.forEach((row, index) => {
+    const before = all[index - 1];
+    const place =
+      before !== undefined && before.totalXp.value === row.totalXp.value
+        ? (places[index - 1] ?? index + 1)
+        : index + 1;
+    places.push(place);
+  });
+  return places.slice(topRanks.length);
+}
+
 const tierScroll = { durationMs: 300, curve: easeOut } as const;
 
 /**
