@@ -152,6 +152,17 @@ export class TasksPage {
     await this.waitUntilLoaded();
   }
 
+  /** The bar that offers a deleted activity back for a few seconds. */
+  get undoBar(): Locator {
+    return this.page.getByRole("status").filter({ hasText: "فعالیت حذف شد" });
+  }
+
+  /** Taps "بازگردانی" on the bar after a delete. */
+  async undoDelete(): Promise<void> {
+    await this.undoBar.getByRole("button", { name: "بازگردانی" }).click();
+    await this.undoBar.waitFor({ state: "detached" });
+  }
+
   tickBox(title: string): Locator {
     return this.item(title).getByRole("button", { name: /^انجام شد/ });
   }

@@ -43,6 +43,59 @@ describe("study tasks", () => {
     return { shell, tasks, session };
   }
 
+  it("offers a deleted activity back, and the copy keeps its day, kind, minutes, note and tick", async () => {
+    const { tasks, session } = await openTasks();
+    const earlier = dayText(-3);
+    await tasks.pickDay(earlier);
+    await tasks.add({ lesson: "فیزیک ۱", minutes: 45, note: "فصل دوم" });
+    await tasks.tickBox("فیزیک ۱").click();
+    await page.locator('[data-testid="task-item"] [aria-pressed="true"]').waitFor();
+    await tasks.add({ category: "ورزش", minutes: 30 });
+    await tasks.items.nth(1).waitFor();
+
+    await tasks.openEdit("فیزیک ۱");
+    await tasks.deleteOpen();
+    await tasks.item("فیزیک ۱").waitFor({ state: "detached" });
+    await tasks.undoBar.waitFor();
+    expect(await tasks.undoBar.getByRole("button").textContent()).toBe("بازگردانی");
+    await snap(page, "tasks-undo-delete");
+    // The delete went at once: the service no longer has it while the bar is up.
+    const listed = async () => {
+      const answer = await fetch(`${service.url}/api/tasks/tasks/?due_date=${earlier}`, {
+        headers: { authorization: session },
+      });
+      const rows = (await answer.json()) as {
+        lesson: { title: string } | null;
+        category: { title: string } | null;
+        time: number;
+        description: string;
+        is_done: boolean;
+        due_date: string;
+      }[];
+      return rows.map((r) => [
+        r.lesson?.title ?? r.category?.title,
+        r.time,
+        r.description,
+        r.is_done,
+        r.due_date,
+      ]);
+    };
+    expect(await listed()).toEqual([["ورزش", 30, "", false, earlier]]);
+
+    await tasks.undoDelete();
+    await tasks.item("فیزیک ۱").waitFor();
+    await tasks.waitUntilLoaded();
+    expect(await tasks.listed()).toEqual(
+      expect.arrayContaining([{ title: "فیزیک ۱", minutes: "45", note: "فصل دوم", done: true }]),
+    );
+    expect((await listed()).sort()).toEqual(
+      [
+        ["ورزش", 30, "", false, earlier],
+        ["فیزیک ۱", 45, "فصل دوم", true, earlier],
+      ].sort(),
+    );
+  });
+
   it("adds a study and a non-study activity by hand to another day, edits, ticks and deletes", async () => {
     const { shell, tasks } = await openTasks();
     expect(await tasks.chosenDay()).toBe(dayText());

@@ -31,7 +31,12 @@ export const tasksTexts = {
   keptServiceDown: "سرور در دسترس نیست؛ تغییر روی دستگاه ماند و بعدا فرستاده می‌شود",
   sent: "تغییرات نگه‌داشته فرستاده شد",
   dayNotKept: "اینترنت در دسترس نیست و فهرست این روز روی دستگاه نیست",
+  deleted: "فعالیت حذف شد",
+  undo: "بازگردانی",
 } as const;
+
+/** How long the bar that offers a deleted activity back stays. */
+export const undoShownMs = 5000;
 
 /** The strip reaches this far either side of the day the controller was created. */
 const stripRangeMs = 864_000 * 1000;
@@ -417,7 +422,7 @@ export class TasksController extends Controller {
       id: this.outbox?.newTemporaryId(this.now()) ?? -1,
       ...this.kindOf(kind),
       description,
-      isDone: false,
+      isDone: body.is_done === true,
       dueDate: String(body.due_date),
       time: Number(body.time),
     };
@@ -508,10 +513,48 @@ export class TasksController extends Controller {
     const outcome = await this.write({ type: "delete", taskId: task.id }, (key, id) =>
       new DioClient().deleteTask(id, key),
     );
+    if (!this.isClosed && outcome.kind !== "refused") this.offerUndo(task);
     this.afterFormWrite(outcome, form);
     if (!this.isClosed) {
       this.isEditing = false;
       this.notify();
+    }
+  }
+
+  /** Offers a deleted activity back for a few seconds. */
+  private offerUndo(task: Task): void {
+    const kind = taskKind(task);
+    if (kind === null) return;
+    ShowMeassage.showActionSnackbar(tasksTexts.deleted, ColorConstants.success, {
+      shownMs: undoShownMs,
+      action: { label: tasksTexts.undo, run: () => void this.restoreTask(task) },
+    });
+  }
+
+  /**
+   * Adds a copy of a deleted activity (its day, kind, minutes, note and tick) like any add, so
+   * that without a network it waits in the outbox behind the delete.
+   */
+  async restoreTask(task: Task): Promise<void> {
+    const kind = taskKind(task);
+    if (kind === null) return;
+    const body: TaskCreateBody = {
+      due_date: task.dueDate,
+      time: task.time,
+      ...kind,
+      ...(task.description === "" ? {} : { description: task.description }),
+      is_done: task.isDone,
+    };
+    const outcome = await this.write(this.newAdd(body, kind), (key) => new DioClient().addTask(body, key));
+    if (outcome.kind === "sent") reloadStreak();
+    if (this.isClosed) return;
+    if (outcome.kind === "refused") {
+      ShowMeassage.showSnackbar(failureText(outcome.failure), ColorConstants.error);
+    } else if (outcome.kind === "sent") {
+      void this.getTasks();
+    } else {
+      this.keptText(outcome);
+      this.show();
     }
   }
 
@@ -598,6 +641,13 @@ export class TasksController extends Controller {
     this.isAdding = false;
     this.notify();
   }
+}
+
+/** The kind an activity is added with again; null for one that has neither a subject nor a category. */
+function taskKind(task: Task): { lesson: number } | { category: number } | null {
+  if (task.lesson) return { lesson: task.lesson.id };
+  if (task.category) return { category: task.category.id };
+  return null;
 }
 
 /** Closes the sheet or page that started an operation, if it is still on top. */
