@@ -2,7 +2,7 @@ import { Observable } from "../core/framework/observable";
 import type { Argb } from "../core/value/colors";
 
 /** A button on the bar; a tap on it runs `run` once and sends the bar away. */
-export interface SnackAction {
+interface SnackAction {
   readonly label: string;
   readonly run: () => void;
 }
