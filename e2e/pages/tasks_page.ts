@@ -40,6 +40,38 @@ export class TasksPage {
     await this.root.getByRole("button", { name: "اضافه کردن دستی" }).waitFor();
   }
 
+  /** The strip's title: the chosen day's Jalali month and year; a tap opens the day picker. */
+  get stripTitle(): Locator {
+    return this.page.getByTestId("strip-title");
+  }
+
+  get dayPicker(): Locator {
+    return this.sheet.getByTestId("day-picker");
+  }
+
+  async openDayPicker(): Promise<void> {
+    await this.stripTitle.click();
+    await this.dayPicker.waitFor();
+  }
+
+  /** Shows a month on the open picker by its year and month as the picker names them ("۱۳۹۵", "اسفند"). */
+  async showPickerMonth(year: string, month: string): Promise<void> {
+    await this.dayPicker.getByRole("combobox", { name: "سال" }).selectOption({ label: year });
+    await this.dayPicker.getByRole("combobox", { name: "ماه" }).selectOption({ label: month });
+  }
+
+  /** A day of the month the picker shows, by its Gregorian date (YYYY-MM-DD). */
+  pickerDay(date: string): Locator {
+    return this.dayPicker.locator(`[data-day="${date}"]`);
+  }
+
+  /** Chooses a day on the open picker; the strip moves to it and its list loads. */
+  async choosePickerDay(date: string): Promise<void> {
+    await this.pickerDay(date).click();
+    await this.sheet.waitFor({ state: "detached" });
+    await this.waitUntilLoaded();
+  }
+
   get items(): Locator {
     return this.page.getByTestId("task-item");
   }

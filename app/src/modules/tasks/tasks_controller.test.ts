@@ -193,6 +193,56 @@ describe("TasksController", () => {
     ]);
   });
 
+  describe("the day picker", () => {
+    it.each([
+      // Far back: ten days either side.
+      ["2019-06-15", "2019-06-15", "2019-06-05", "2019-06-25"],
+      // Near today: never past ten days after it (15 March).
+      ["2026-03-10", "2026-03-10", "2026-02-28", "2026-03-15"],
+      ["2026-03-15", "2026-03-15", "2026-03-05", "2026-03-15"],
+      // Beyond the bounds: the nearest day that can be chosen.
+      ["2026-04-01", "2026-03-15", "2026-03-05", "2026-03-15"],
+      ["1900-01-03", "1900-01-03", "1900-01-01", "1900-01-13"],
+      ["1899-12-31", "1900-01-01", "1900-01-01", "1900-01-11"],
+    ])("centres the strip on %s: chooses %s, from %s to %s, and loads it", async (day, chosen, from, to) => {
+      const controller = await start();
+      controller.jumpToDay(day);
+      expect(controller.selectedDay).toBe(chosen);
+      expect(controller.dates.current_date).toBe(chosen);
+      expect([controller.dates.start_date?.slice(0, 10), controller.dates.end_date?.slice(0, 10)]).toEqual([
+        from,
+        to,
+      ]);
+      await settle();
+      expect(service.dayLoads()).toEqual(["2026-03-05", chosen]);
+    });
+
+    it("brings today's strip back, also after midnight has passed", async () => {
+      const controller = await start();
+      controller.jumpToDay("2020-01-01");
+      await settle();
+      vi.setSystemTime(START + 24 * 3600 * 1000);
+      controller.showToday();
+      expect(controller.selectedDay).toBe("2026-03-06");
+      expect([controller.dates.start_date?.slice(0, 10), controller.dates.end_date?.slice(0, 10)]).toEqual([
+        "2026-02-24",
+        "2026-03-16",
+      ]);
+      expect(controller.lastDay).toBe("2026-03-16");
+      await settle();
+      expect(service.dayLoads().at(-1)).toBe("2026-03-06");
+    });
+
+    it("adds to the day chosen on the picker", async () => {
+      const controller = await start();
+      controller.jumpToDay("2024-02-29");
+      await settle();
+      controller.changeTime(30);
+      await controller.addTask();
+      expect(JSON.parse(service.writes()[0]!.body!)).toMatchObject({ due_date: "2024-02-29" });
+    });
+  });
+
   describe("adding", () => {
     it.each<
       [string, { tab: number; note: string; time: number; lesson?: number; category?: number }, string]

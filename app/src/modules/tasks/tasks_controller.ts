@@ -41,6 +41,11 @@ export const undoShownMs = 5000;
 /** The strip reaches this far either side of the day the controller was created. */
 const stripRangeMs = 864_000 * 1000;
 
+/** The earliest day the log reaches back to: the service takes no day before it. */
+export const firstLogDay = "1900-01-01";
+/** Days either side of a day chosen on the day picker that the strip offers. */
+const pickedStripDays = 10;
+
 export const TaskTab = { lesson: 0, category: 1 } as const;
 
 /**
@@ -230,6 +235,40 @@ export class TasksController extends Controller {
     this.selectedDate = localDateText(new Date(now));
     this.notify();
     void this.getTasks();
+  }
+
+  /** Today as YYYY-MM-DD. */
+  get today(): string {
+    return localDateText(new Date(this.now()));
+  }
+
+  /** The last day that can be chosen: ten days after today, as the strip first reaches. */
+  get lastDay(): string {
+    return localDateText(new Date(this.now() + stripRangeMs));
+  }
+
+  /**
+   * Centres the strip on `day` (YYYY-MM-DD, from the day picker) with ten days either side,
+   * never before the first day or past ten days after today, chooses it and loads it.
+   */
+  jumpToDay(day: string): void {
+    const last = this.lastDay;
+    const chosen = day < firstLogDay ? firstLogDay : day > last ? last : day;
+    const [y = 0, m = 1, d = 1] = chosen.split("-").map(Number);
+    const at = (offset: number) => localDateTimeText(new Date(y, m - 1, d + offset));
+    const start = at(-pickedStripDays);
+    const end = at(pickedStripDays);
+    this.dates = {
+      current_date: chosen,
+      start_date: start.slice(0, 10) < firstLogDay ? `${firstLogDay} 00:00:00.000` : start,
+      end_date: end.slice(0, 10) > last ? `${last} 00:00:00.000` : end,
+    };
+    this.changeSelectedDate(at(0));
+  }
+
+  /** Today's strip again, as at the start. */
+  showToday(): void {
+    this.setDates();
   }
 
   /** The chosen day as YYYY-MM-DD. */
