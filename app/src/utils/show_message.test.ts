@@ -40,6 +40,30 @@ describe("SnackbarQueue", () => {
     expect(onScreen()).toBeNull();
   });
 
+  it("stays as long as the bar asks, and its button runs once and keeps the queue", () => {
+    const run = vi.fn();
+    queue.show("undo", red, { shownMs: 5000, action: { label: "back", run } });
+    queue.show("after", red);
+    vi.advanceTimersByTime(slideMs + shownMs);
+    expect(queue.current?.phase).toBe("shown");
+    vi.advanceTimersByTime(5000 - shownMs);
+    expect(queue.current?.phase).toBe("leaving");
+    vi.advanceTimersByTime(slideMs);
+    expect(onScreen()).toBe("after");
+    expect(run).not.toHaveBeenCalled();
+
+    queue.clear();
+    queue.show("undo", red, { shownMs: 5000, action: { label: "back", run } });
+    queue.show("after", red);
+    vi.advanceTimersByTime(slideMs);
+    queue.act();
+    queue.act();
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(queue.current?.phase).toBe("leaving");
+    vi.advanceTimersByTime(slideMs);
+    expect(onScreen()).toBe("after");
+  });
+
   it("keeps a bar that arrives after a tap", () => {
     queue.show("first", red);
     queue.tap();

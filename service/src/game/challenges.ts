@@ -113,6 +113,17 @@ export function completions(
   return result;
 }
 
+/**
+ * How far `days` take a challenge, at most its target: pass the day itself for a daily challenge
+ * and the days of the week so far for a weekly one.
+ */
+export function challengeProgress(challenge: ChallengeDefinition, days: readonly DayActivity[]): number {
+  if (!isKnownMeasure(challenge.type)) return 0;
+  let sum = 0;
+  for (const day of days) sum += measure(challenge.type, day);
+  return Math.min(sum, challenge.value);
+}
+
 export interface DayRange {
   /** First day counted; null for no lower bound. */
   from: DayKey | null;

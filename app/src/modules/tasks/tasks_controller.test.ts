@@ -13,7 +13,7 @@ import { setDocumentTitleForTesting } from "../../platform/document_title";
 import { type Preferences, setPreferencesForTesting } from "../../platform/preferences";
 import { setScreenWakeLockForTesting } from "../../platform/screen_wake_lock";
 import { snackbars } from "../../utils/show_message";
-import { TasksController, tasksTexts } from "./tasks_controller";
+import { TasksController, tasksTexts, undoShownMs } from "./tasks_controller";
 import { replayRetryMs } from "./tasks_sync";
 
 interface SeenCall {
@@ -226,6 +226,56 @@ describe("TasksController", () => {
     ]);
   });
 
+  describe("the day picker", () => {
+    it.each([
+      // Far back: ten days either side.
+      ["2019-06-15", "2019-06-15", "2019-06-05", "2019-06-25"],
+      // Near today: never past ten days after it (15 March).
+      ["2026-03-10", "2026-03-10", "2026-02-28", "2026-03-15"],
+      ["2026-03-15", "2026-03-15", "2026-03-05", "2026-03-15"],
+      // Beyond the bounds: the nearest day that can be chosen.
+      ["2026-04-01", "2026-03-15", "2026-03-05", "2026-03-15"],
+      ["1900-01-03", "1900-01-03", "1900-01-01", "1900-01-13"],
+      ["1899-12-31", "1900-01-01", "1900-01-01", "1900-01-11"],
+    ])("centres the strip on %s: chooses %s, from %s to %s, and loads it", async (day, chosen, from, to) => {
+      const controller = await start();
+      controller.jumpToDay(day);
+      expect(controller.selectedDay).toBe(chosen);
+      expect(controller.dates.current_date).toBe(chosen);
+      expect([controller.dates.start_date?.slice(0, 10), controller.dates.end_date?.slice(0, 10)]).toEqual([
+        from,
+        to,
+      ]);
+      await settle();
+      expect(service.dayLoads()).toEqual(["2026-03-05", chosen]);
+    });
+
+    it("brings today's strip back, also after midnight has passed", async () => {
+      const controller = await start();
+      controller.jumpToDay("2020-01-01");
+      await settle();
+      vi.setSystemTime(START + 24 * 3600 * 1000);
+      controller.showToday();
+      expect(controller.selectedDay).toBe("2026-03-06");
+      expect([controller.dates.start_date?.slice(0, 10), controller.dates.end_date?.slice(0, 10)]).toEqual([
+        "2026-02-24",
+        "2026-03-16",
+      ]);
+      expect(controller.lastDay).toBe("2026-03-16");
+      await settle();
+      expect(service.dayLoads().at(-1)).toBe("2026-03-06");
+    });
+
+    it("adds to the day chosen on the picker", async () => {
+      const controller = await start();
+      controller.jumpToDay("2024-02-29");
+      await settle();
+      controller.changeTime(30);
+      await controller.addTask();
+      expect(JSON.parse(service.writes()[0]!.body!)).toMatchObject({ due_date: "2024-02-29" });
+    });
+  });
+
   describe("adding", () => {
     it.each<
       [string, { tab: number; note: string; time: number; lesson?: number; category?: number }, string]
@@ -423,6 +473,53 @@ describe("TasksController", () => {
       await settle();
       expect(service.dayLoads()).toHaveLength(3);
       expect(controller.isEditing).toBe(false);
+    });
+
+    it.each([
+      [
+        "a ticked study activity with a note",
+        task(7, { is_done: "true", due_date: '"2026-03-01"' }),
+        '{"due_date":"2026-03-01","time":40,"lesson":11,"description":"فصل ۲","is_done":true}',
+      ],
+      [
+        "an open non-study activity without a note",
+        task(7, { lesson: "null", category: '{"id": 2, "title": "استراحت"}', description: '""', time: "0" }),
+        '{"due_date":"2026-03-05","time":0,"category":2,"is_done":false}',
+      ],
+    ])("offers %s back after a delete and adds a copy of it", async (_case, deleted, copy) => {
+      dayWith(deleted);
+      const controller = await start();
+      controller.setTask(controller.tasks[0]!);
+      await controller.deleteTask();
+      const bar = snackbars.current?.snack;
+      expect(bar).toMatchObject({
+        message: tasksTexts.deleted,
+        color: ColorConstants.success,
+        shownMs: undoShownMs,
+        action: { label: tasksTexts.undo },
+      });
+      snackbars.act();
+      await settle();
+      expect(service.writes().map((call) => [call.method, call.url, call.body ?? ""])).toEqual([
+        ["DELETE", "/api/tasks/tasks/7/", ""],
+        ["POST", "/api/tasks/tasks/", copy],
+      ]);
+      // The list reloads after the delete and after the copy.
+      expect(service.dayLoads()).toHaveLength(3);
+      // One tap, one copy.
+      snackbars.act();
+      await settle();
+      expect(service.writes()).toHaveLength(2);
+    });
+
+    it("offers nothing back when the service refuses the delete", async () => {
+      dayWith(task(7));
+      const controller = await start();
+      controller.setTask(controller.tasks[0]!);
+      service.writeReply = { status: 404, body: '{"detail": "فعالیت پیدا نشد"}' };
+      await controller.deleteTask();
+      expect(snackbars.current?.snack.action).toBeUndefined();
+      expect(lastSnack()).toMatchObject({ message: "فعالیت پیدا نشد" });
     });
 
     it("runs one save or delete at a time", async () => {
@@ -968,6 +1065,28 @@ describe("TasksController", () => {
         body: '{"due_date":"2026-03-05","time":35,"lesson":11,"description":"مرور","is_done":true}',
       });
       expect(again.unsentCount).toBe(0);
+    });
+
+    it("keeps the copy of an activity deleted without a network behind the delete, and sends both in order", async () => {
+      const controller = await start();
+      goOffline();
+      controller.setTask(controller.tasks[1]!);
+      await controller.deleteTask();
+      expect(shown(controller)).toEqual(["3 40"]);
+      expect(snackbars.current?.snack.message).toBe(tasksTexts.deleted);
+      snackbars.act();
+      await settle();
+      expect(shown(controller)).toEqual(["3 40", "new 15 waiting"]);
+      expect(controller.unsentCount).toBe(2);
+      const tried = service.writes().length;
+      await networkBack();
+      expect(
+        service
+          .writes()
+          .slice(tried)
+          .map((call) => `${call.method} ${call.url}`),
+      ).toEqual(["DELETE /api/tasks/tasks/7/", "POST /api/tasks/tasks/"]);
+      expect(controller.unsentCount).toBe(0);
     });
 
     it("drops a kept add that is deleted before it was sent, and sends nothing for it", async () => {
