@@ -16,7 +16,7 @@ export interface PeriodAlert {
 }
 
 /** The message the service worker turns into a notification. */
-export const periodEndedMessage = "focus-period-ended";
+const periodEndedMessage = "focus-period-ended";
 
 function browserAlert(): PeriodAlert {
   let audio: AudioContext | null = null;
@@ -62,6 +62,7 @@ function browserAlert(): PeriodAlert {
     },
     isHidden: () => typeof document !== "undefined" && document.visibilityState === "hidden",
     onShown(listener) {
+      if (typeof document === "undefined") return () => undefined;
       const onChange = () => {
         if (document.visibilityState === "visible") listener();
       };
@@ -85,13 +86,19 @@ function browserAlert(): PeriodAlert {
 
 let current: PeriodAlert | null = null;
 
+/** Made at first use, so that loading the module touches no browser object. */
+function alertNow(): PeriodAlert {
+  current ??= browserAlert();
+  return current;
+}
+
 export const periodAlert: PeriodAlert = {
-  prepare: () => (current ??= browserAlert()).prepare(),
-  chime: () => (current ??= browserAlert()).chime(),
-  vibrate: () => (current ??= browserAlert()).vibrate(),
-  isHidden: () => (current ??= browserAlert()).isHidden(),
-  onShown: (listener) => (current ??= browserAlert()).onShown(listener),
-  notify: (title, body) => (current ??= browserAlert()).notify(title, body),
+  prepare: () => alertNow().prepare(),
+  chime: () => alertNow().chime(),
+  vibrate: () => alertNow().vibrate(),
+  isHidden: () => alertNow().isHidden(),
+  onShown: (listener) => alertNow().onShown(listener),
+  notify: (title, body) => alertNow().notify(title, body),
 };
 
 export function setPeriodAlertForTesting(fake: PeriodAlert): void {

@@ -63,11 +63,18 @@ function lengthOf(phase: FocusPhase, lengths: FocusLengths): number {
 
 /** The first focus period of a cycle, not yet started. */
 export function newFocusRun(lengths: FocusLengths, banked = 0): FocusRun {
-  return { phase: "focus", done: 0, lengthMs: lengthOf("focus", lengths), startedAt: null, counted: 0, banked };
+  return {
+    phase: "focus",
+    done: 0,
+    lengthMs: lengthOf("focus", lengths),
+    startedAt: null,
+    counted: 0,
+    banked,
+  };
 }
 
 /** Time counted in the current period; a clock set backwards never counts below what was counted. */
-export function elapsedInPeriod(run: FocusRun, now: number): number {
+function elapsedInPeriod(run: FocusRun, now: number): number {
   const running = run.startedAt === null ? 0 : Math.max(0, now - run.startedAt);
   return Math.min(run.lengthMs, run.counted + running);
 }

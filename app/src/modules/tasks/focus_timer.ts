@@ -50,7 +50,7 @@ export const focusTexts = {
 } as const;
 
 /** What the student is told when a period ends: the notification's title and body, and the message. */
-export function periodEndTexts(ended: FocusPhase, next: FocusPhase): { title: string; body: string } {
+function periodEndTexts(ended: FocusPhase, next: FocusPhase): { title: string; body: string } {
   if (ended === "focus" && next === "longBreak") {
     return { title: "یک دور کامل تمرکز کردی!", body: "حالا یک استراحت طولانی حقته" };
   }

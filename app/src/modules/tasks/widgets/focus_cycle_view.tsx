@@ -18,7 +18,11 @@ export function focusColors(controller: TasksController): { from: Argb; to: Argb
   if (focus.isBreak) return { from: breakFrom, to: breakTo, glow: breakFrom };
   return focus.isRunning
     ? { from: ColorConstants.timer1, to: ColorConstants.timer2, glow: ColorConstants.timer1 }
-    : { from: ColorConstants.accentColor, to: ColorConstants.accentColorGradient, glow: ColorConstants.accentColorGradient };
+    : {
+        from: ColorConstants.accentColor,
+        to: ColorConstants.accentColorGradient,
+        glow: ColorConstants.accentColorGradient,
+      };
 }
 
 /** The two modes, at the top of the square; a running clock must be paused before switching. */
@@ -30,8 +34,6 @@ export function TimerModeSwitch({ controller }: { controller: TasksController })
   const enabled = controller.canChangeTimerMode;
   return (
     <div
-      role="radiogroup"
-      aria-label="حالت تایمر"
       dir="rtl"
       data-testid="timer-mode"
       style={{
@@ -52,8 +54,7 @@ export function TimerModeSwitch({ controller }: { controller: TasksController })
           <button
             key={mode}
             type="button"
-            role="radio"
-            aria-checked={chosen}
+            aria-pressed={chosen}
             disabled={!enabled && !chosen}
             onClick={() => controller.changeTimerMode(mode)}
             style={{
@@ -246,8 +247,6 @@ function FocusLengthsSheet() {
         return (
           <div
             key={name}
-            role="group"
-            aria-label={label}
             style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 8 }}
           >
             <span style={{ fontSize: 16, color: "#000" }}>{label}</span>

@@ -6,7 +6,13 @@ import { MyElevatedButton } from "../../../global/widgets/button_widget";
 import { buildSmallLoadingWidget } from "../../../global/widgets/loading_widgets";
 import { MyDialog } from "../../../global/widgets/my_dialog";
 import { TasksController } from "../tasks_controller";
-import { FocusFace, FocusLengthsButton, focusColors, SkipBreakButton, TimerModeSwitch } from "./focus_cycle_view";
+import {
+  FocusFace,
+  FocusLengthsButton,
+  focusColors,
+  SkipBreakButton,
+  TimerModeSwitch,
+} from "./focus_cycle_view";
 import { ChoiceField } from "./task_form";
 
 const timerTexts = {
@@ -57,7 +63,11 @@ function TimerPage() {
   const running = focusMode ? controller.focus.isRunning : controller.stopwatch.isRunning;
   const stopwatchColors = running
     ? { from: ColorConstants.timer1, to: ColorConstants.timer2, glow: ColorConstants.timer1 }
-    : { from: ColorConstants.accentColor, to: ColorConstants.accentColorGradient, glow: ColorConstants.accentColorGradient };
+    : {
+        from: ColorConstants.accentColor,
+        to: ColorConstants.accentColorGradient,
+        glow: ColorConstants.accentColorGradient,
+      };
   const { from, to, glow } = focusMode ? focusColors(controller) : stopwatchColors;
   const canSave = controller.timedMilliseconds >= 1000;
   const leave = () => {
@@ -141,7 +151,7 @@ function TimerPage() {
           {running ? (
             <Pause size={55} color={cssColor(glow)} fill={cssColor(glow)} />
           ) : (
-<Play size={55} color={cssColor(from)} fill={cssColor(from)} />
+            <Play size={55} color={cssColor(from)} fill={cssColor(from)} />
           )}
         </button>
         {focusMode ? <SkipBreakButton controller={controller} /> : null}
