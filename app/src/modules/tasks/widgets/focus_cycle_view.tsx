@@ -260,7 +260,7 @@ function FocusLengthsSheet() {
               <output
                 data-testid={`length-${name}`}
                 data-minutes={value}
-                style={{ minWidth: 72, textAlign: "center", fontSize: 16, fontWeight: 700 }}
+                style={{ minWidth: 72, textAlign: "center", fontSize: 16, fontWeight: 700, color: "#000" }}
               >
                 {`${persianNumber(value)} ${focusTexts.minutes}`}
               </output>

@@ -88,7 +88,8 @@ function TimerPage() {
         overflow: "auto",
       }}
     >
-      <div style={{ position: "relative", width: "100%", minHeight: "calc(100cqw + 190px)", flexShrink: 0 }}>
+      {/* Down to the subject choice's lower edge (label and field under the square's 110 px). */}
+      <div style={{ position: "relative", width: "100%", minHeight: "calc(100cqw + 198px)", flexShrink: 0 }}>
         <div
           style={{
             width: "100%",
@@ -178,7 +179,7 @@ function TimerPage() {
       {/* 100 high where the screen has room; on a short one, no higher than what is left under the lesson choice. */}
       <div
         style={{
-          height: "clamp(50px, calc(100dvh - 100cqw - 190px), 100px)",
+          height: "clamp(50px, calc(100dvh - 100cqw - 198px), 100px)",
           flexShrink: 0,
           display: "grid",
           placeItems: "center",
