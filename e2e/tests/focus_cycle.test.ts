@@ -56,11 +56,13 @@ describe("focus cycles in the study timer", () => {
     ({ context, page } = await newPhone(browser, service.url, { serviceWorker: options.serviceWorker }));
     if (options.permission === "granted") await context.grantPermissions(["notifications"]);
     if (options.permission === "denied") {
-      const cdp = await browser.newBrowserCDPSession();
-      await cdp.send("Browser.setPermission", {
+      // As a student who once said no: the browser's own setting, for this phone's profile.
+      const { targetInfo } = await (await context.newCDPSession(page)).send("Target.getTargetInfo");
+      await (await browser.newBrowserCDPSession()).send("Browser.setPermission", {
         permission: { name: "notifications" },
         setting: "denied",
         origin: new URL(service.url).origin,
+        browserContextId: targetInfo.browserContextId,
       });
     }
     await context.addInitScript(visibilitySwitch);
@@ -241,6 +243,7 @@ describe("focus cycles in the study timer", () => {
 
   it("shows no notification when notifications are denied, and the screen tells on return", async () => {
     const { timer } = await openTimer({ serviceWorker: true, permission: "denied" });
+    expect(await page.evaluate(() => Notification.permission)).toBe("denied");
     await expect
       .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active !== null))
       .toBe(true);
