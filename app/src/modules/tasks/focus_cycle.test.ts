@@ -13,6 +13,7 @@ import {
   remainingInPeriod,
   skipBreak,
   startPeriod,
+  withLengths,
 } from "./focus_cycle";
 
 const min = 60_000;
@@ -75,6 +76,13 @@ describe("focus cycle", () => {
     // The running focus period keeps its 25 minutes; the break after it is 2.
     expect(ended).toEqual(["focus", "break"]);
     expect(run).toMatchObject({ phase: "focus", lengthMs: 10 * min, startedAt: T0 + 27 * min });
+  });
+
+  it("gives new lengths to a period not begun, keeping its place in the cycle", () => {
+    const longer = { focus: 50, shortBreak: 10, longBreak: 30 };
+    const pausedBreak = pausePeriod(catchUp(started(), lengths, T0 + 25 * min).run, T0 + 25 * min);
+    expect(withLengths(pausedBreak, longer)).toMatchObject({ phase: "break", done: 1, lengthMs: 10 * min });
+    expect(withLengths(started(), longer)).toEqual(started());
   });
 
   it.each([

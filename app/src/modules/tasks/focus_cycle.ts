@@ -73,6 +73,12 @@ export function newFocusRun(lengths: FocusLengths, banked = 0): FocusRun {
   };
 }
 
+/** A period not begun yet takes new lengths at once; one under way keeps its own. */
+export function withLengths(run: FocusRun, lengths: FocusLengths): FocusRun {
+  if (run.startedAt !== null || run.counted > 0) return run;
+  return { ...run, lengthMs: lengthOf(run.phase, lengths) };
+}
+
 /** Time counted in the current period; a clock set backwards never counts below what was counted. */
 function elapsedInPeriod(run: FocusRun, now: number): number {
   const running = run.startedAt === null ? 0 : Math.max(0, now - run.startedAt);

@@ -29,6 +29,7 @@ import {
   remainingInPeriod,
   skipBreak,
   startPeriod,
+  withLengths,
 } from "./focus_cycle";
 
 export type TimerMode = "stopwatch" | "focus";
@@ -178,10 +179,7 @@ export class FocusTimer {
 
   setLength(name: FocusLengthName, minutes: number): void {
     this.lengths = { ...this.lengths, [name]: clampLength(name, minutes) };
-    // A period not begun yet takes the new length at once; one under way keeps its own.
-    if (this.run === null || (this.run.startedAt === null && this.run.counted === 0)) {
-      this.run = this.run === null ? null : newFocusRun(this.lengths, this.run.banked);
-    }
+    if (this.run !== null) this.run = withLengths(this.run, this.lengths);
     void this.keepLengths();
     void this.save();
     this.host.notify();
