@@ -1284,6 +1284,23 @@ describe("TasksController", () => {
       expect(shown(controller)).toEqual(["3 40", "7 15", "new 12 waiting"]);
     });
 
+    it("keeps a focus cycle's save for later without a network, with the focus minutes alone", async () => {
+      const controller = await start();
+      controller.changeTimerMode("focus");
+      const page = openSheet();
+      controller.onFocusPress();
+      // A focus period, its break, and 2 minutes of the next focus.
+      await vi.advanceTimersByTimeAsync(32 * 60_000);
+      goOffline();
+      await controller.finishedTimer();
+      expect(page()).toBe(false);
+      expect([controller.focus.run, controller.focus.timeString]).toEqual([null, "25:00"]);
+      expect(lastSnack()).toMatchObject({ message: tasksTexts.kept });
+      expect(shown(controller)).toEqual(["3 40", "7 15", "new 27 waiting"]);
+      await networkBack();
+      expect(JSON.parse(service.writes().at(-1)!.body!)).toMatchObject({ time: 27, due_date: "2026-03-05" });
+    });
+
     it("shows another student on the device none of it, and keeps it for the student who made it", async () => {
       const mine = await start();
       goOffline();
