@@ -240,7 +240,7 @@ function FocusLengthsSheet() {
         background: "#fff",
       }}
     >
-      <span style={{ fontSize: 18, fontWeight: 700, color: "#000" }}>{focusTexts.lengths}</span>
+      <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700, color: "#000" }}>{focusTexts.lengths}</h2>
       {lengthRows.map(([name, label]) => {
         const { min, max, step } = focusLengthLimits[name];
         const value = lengths[name];
