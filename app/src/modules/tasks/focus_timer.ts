@@ -312,7 +312,8 @@ export class FocusTimer {
     const kept = await store.read<unknown>(lengthsName);
     if (kept === undefined || this.host.isClosed) return;
     this.lengths = decodeFocusLengths(kept);
-    if (this.run === null) this.host.notify();
+    if (this.run !== null) this.run = withLengths(this.run, this.lengths);
+    this.host.notify();
   }
 
   private async keepLengths(): Promise<void> {
