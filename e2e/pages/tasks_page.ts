@@ -259,6 +259,47 @@ export class TimerScreen {
     return this.lessonChoice.evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.text ?? null);
   }
 
+  /** The mode buttons at the top: "کرنومتر" or "چرخه تمرکز". */
+  mode(name: string): Locator {
+    return this.root.getByTestId("timer-mode").getByRole("button", { name, exact: true });
+  }
+
+  async chooseMode(name: string): Promise<void> {
+    await this.mode(name).click();
+    await this.root.locator(`[data-testid="timer-mode"] [aria-pressed="true"]:text-is("${name}")`).waitFor();
+  }
+
+  /** The period on the clock in the focus mode: "تمرکز", "استراحت" or "استراحت طولانی". */
+  get phase(): Locator {
+    return this.root.getByTestId("focus-phase");
+  }
+
+  /** The focus minutes counted in the cycle, as the screen writes them. */
+  get focusMinutes(): Locator {
+    return this.root.getByTestId("focus-minutes");
+  }
+
+  get skipBreakButton(): Locator {
+    return this.root.getByRole("button", { name: "رد کردن استراحت" });
+  }
+
+  get lengthsButton(): Locator {
+    return this.root.getByRole("button", { name: "تنظیم زمان‌ها" });
+  }
+
+  /** Sets a length in the lengths sheet with its − and + buttons, as a student does. */
+  async setLength(label: string, testId: string, minutes: number): Promise<void> {
+    const sheet = this.page.getByTestId("focus-lengths");
+    const value = sheet.getByTestId(testId);
+    for (let guard = 0; guard < 100; guard++) {
+      const now = Number(await value.getAttribute("data-minutes"));
+      if (now === minutes) return;
+      await sheet.getByRole("button", { name: `${now < minutes ? "بیشتر" : "کمتر"} کردن ${label}` }).click();
+      await sheet.locator(`[data-testid="${testId}"]:not([data-minutes="${now}"])`).waitFor();
+    }
+    throw new Error(`${label} did not reach ${minutes}`);
+  }
+
   get leaveDialog(): Locator {
     return this.page.locator("[data-kind='dialog'] [role='dialog']").filter({ hasText: "مطمئنی؟" });
   }

@@ -156,6 +156,14 @@ describe("screen readers and keyboards", () => {
     const timer = new TimerScreen(page);
     await timer.open(tasks);
     await findings.check("timer");
+    await timer.chooseMode("چرخه تمرکز");
+    await findings.check("timer focus cycle");
+    await timer.lengthsButton.click();
+    await page.getByTestId("focus-lengths").waitFor();
+    await findings.check("focus lengths");
+    await page.goBack();
+    await page.getByTestId("focus-lengths").waitFor({ state: "detached" });
+    await timer.chooseMode("کرنومتر");
     await timer.root.getByRole("button", { name: "بازگشت" }).click();
     await timer.leaveDialog.waitFor();
     await findings.check("timer leave");

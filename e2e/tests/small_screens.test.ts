@@ -83,11 +83,12 @@ describe.each(sizes)("a phone of $width × $height", (viewport) => {
     await closePhone(context);
   });
 
-  async function open(options: { tourSeen?: boolean } = {}) {
+  async function open(options: { tourSeen?: boolean; clock?: boolean } = {}) {
     const session = await service.createUser(`0${++lastPhone}`, { name: "سارا", grade: 1 });
     ({ context, page } = await newPhone(browser, service.url, { viewport }));
     await context.addInitScript(platformSpy);
-    const shell = await ShellPage.openWithSession(page, session, { tourSeen: true, ...options });
+    if (options.clock) await page.clock.install({ time: new Date() });
+    const shell = await ShellPage.openWithSession(page, session, { tourSeen: options.tourSeen ?? true });
     return { shell, home: new HomeTab(page) };
   }
 
@@ -142,6 +143,48 @@ describe.each(sizes)("a phone of $width × $height", (viewport) => {
     });
     expect(button.width).toBeGreaterThanOrEqual(textWidth + 16 - 0.5);
     expect(outsideViewport(button, viewport)).toBe(0);
+  });
+
+  it("the focus cycle's controls and texts stand clear of each other", async () => {
+    const { shell } = await open({ clock: true });
+    await shell.openTab("tasks");
+    const tasks = new TasksPage(page);
+    await tasks.waitUntilLoaded();
+    const timer = new TimerScreen(page);
+    await timer.open(tasks);
+    await timer.chooseMode("چرخه تمرکز");
+    await timer.startButton.click();
+    await page.clock.fastForward("25:00");
+    await timer.skipBreakButton.waitFor();
+    // Past the message of the focus period's end.
+    await page.clock.fastForward("00:05");
+    await page.locator('[role="status"]').waitFor({ state: "detached" });
+    await settled(page);
+    await snap(page, name("focus-break"));
+    const pieces: [string, Locator][] = [
+      ["back", timer.root.getByRole("button", { name: "بازگشت" })],
+      ["modes", timer.root.getByTestId("timer-mode")],
+      ["lengths", timer.lengthsButton],
+      ["phase", timer.phase],
+      ["time", timer.time],
+      ["progress", timer.root.getByTestId("focus-progress")],
+      ["pause", timer.pauseButton],
+      ["skip", timer.skipBreakButton],
+      ["skip label", timer.root.getByText("رد کردن استراحت")],
+      ["lesson", timer.lessonChoice],
+      ["save", timer.saveButton],
+    ];
+    const boxes = await Promise.all(
+      pieces.map(async ([piece, locator]) => [piece, await boxOf(locator)] as const),
+    );
+    for (const [i, [a, boxA]] of boxes.entries()) {
+      for (const [b, boxB] of boxes.slice(i + 1)) expect(overlap(boxA, boxB), `${a} and ${b}`).toBe(false);
+    }
+    for (const [piece, box] of boxes.slice(0, -2)) expect(outsideViewport(box, viewport), piece).toBe(0);
+    expect(await textCut(timer.root.getByTestId("focus-minutes"))).toBe(false);
+    // The save button is on screen, or one short scroll away on the smallest phone.
+    await timer.saveButton.scrollIntoViewIfNeeded();
+    expect(outsideViewport(await boxOf(timer.saveButton), viewport)).toBe(0);
   });
 
   it("the chat's price line breaks, if at all, between its two prices", async () => {

@@ -28,7 +28,30 @@ self.addEventListener("install", (event) => {
 
 self.addEventListener("message", (event) => {
   if (event.data?.type === "precache-later") event.waitUntil(precacheLater());
+  // Only the app's own pages may ask; the study timer does when a period ends while it is hidden.
+  if (event.data?.type === "focus-period-ended" && sameOrigin(event.source)) {
+    event.waitUntil(showPeriodEnded(event.data.title, event.data.body));
+  }
 });
+
+function sameOrigin(source: ExtendableMessageEvent["source"]): boolean {
+  return source !== null && "url" in source && new URL(source.url).origin === self.location.origin;
+}
+
+const focusTag = "focus-cycle";
+
+async function showPeriodEnded(title: unknown, body: unknown): Promise<void> {
+  if (typeof title !== "string" || title === "") return;
+  await self.registration.showNotification(title, {
+    body: typeof body === "string" ? body : "",
+    dir: "rtl",
+    lang: "fa",
+    icon: "/assets/icons/app-192.png",
+    // One at a time: the newest period's end replaces an older one left unread.
+    tag: focusTag,
+    data: { url: "/?open=tasks", focusOnly: true },
+  });
+}
 
 /** Revalidated with the server: a picture keeps its name across versions, and the HTTP cache may hold the old one. */
 const fresh = (url: string) => new Request(url, { cache: "no-cache" });
@@ -142,6 +165,8 @@ self.addEventListener("notificationclick", (event) => {
       const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
       if (open) {
         await open.focus();
+        // The timer is already on that page: going to another address would only reload it.
+        if (event.notification.data?.focusOnly === true) return;
         await open.navigate(target.href);
         return;
       }

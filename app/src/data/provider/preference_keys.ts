@@ -10,6 +10,8 @@ export const PreferenceKeys = {
   isLightMode: ".isLightMode",
   /** The study timer's stopwatch, so that a reload does not lose a running period. */
   studyTimer: "study_timer",
+  /** The study timer's mode and focus cycle, for the same reason. */
+  focusTimer: "focus_timer",
   /** Whose session the stored token is, so that a start without a network knows whose log to open. */
   studentId: "student_id",
   /** "<student>:<day>" of the last day each student's daily goal was celebrated on this device. */

@@ -10,6 +10,11 @@ import { PreferenceKeys } from "../../data/provider/preference_keys";
 import { sessionFingerprint } from "../../data/provider/token";
 import { setConnectivityForTesting } from "../../platform/connectivity";
 import { setDocumentTitleForTesting } from "../../platform/document_title";
+import {
+  type PermissionStatus,
+  setNotificationPermissionForTesting,
+} from "../../platform/notification_permission";
+import { setPeriodAlertForTesting } from "../../platform/period_alert";
 import { type Preferences, setPreferencesForTesting } from "../../platform/preferences";
 import { setScreenWakeLockForTesting } from "../../platform/screen_wake_lock";
 import { snackbars } from "../../utils/show_message";
@@ -821,6 +826,227 @@ describe("TasksController", () => {
     });
   });
 
+  describe("focus cycles", () => {
+    let alert: { chimes: number; vibrations: number; hidden: boolean; shown: Set<() => void> };
+    let notified: { title: string; body: string }[];
+    let permission: { status: PermissionStatus; asked: number };
+
+    beforeEach(() => {
+      alert = { chimes: 0, vibrations: 0, hidden: false, shown: new Set() };
+      notified = [];
+      permission = { status: "notDetermined", asked: 0 };
+      setPeriodAlertForTesting({
+        prepare: () => undefined,
+        chime: () => alert.chimes++,
+        vibrate: () => alert.vibrations++,
+        isHidden: () => alert.hidden,
+        onShown: (listener) => {
+          alert.shown.add(listener);
+          return () => alert.shown.delete(listener);
+        },
+        notify: (title, body) => {
+          if (permission.status !== "granted") return Promise.resolve(false);
+          notified.push({ title, body });
+          return Promise.resolve(true);
+        },
+      });
+      setNotificationPermissionForTesting({
+        status: () => Promise.resolve(permission.status),
+        request: () => {
+          permission.asked++;
+          permission.status = "denied";
+          return Promise.resolve(permission.status);
+        },
+      });
+      setDeviceStoreForTesting();
+    });
+
+    const focusMode = async () => {
+      const controller = await start();
+      controller.changeTimerMode("focus");
+      return controller;
+    };
+    /** A reload: the page ends without closing anything, and what it kept is there for the next start. */
+    const reload = async () => {
+      await settle();
+      const kept = preferences.getString(PreferenceKeys.focusTimer)!;
+      registry.reset();
+      await settle();
+      void preferences.setString(PreferenceKeys.focusTimer, kept);
+    };
+    const minute = 60_000;
+
+    it("saves the focus minutes alone, for today, and begins the next cycle from its start", async () => {
+      const controller = await focusMode();
+      const page = openSheet();
+      controller.changeSelectedLesson(12);
+      controller.onFocusPress();
+      // Two focus periods, the break between them, 3 minutes into the second break.
+      await vi.advanceTimersByTimeAsync((25 + 5 + 25 + 3) * minute + 30_000);
+      expect([controller.focus.phase, controller.focus.timeString]).toEqual(["break", "1:30"]);
+      expect(controller.timedMilliseconds).toBe(50 * minute);
+      await controller.finishedTimer();
+      expect(service.writes()).toEqual([
+        { method: "POST", url: "/api/tasks/tasks/", body: '{"due_date":"2026-03-05","time":50,"lesson":12}' },
+      ]);
+      expect(page()).toBe(false);
+      expect([controller.focus.run, controller.focus.timeString, controller.timerMode]).toEqual([
+        null,
+        "25:00",
+        "focus",
+      ]);
+      expect(wakeLock.at(-1)).toBe(false);
+    });
+
+    it("keeps the cycle when the save fails", async () => {
+      const controller = await focusMode();
+      controller.onFocusPress();
+      await vi.advanceTimersByTimeAsync(12 * minute);
+      service.writeReply = { status: 400, body: '{"detail": "خطا"}' };
+      await controller.finishedTimer();
+      expect(JSON.parse(service.writes()[0]!.body!)).toMatchObject({ time: 12 });
+      expect([controller.focus.isRunning, controller.focus.timeString]).toEqual([true, "13:00"]);
+    });
+
+    it("announces each end: sound and vibration, a message on screen, and the next period on its own", async () => {
+      const controller = await focusMode();
+      controller.onFocusPress();
+      await vi.advanceTimersByTimeAsync(25 * minute);
+      expect([alert.chimes, alert.vibrations]).toEqual([1, 1]);
+      expect(lastSnack()?.message).toBe("وقت استراحته؛ زمان تمرکز تمام شد؛ چند دقیقه استراحت کن");
+      expect([controller.focus.phase, controller.focus.timeString, controller.focus.isRunning]).toEqual([
+        "break",
+        "5:00",
+        true,
+      ]);
+      expect(titles.at(-1)).toBe("5:00 استراحت");
+      controller.skipBreak();
+      expect([controller.focus.phase, controller.focus.timeString]).toEqual(["focus", "25:00"]);
+      expect(notified).toEqual([]);
+    });
+
+    it.each<[PermissionStatus, number]>([
+      ["notDetermined", 1],
+      ["denied", 0],
+      ["granted", 0],
+    ])("asks for notifications at the first focus start only when undecided (%s)", async (status, asked) => {
+      permission.status = status;
+      const controller = await focusMode();
+      controller.onFocusPress();
+      await settle();
+      controller.onFocusPress();
+      controller.onFocusPress();
+      await settle();
+      expect(permission.asked).toBe(asked);
+    });
+
+    it("notifies while hidden when allowed, and tells on return either way", async () => {
+      permission.status = "granted";
+      const controller = await focusMode();
+      controller.onFocusPress();
+      alert.hidden = true;
+      await vi.advanceTimersByTimeAsync(25 * minute);
+      expect(notified).toEqual([{ title: "وقت استراحته", body: "زمان تمرکز تمام شد؛ چند دقیقه استراحت کن" }]);
+      snackbars.clear();
+
+      permission.status = "denied";
+      await vi.advanceTimersByTimeAsync(5 * minute);
+      expect(notified).toHaveLength(1);
+      expect(lastSnack()).toBeUndefined();
+      alert.hidden = false;
+      for (const listener of alert.shown) listener();
+      expect(lastSnack()?.message).toBe("استراحت تمام شد؛ تمرکز بعدی شروع شد؛ برگرد سر درس");
+      expect([controller.focus.phase, controller.focus.run?.done]).toEqual(["focus", 1]);
+    });
+
+    it("comes back after a reload with its mode, subject and the periods that ended meanwhile", async () => {
+      const first = await focusMode();
+      first.changeSelectedLesson(12);
+      first.onFocusPress();
+      await vi.advanceTimersByTimeAsync(20 * minute);
+      await reload();
+      vi.setSystemTime(Date.now() + 7 * minute);
+      const second = await start();
+      expect([second.timerMode, second.selectedLesson]).toEqual(["focus", 1]);
+      // The focus period ended 2 minutes ago; the break that followed has 3 to go.
+      expect([second.focus.phase, second.focus.timeString, second.focus.isRunning]).toEqual([
+        "break",
+        "3:00",
+        true,
+      ]);
+      expect(lastSnack()?.message).toBe("وقت استراحته؛ زمان تمرکز تمام شد؛ چند دقیقه استراحت کن");
+      // No sound for an end long past: the message tells it.
+      expect(alert.chimes).toBe(0);
+      expect(second.timedMilliseconds).toBe(25 * minute);
+    });
+
+    it("waits for the student after a whole cycle, so a forgotten timer stops counting", async () => {
+      const first = await focusMode();
+      first.onFocusPress();
+      await reload();
+      vi.setSystemTime(Date.now() + 10 * 3600 * 1000);
+      const second = await start();
+      expect([second.focus.phase, second.focus.isRunning, second.focus.timeString]).toEqual([
+        "focus",
+        false,
+        "25:00",
+      ]);
+      expect(second.timedMilliseconds).toBe(100 * minute);
+    });
+
+    it("switches mode only while no clock runs", async () => {
+      const controller = await start();
+      controller.onStopwatchPress();
+      controller.changeTimerMode("focus");
+      expect(controller.timerMode).toBe("stopwatch");
+      controller.onStopwatchPress();
+      controller.changeTimerMode("focus");
+      controller.onFocusPress();
+      controller.changeTimerMode("stopwatch");
+      expect(controller.timerMode).toBe("focus");
+    });
+
+    it("keeps the lengths per student, within their limits, for periods not begun", async () => {
+      void preferences.setString(
+        PreferenceKeys.studentId,
+        JSON.stringify({ id: 7, session: sessionFingerprint("Token abc") }),
+      );
+      const first = await focusMode();
+      first.changeFocusLength("focus", 50);
+      first.changeFocusLength("shortBreak", 0);
+      first.changeFocusLength("longBreak", 100);
+      expect(first.focus.lengths).toEqual({ focus: 50, shortBreak: 1, longBreak: 45 });
+      expect(first.focus.timeString).toBe("50:00");
+      first.onFocusPress();
+      first.changeFocusLength("focus", 30);
+      expect(first.focus.timeString).toBe("50:00");
+      await settle();
+
+      await reload();
+      expect((await start()).focus.lengths).toEqual({ focus: 30, shortBreak: 1, longBreak: 45 });
+      registry.reset();
+      await settle();
+      void preferences.setString(
+        PreferenceKeys.studentId,
+        JSON.stringify({ id: 8, session: sessionFingerprint("Token abc") }),
+      );
+      expect((await start()).focus.lengths).toEqual({ focus: 25, shortBreak: 5, longBreak: 15 });
+    });
+
+    it("forgets the cycle, not the lengths, when the shell ends; another session's cycle is dropped", async () => {
+      const first = await focusMode();
+      first.onFocusPress();
+      await settle();
+      await reload();
+      void preferences.setString(PreferenceKeys.apiToken, "Token another-student");
+      const other = await start();
+      expect([other.timerMode, other.focus.run]).toEqual(["stopwatch", null]);
+      registry.reset();
+      await settle();
+      expect(preferences.containsKey(PreferenceKeys.focusTimer)).toBe(false);
+    });
+  });
+
   describe("without a network", () => {
     let device: MemoryDeviceStore;
     let online: Set<() => void>;
@@ -1211,6 +1437,23 @@ describe("TasksController", () => {
       expect(controller.timerString).toBe("0:00:00");
       expect(lastSnack()).toMatchObject({ message: tasksTexts.kept });
       expect(shown(controller)).toEqual(["3 40", "7 15", "new 12 waiting"]);
+    });
+
+    it("keeps a focus cycle's save for later without a network, with the focus minutes alone", async () => {
+      const controller = await start();
+      controller.changeTimerMode("focus");
+      const page = openSheet();
+      controller.onFocusPress();
+      // A focus period, its break, and 2 minutes of the next focus.
+      await vi.advanceTimersByTimeAsync(32 * 60_000);
+      goOffline();
+      await controller.finishedTimer();
+      expect(page()).toBe(false);
+      expect([controller.focus.run, controller.focus.timeString]).toEqual([null, "25:00"]);
+      expect(lastSnack()).toMatchObject({ message: tasksTexts.kept });
+      expect(shown(controller)).toEqual(["3 40", "7 15", "new 27 waiting"]);
+      await networkBack();
+      expect(JSON.parse(service.writes().at(-1)!.body!)).toMatchObject({ time: 27, due_date: "2026-03-05" });
     });
 
     it("shows another student on the device none of it, and keeps it for the student who made it", async () => {

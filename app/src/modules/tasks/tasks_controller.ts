@@ -14,6 +14,8 @@ import { connectivity } from "../../platform/connectivity";
 import { localDateText, localDateTimeText } from "../../utils/date_services";
 import { ShowMeassage } from "../../utils/show_message";
 import { reloadStreak } from "../streak/streak_controller";
+import type { FocusLengthName } from "./focus_cycle";
+import { FocusTimer, type TimerMode } from "./focus_timer";
 import { StudyStopwatch } from "./study_stopwatch";
 import { StudyTimer } from "./study_timer";
 import { TasksSync, type WriteOutcome } from "./tasks_sync";
@@ -57,6 +59,8 @@ export const TaskTab = { lesson: 0, category: 1 } as const;
 export class TasksController extends Controller {
   readonly stopwatch: StudyStopwatch;
   private readonly timer: StudyTimer;
+  /** The timer's other mode: focus cycles with breaks. */
+  readonly focus: FocusTimer;
   readonly descriptionController = new TextEditingController();
   time = 0;
   #tabController: TabController | null = null;
@@ -94,6 +98,7 @@ export class TasksController extends Controller {
     this.now = now;
     this.stopwatch = new StudyStopwatch(now);
     this.timer = new StudyTimer(this.stopwatch, this);
+    this.focus = new FocusTimer(now, this);
     this.selectedDate = localDateText(new Date(now()));
     this.sync = new TasksSync({
       isClosed: () => this.isClosed,
@@ -131,7 +136,8 @@ export class TasksController extends Controller {
     this.disposers.push(tabs.addListener((index) => this.changeTab(index)));
     void this.getLessons();
     void this.getCategories();
-    void this.timer.restoreStopwatch();
+    // The cycle's kept subject, read second, wins when the focus mode was the one shown.
+    void this.timer.restoreStopwatch().then(() => (this.isClosed ? undefined : this.focus.start()));
     void this.sync.openOutbox();
     this.disposers.push(
       connectivity.onOnline(() => {
@@ -223,6 +229,7 @@ export class TasksController extends Controller {
     for (const dispose of this.disposers.splice(0)) dispose();
     this.#tabController?.dispose();
     this.timer.close();
+    this.focus.close();
   }
 
   setDates(): void {
@@ -364,6 +371,7 @@ export class TasksController extends Controller {
     this.selectedLesson = this.lessons.findIndex((lesson) => lesson.id === id);
     this.restoredLesson = null;
     this.timer.lessonChanged();
+    this.focus.lessonChanged();
     this.notify();
   }
 
@@ -649,17 +657,48 @@ export class TasksController extends Controller {
     this.timer.resetTimer();
   }
 
+  get timerMode(): TimerMode {
+    return this.focus.mode;
+  }
+
+  /** Switching waits for a pause, so that only one clock counts a period at a time. */
+  get canChangeTimerMode(): boolean {
+    return !this.stopwatch.isRunning && !this.focus.isRunning;
+  }
+
+  changeTimerMode(mode: TimerMode): void {
+    this.focus.setMode(mode, this.stopwatch.isRunning);
+  }
+
+  onFocusPress(): void {
+    this.focus.press();
+  }
+
+  skipBreak(): void {
+    this.focus.skipBreak();
+  }
+
+  changeFocusLength(name: FocusLengthName, minutes: number): void {
+    this.focus.setLength(name, minutes);
+  }
+
+  /** What a save would log, in the mode shown: the stopwatch's time, or the cycle's focus alone. */
+  get timedMilliseconds(): number {
+    return this.timerMode === "focus" ? this.focus.focusMilliseconds : this.stopwatch.elapsedMilliseconds;
+  }
+
   /** Saves the timed period as a study activity of today. */
   async finishedTimer(): Promise<void> {
     if (this.isAdding) return;
     const kind = this.chosenKind(TaskTab.lesson);
     if (kind === null) return;
     const page = Nav.top;
+    const mode = this.timerMode;
     this.isAdding = true;
     this.notify();
     const body: TaskCreateBody = {
       due_date: localDateText(new Date(this.now())),
-      time: Math.floor(this.stopwatch.elapsedMicroseconds / 60_000_000),
+      time: Math.floor(this.timedMilliseconds / 60_000),
       ...kind,
     };
     const outcome = await this.write(this.newAdd(body, kind), (key) => new DioClient().addTask(body, key));
@@ -668,7 +707,8 @@ export class TasksController extends Controller {
       ShowMeassage.showSnackbar(failureText(outcome.failure), ColorConstants.error);
     } else {
       closeView(page);
-      this.resetTimer();
+      if (mode === "focus") this.focus.reset();
+      else this.resetTimer();
       if (outcome.kind === "sent") {
         ShowMeassage.showSnackbar(tasksTexts.added, ColorConstants.success);
         void this.getTasks();

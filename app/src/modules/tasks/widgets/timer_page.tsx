@@ -6,6 +6,13 @@ import { MyElevatedButton } from "../../../global/widgets/button_widget";
 import { buildSmallLoadingWidget } from "../../../global/widgets/loading_widgets";
 import { MyDialog } from "../../../global/widgets/my_dialog";
 import { TasksController } from "../tasks_controller";
+import {
+  FocusFace,
+  FocusLengthsButton,
+  focusColors,
+  SkipBreakButton,
+  TimerModeSwitch,
+} from "./focus_cycle_view";
 import { ChoiceField } from "./task_form";
 
 const timerTexts = {
@@ -52,11 +59,17 @@ export function openTimerPage(): Promise<unknown> {
 
 function TimerPage() {
   const controller = useController(TasksController);
-  const running = controller.stopwatch.isRunning;
-  const [from, to] = running
-    ? [ColorConstants.timer1, ColorConstants.timer2]
-    : [ColorConstants.accentColor, ColorConstants.accentColorGradient];
-  const canSave = controller.stopwatch.elapsedMilliseconds >= 1000;
+  const focusMode = controller.timerMode === "focus";
+  const running = focusMode ? controller.focus.isRunning : controller.stopwatch.isRunning;
+  const stopwatchColors = running
+    ? { from: ColorConstants.timer1, to: ColorConstants.timer2, glow: ColorConstants.timer1 }
+    : {
+        from: ColorConstants.accentColor,
+        to: ColorConstants.accentColorGradient,
+        glow: ColorConstants.accentColorGradient,
+      };
+  const { from, to, glow } = focusMode ? focusColors(controller) : stopwatchColors;
+  const canSave = controller.timedMilliseconds >= 1000;
   const leave = () => {
     const page = Nav.stack.findLast((entry) => entry.kind === "page");
     if (page) showLeaveDialog(page);
@@ -75,7 +88,8 @@ function TimerPage() {
         overflow: "auto",
       }}
     >
-      <div style={{ position: "relative", width: "100%", minHeight: "calc(100cqw + 190px)", flexShrink: 0 }}>
+      {/* Down to the subject choice's lower edge (label and field under the square's 110 px). */}
+      <div style={{ position: "relative", width: "100%", minHeight: "calc(100cqw + 198px)", flexShrink: 0 }}>
         <div
           style={{
             width: "100%",
@@ -92,27 +106,35 @@ function TimerPage() {
         >
           <ArrowLeft size={25} color="#fff" />
         </button>
-        <div
-          data-testid="timer-text"
-          role="timer"
-          dir="ltr"
-          style={{
-            position: "absolute",
-            top: "40cqw",
-            insetInline: 0,
-            textAlign: "center",
-            color: "#fff",
-            fontSize: 60,
-            fontWeight: 700,
-            fontVariantNumeric: "tabular-nums",
-          }}
-        >
-          {controller.timerString}
-        </div>
+        <TimerModeSwitch controller={controller} />
+        {focusMode ? (
+          <>
+            <FocusLengthsButton />
+            <FocusFace controller={controller} />
+          </>
+        ) : (
+          <div
+            data-testid="timer-text"
+            role="timer"
+            dir="ltr"
+            style={{
+              position: "absolute",
+              top: "40cqw",
+              insetInline: 0,
+              textAlign: "center",
+              color: "#fff",
+              fontSize: 60,
+              fontWeight: 700,
+              fontVariantNumeric: "tabular-nums",
+            }}
+          >
+            {controller.timerString}
+          </div>
+        )}
         <button
           type="button"
           aria-label={running ? "توقف" : "شروع"}
-          onClick={() => controller.onStopwatchPress()}
+          onClick={() => (focusMode ? controller.onFocusPress() : controller.onStopwatchPress())}
           style={{
             position: "absolute",
             top: "calc(100cqw - 75px)",
@@ -124,19 +146,16 @@ function TimerPage() {
             background: "#fff",
             display: "grid",
             placeItems: "center",
-            boxShadow: `0 0 30px ${cssColor(running ? ColorConstants.timer1 : ColorConstants.accentColorGradient, 0.8)}`,
+            boxShadow: `0 0 30px ${cssColor(glow, 0.8)}`,
           }}
         >
           {running ? (
-            <Pause size={55} color={cssColor(ColorConstants.timer1)} fill={cssColor(ColorConstants.timer1)} />
+            <Pause size={55} color={cssColor(glow)} fill={cssColor(glow)} />
           ) : (
-            <Play
-              size={55}
-              color={cssColor(ColorConstants.accentColor)}
-              fill={cssColor(ColorConstants.accentColor)}
-            />
+            <Play size={55} color={cssColor(from)} fill={cssColor(from)} />
           )}
         </button>
+        {focusMode ? <SkipBreakButton controller={controller} /> : null}
         <div
           dir="rtl"
           style={{
@@ -160,7 +179,7 @@ function TimerPage() {
       {/* 100 high where the screen has room; on a short one, no higher than what is left under the lesson choice. */}
       <div
         style={{
-          height: "clamp(50px, calc(100dvh - 100cqw - 190px), 100px)",
+          height: "clamp(50px, calc(100dvh - 100cqw - 198px), 100px)",
           flexShrink: 0,
           display: "grid",
           placeItems: "center",
