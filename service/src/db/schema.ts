@@ -245,6 +245,45 @@ export interface StreakTable {
   rewarded_on: string | null;
 }
 
+/**
+ * Points a student earned on one day as the game counts them, kept by `game/points_tally.ts`:
+ * the day's ticked study minutes under the daily cap, and the points of the challenges met that
+ * day. Only days with something to count have a row.
+ */
+export interface DayPointsTable {
+  student_id: number;
+  /** YYYY-MM-DD, the day of the activities (the student's own day). */
+  day: string;
+  minutes: number;
+  xp: number;
+}
+
+/** The sums of a student's `day_points` rows, every day (also those after today). */
+export interface StudentPointsTable {
+  student_id: number;
+  minutes: number;
+  xp: number;
+}
+
+/**
+ * A day whose points may have changed, written by triggers on the tables the points come from;
+ * a row is removed once the day's week is counted again. Repeats are allowed.
+ */
+export interface PointsChangeTable {
+  student_id: number;
+  /** YYYY-MM-DD */
+  day: string;
+}
+
+/** What the kept points were counted with (one row): a different cap or challenge set counts anew. */
+export interface PointsBasisTable {
+  id: number;
+  /** The daily cap on study minutes; null before the first count. */
+  cap: number | null;
+  /** A digest of the challenges' rules. */
+  challenges: string | null;
+}
+
 /** A device's study reminders: its Web Push subscription, its time zone and the times chosen. */
 export interface StudyReminderTable {
   id: Generated<number>;
@@ -314,6 +353,10 @@ export interface Database {
   tier_claim: TierClaimTable;
   challenge: ChallengeTable;
   streak: StreakTable;
+  day_points: DayPointsTable;
+  student_points: StudentPointsTable;
+  points_change: PointsChangeTable;
+  points_basis: PointsBasisTable;
   study_reminder: StudyReminderTable;
   idempotency_key: IdempotencyKeyTable;
 }

@@ -1,6 +1,7 @@
 import { addDays, localDay } from "../charts/periods.js";
 import type { MoodPercentageAnswer } from "../contract/home.js";
 import type { Db } from "../db/database.js";
+import { settlePoints } from "../game/points_tally.js";
 
 /** How far back the statistics look, in days, today included. */
 export const MOOD_WINDOW_DAYS = 30;
@@ -44,6 +45,7 @@ export async function recordMood(
       .set({ selected_mood: latest.mood })
       .where("id", "=", studentId)
       .execute();
+    await settlePoints(trx, studentId);
   });
   return "recorded";
 }

@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import type { Db } from "../db/database.js";
 import { addDays, type DayKey, localDay } from "../game/calendar.js";
 import { creditCoins } from "../home/fortune.js";
@@ -29,8 +30,8 @@ export async function countedDays(db: Db, studentId: number, today: DayKey): Pro
     .select("due_date")
     .where("student_id", "=", studentId)
     .where("due_date", "<=", today)
-    .where("is_done", "=", 1)
-    .where("lesson_id", "is not", null)
+    // Written out, not bound: only then may both databases read the index of just these rows.
+    .where(sql<boolean>`is_done = 1 and lesson_id is not null`)
     .groupBy("due_date")
     .orderBy("due_date", "desc")
     .execute();

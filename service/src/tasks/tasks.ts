@@ -9,6 +9,7 @@ import type {
 import type { Db } from "../db/database.js";
 import { prepareQuery } from "../db/prepared.js";
 import type { TaskTable } from "../db/schema.js";
+import { settlePoints } from "../game/points_tally.js";
 
 // A day's list is read at every visit of the tasks screen and after each change: built and compiled once.
 const dayTaskRows = prepareQuery((db: Db, studentId: number, dueDate: string) =>
@@ -75,6 +76,8 @@ function kindColumns(kind: TaskKind): Pick<TaskTable, "lesson_id" | "category_id
     : { lesson_id: null, category_id: kind.category as number };
 }
 
+// The writes below keep the student's points per day (`settlePoints`): call them in a transaction.
+
 export async function createTask(db: Db, studentId: number, task: NewTask, now: Date): Promise<number> {
   const { id } = await db
     .insertInto("task")
@@ -89,6 +92,7 @@ export async function createTask(db: Db, studentId: number, task: NewTask, now: 
     })
     .returning("id")
     .executeTakeFirstOrThrow();
+  await settlePoints(db, studentId);
   return Number(id);
 }
 
@@ -132,6 +136,7 @@ export async function updateTask(
     .where("id", "=", taskId)
     .where("student_id", "=", studentId)
     .executeTakeFirst();
+  await settlePoints(db, studentId);
   return result.numUpdatedRows > 0n;
 }
 
@@ -142,6 +147,7 @@ export async function deleteTask(db: Db, studentId: number, taskId: number): Pro
     .where("id", "=", taskId)
     .where("student_id", "=", studentId)
     .executeTakeFirst();
+  await settlePoints(db, studentId);
   return result.numDeletedRows > 0n;
 }
 
