@@ -391,7 +391,9 @@ const migrations: Record<string, Migration> = {
         .addPrimaryKeyConstraint("day_points_pk", ["student_id", "day"])
         .execute();
       if (dialectOf(db) === "postgres") {
-        await sql`create index day_points_day on day_points (day, student_id) include (minutes, xp)`.execute(db);
+        await sql`create index day_points_day on day_points (day, student_id) include (minutes, xp)`.execute(
+          db,
+        );
       } else {
         await db.schema
           .createIndex("day_points_day")

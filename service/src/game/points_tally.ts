@@ -47,7 +47,8 @@ export function dayPoints(challenges: readonly ChallengeRow[], days: readonly Da
     return row;
   };
   for (const day of days) if (day.studyMinutes > 0) at(day.studentId, day.day).minutes = day.studyMinutes;
-  for (const completion of completions(challenges, days)) at(completion.studentId, completion.day).xp += completion.xp;
+  for (const completion of completions(challenges, days))
+    at(completion.studentId, completion.day).xp += completion.xp;
   return [...rows.values()].filter((row) => row.minutes > 0 || row.xp > 0);
 }
 
@@ -58,7 +59,11 @@ export function challengesDigest(challenges: readonly ChallengeRow[]): string {
 }
 
 async function storedBasis(db: Db): Promise<{ cap: number; challenges: string } | null> {
-  const row = await db.selectFrom("points_basis").select(["cap", "challenges"]).where("id", "=", 1).executeTakeFirst();
+  const row = await db
+    .selectFrom("points_basis")
+    .select(["cap", "challenges"])
+    .where("id", "=", 1)
+    .executeTakeFirst();
   if (row === undefined || row.cap === null || row.challenges === null) return null;
   return { cap: Number(row.cap), challenges: row.challenges };
 }
@@ -230,11 +235,7 @@ export async function tallyInRange(
   const sums = (from: DayKey | null, to: DayKey | null) => {
     let query = db
       .selectFrom("day_points")
-      .select([
-        "student_id",
-        sql<number>`sum(minutes)`.as("minutes"),
-        sql<number>`sum(xp)`.as("xp"),
-      ])
+      .select(["student_id", sql<number>`sum(minutes)`.as("minutes"), sql<number>`sum(xp)`.as("xp")])
       .groupBy("student_id");
     if (from !== null) query = query.where("day", ">=", from);
     if (to !== null) query = query.where("day", "<=", to);
