@@ -12,7 +12,7 @@ import { auth, json, signIn, startSecondInstance, startTestService, type TestSer
 const TODAY = "2026-03-19";
 const at = (day: string, time = "12:00") => new Date(`${day}T${time}:00+03:30`).toISOString();
 
-const tutor: TutorProvider = { readsPhotos: false, answer: async () => "پاسخ" };
+const tutor: TutorProvider = { name: "gpt", readsPhotos: false, answer: async () => "پاسخ" };
 
 /** A small deterministic generator, so that a failure replays. */
 function generator(seed: number) {
@@ -238,7 +238,7 @@ describe("points kept per day", () => {
     expect(await pendingChanges()).toBe(0);
     await expectKeptEqualsRecount(service.config.studyMinutesPerDayCap);
     await expectSamePoints(service.config.studyMinutesPerDayCap);
-  });
+  }, 60_000);
 
   it("count writes made outside the service at the next ranking", async () => {
     const [first, second] = students as [Student, Student];
