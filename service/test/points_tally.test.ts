@@ -166,6 +166,22 @@ async function expectKeptEqualsRecount(cap: number, db = service.db): Promise<vo
   ).toEqual(sums);
 }
 
+/** The streak's days against the activities themselves: each day with a ticked study activity, and how many. */
+async function expectStudiedDaysExact(db = service.db): Promise<void> {
+  const expected = await db
+    .selectFrom("task")
+    .select(["student_id", "due_date as day", (eb) => eb.fn.countAll<number>().as("activities")])
+    .where("is_done", "=", 1)
+    .where("lesson_id", "is not", null)
+    .groupBy(["student_id", "due_date"])
+    .execute();
+  const kept = await db.selectFrom("studied_day").select(["student_id", "day", "activities"]).execute();
+  const rows = (list: typeof kept) =>
+    list.map((row) => [row.student_id, row.day, Number(row.activities)]).sort(compareRows);
+  expect(rows(kept)).toEqual(rows(expected));
+  expect(expected.length).toBeGreaterThan(20);
+}
+
 function compareRows(a: (number | string)[], b: (number | string)[]): number {
   return a[0] !== b[0] ? Number(a[0]) - Number(b[0]) : String(a[1]).localeCompare(String(b[1]));
 }
@@ -238,6 +254,7 @@ describe("points kept per day", () => {
     expect(await pendingChanges()).toBe(0);
     await expectKeptEqualsRecount(service.config.studyMinutesPerDayCap);
     await expectSamePoints(service.config.studyMinutesPerDayCap);
+    await expectStudiedDaysExact();
   }, 60_000);
 
   it("count writes made outside the service at the next ranking", async () => {
@@ -267,6 +284,7 @@ describe("points kept per day", () => {
       .where("due_date", ">=", addDays(TODAY, -6))
       .execute();
     expect(await pendingChanges()).toBeGreaterThan(0);
+    await expectStudiedDaysExact();
 
     const ranking = await service.app.inject({
       method: "GET",
@@ -301,6 +319,7 @@ describe("points kept per day", () => {
       ),
     );
     await expectKeptEqualsRecount(service.config.studyMinutesPerDayCap);
+    await expectStudiedDaysExact();
   });
 
   it("are counted at the start of a service that finds none, or finds them counted with another cap", async () => {

@@ -540,14 +540,67 @@ const migrations: Record<string, Migration> = {
 
   "0023_studied_days": {
     async up(db: AnyDb) {
-      // The streak reads the days of a student's ticked study activities: this index holds just
-      // those rows, by day, so the read touches none of the others and no table row.
+      // The streak needs the days with a ticked study activity, not the activities: one row per
+      // such day and student, with how many it has, kept by triggers in the writing statement's
+      // own transaction, whichever path writes.
       await db.schema
-        .createIndex("task_studied_day")
-        .on("task")
-        .columns(["student_id", "due_date"])
-        .where(sql<boolean>`is_done = 1 and lesson_id is not null`)
+        .createTable("studied_day")
+        .addColumn("student_id", "integer", (c) => c.notNull().references("student.id").onDelete("cascade"))
+        .addColumn("day", "text", (c) => c.notNull())
+        .addColumn("activities", "integer", (c) => c.notNull().check(sql`activities > 0`))
+        .addPrimaryKeyConstraint("studied_day_pk", ["student_id", "day"])
+        .$call((table) => (dialectOf(db) === "postgres" ? table : table.modifyEnd(sql`without rowid`)))
         .execute();
+      await sql`
+        insert into studied_day (student_id, day, activities)
+        select student_id, due_date, count(*) from task
+        where is_done = 1 and lesson_id is not null
+        group by student_id, due_date`.execute(db);
+
+      const counts = (row: "old" | "new") => sql.raw(`${row}.is_done = 1 and ${row}.lesson_id is not null`);
+      const add = (row: "old" | "new") =>
+        sql.raw(`
+          insert into studied_day (student_id, day, activities) values (${row}.student_id, ${row}.due_date, 1)
+          on conflict (student_id, day) do update set activities = studied_day.activities + 1;`);
+      const take = (row: "old" | "new") =>
+        sql.raw(`
+          delete from studied_day
+          where student_id = ${row}.student_id and day = ${row}.due_date and activities = 1;
+          update studied_day set activities = activities - 1
+          where student_id = ${row}.student_id and day = ${row}.due_date;`);
+      if (dialectOf(db) === "postgres") {
+        await sql`
+          create function count_studied_day() returns trigger language plpgsql as $$
+          begin
+            if tg_op <> 'INSERT' and ${counts("old")} then ${take("old")} end if;
+            if tg_op <> 'DELETE' and ${counts("new")} then ${add("new")} end if;
+            return null;
+          end $$`.execute(db);
+        await sql`
+          create trigger task_studied_day after insert or delete
+            or update of student_id, lesson_id, is_done, due_date on task
+            for each row execute function count_studied_day()`.execute(db);
+      } else {
+        await sql`
+          create trigger task_studied_day_insert after insert on task when ${counts("new")} begin
+            ${add("new")}
+          end`.execute(db);
+        await sql`
+          create trigger task_studied_day_delete after delete on task when ${counts("old")} begin
+            ${take("old")}
+          end`.execute(db);
+        // Two triggers, taken from the old row's day before added to the new one's.
+        await sql`
+          create trigger task_studied_day_update_old
+            after update of student_id, lesson_id, is_done, due_date on task when ${counts("old")} begin
+            ${take("old")}
+          end`.execute(db);
+        await sql`
+          create trigger task_studied_day_update_new
+            after update of student_id, lesson_id, is_done, due_date on task when ${counts("new")} begin
+            ${add("new")}
+          end`.execute(db);
+      }
     },
   },
 

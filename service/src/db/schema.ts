@@ -284,6 +284,15 @@ export interface PointsBasisTable {
   challenges: string | null;
 }
 
+/** A day with ticked study activities of a student, as the streak counts it; kept by triggers on `task`. */
+export interface StudiedDayTable {
+  student_id: number;
+  /** YYYY-MM-DD, the activities' day. */
+  day: string;
+  /** How many of the day's ticked activities are for a subject; a row with none is removed. */
+  activities: number;
+}
+
 /** A device's study reminders: its Web Push subscription, its time zone and the times chosen. */
 export interface StudyReminderTable {
   id: Generated<number>;
@@ -357,6 +366,7 @@ export interface Database {
   student_points: StudentPointsTable;
   points_change: PointsChangeTable;
   points_basis: PointsBasisTable;
+  studied_day: StudiedDayTable;
   study_reminder: StudyReminderTable;
   idempotency_key: IdempotencyKeyTable;
 }

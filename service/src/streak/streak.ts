@@ -1,4 +1,3 @@
-import { sql } from "kysely";
 import type { Db } from "../db/database.js";
 import { addDays, type DayKey, localDay } from "../game/calendar.js";
 import { creditCoins } from "../home/fortune.js";
@@ -25,17 +24,15 @@ export interface Streak {
  * activity (one with a subject). Activities dated after today count from their own day on.
  */
 export async function countedDays(db: Db, studentId: number, today: DayKey): Promise<DayKey[]> {
+  // One row per counted day, kept by triggers on the activities: the read never touches them.
   const rows = await db
-    .selectFrom("task")
-    .select("due_date")
+    .selectFrom("studied_day")
+    .select("day")
     .where("student_id", "=", studentId)
-    .where("due_date", "<=", today)
-    // Written out, not bound: only then may both databases read the index of just these rows.
-    .where(sql<boolean>`is_done = 1 and lesson_id is not null`)
-    .groupBy("due_date")
-    .orderBy("due_date", "desc")
+    .where("day", "<=", today)
+    .orderBy("day", "desc")
     .execute();
-  return rows.map((row) => row.due_date);
+  return rows.map((row) => row.day);
 }
 
 /** The streak over counted days (newest first): a run ending today, or yesterday while today is open. */
