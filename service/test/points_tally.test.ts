@@ -3,7 +3,7 @@ import { loadChallenges, loadDays } from "../src/game/activity.js";
 import { addDays, jalaliMonthDays, jalaliMonthOf, localDay, weekStart } from "../src/game/calendar.js";
 import { type DayRange, pointsByStudent } from "../src/game/challenges.js";
 import { capStudyMinutes } from "../src/game/daily_cap.js";
-import { dayPoints, tallyInRange } from "../src/game/points_tally.js";
+import { dayPoints, monthPeriod, tallyInRange } from "../src/game/points_tally.js";
 import type { TutorProvider } from "../src/tutor/provider.js";
 import { auth, json, signIn, startSecondInstance, startTestService, type TestService } from "./helpers.js";
 
@@ -151,17 +151,23 @@ async function expectKeptEqualsRecount(cap: number, db = service.db): Promise<vo
   expect(kept).toEqual(expected);
   expect(expected.length).toBeGreaterThan(50);
 
-  const sums = new Map<number, [number, number]>();
-  for (const [student, , minutes, xp] of expected as [number, string, number, number][]) {
-    const sum = sums.get(student) ?? [0, 0];
-    sums.set(student, [sum[0] + minutes, sum[1] + xp]);
+  // The sums over every day and per Jalali month.
+  const sums = new Map<string, [number, number]>();
+  for (const [student, day, minutes, xp] of expected as [number, string, number, number][]) {
+    for (const period of ["all", monthPeriod(day)]) {
+      const sum = sums.get(`${student}/${period}`) ?? [0, 0];
+      sums.set(`${student}/${period}`, [sum[0] + minutes, sum[1] + xp]);
+    }
   }
-  const totals = await db.selectFrom("student_points").select(["student_id", "minutes", "xp"]).execute();
+  const periods = await db
+    .selectFrom("period_points")
+    .select(["student_id", "period", "minutes", "xp"])
+    .execute();
   expect(
     new Map(
-      totals
+      periods
         .filter((row) => Number(row.minutes) !== 0 || Number(row.xp) !== 0)
-        .map((row) => [row.student_id, [Number(row.minutes), Number(row.xp)]]),
+        .map((row) => [`${row.student_id}/${row.period}`, [Number(row.minutes), Number(row.xp)]]),
     ),
   ).toEqual(sums);
 }
@@ -189,9 +195,14 @@ function compareRows(a: (number | string)[], b: (number | string)[]): number {
 /** The ranges the rankings read (week, month, from the start) and a few others. */
 function ranges(): DayRange[] {
   const month = jalaliMonthDays(jalaliMonthOf(TODAY));
+  const previous = jalaliMonthDays(jalaliMonthOf(addDays(month.first, -1)));
   return [
     { from: weekStart(TODAY), to: TODAY },
     { from: month.first, to: TODAY },
+    { from: previous.first, to: previous.last },
+    { from: previous.first, to: TODAY },
+    // The next month has only days planned ahead.
+    { from: addDays(month.last, 1), to: addDays(month.last, 3) },
     { from: null, to: TODAY },
     { from: null, to: addDays(TODAY, -20) },
     { from: addDays(TODAY, -33), to: addDays(TODAY, -9) },
@@ -326,7 +337,7 @@ describe("points kept per day", () => {
     // As after the migration: activities present, nothing counted yet.
     await service.db.deleteFrom("points_basis").execute();
     await service.db.deleteFrom("day_points").execute();
-    await service.db.deleteFrom("student_points").execute();
+    await service.db.deleteFrom("period_points").execute();
     const restarted = await startSecondInstance(service);
     try {
       await expectKeptEqualsRecount(service.config.studyMinutesPerDayCap, restarted.db);

@@ -379,8 +379,8 @@ const migrations: Record<string, Migration> = {
 
   "0022_points_by_day": {
     async up(db: AnyDb) {
-      // Points per student and day, and their sums per student, so that a ranking reads a few
-      // rows per student. The figures depend on settings a migration does not know (the daily
+      // Points per student and day, and their sums per student over every day and per Jalali
+      // month (a season), so that a ranking reads a few rows per student. The figures depend on settings a migration does not know (the daily
       // cap): the service counts them at its next start (see game/points_tally.ts).
       await db.schema
         .createTable("day_points")
@@ -402,13 +402,24 @@ const migrations: Record<string, Migration> = {
           .execute();
       }
       await db.schema
-        .createTable("student_points")
-        .addColumn("student_id", "integer", (c) =>
-          c.primaryKey().references("student.id").onDelete("cascade"),
-        )
+        .createTable("period_points")
+        .addColumn("student_id", "integer", (c) => c.notNull().references("student.id").onDelete("cascade"))
+        .addColumn("period", "text", (c) => c.notNull())
         .addColumn("minutes", "integer", (c) => c.notNull())
         .addColumn("xp", "integer", (c) => c.notNull())
+        .addPrimaryKeyConstraint("period_points_pk", ["student_id", "period"])
         .execute();
+      if (dialectOf(db) === "postgres") {
+        await sql`create index period_points_period on period_points (period, student_id) include (minutes, xp)`.execute(
+          db,
+        );
+      } else {
+        await db.schema
+          .createIndex("period_points_period")
+          .on("period_points")
+          .columns(["period", "student_id", "minutes", "xp"])
+          .execute();
+      }
       // No key: two transactions noting the same day must not wait on each other.
       await db.schema
         .createTable("points_change")

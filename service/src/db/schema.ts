@@ -258,9 +258,11 @@ export interface DayPointsTable {
   xp: number;
 }
 
-/** The sums of a student's `day_points` rows, every day (also those after today). */
-export interface StudentPointsTable {
+/** The sums of a student's `day_points` rows of a period, every day of it (also those after today). */
+export interface PeriodPointsTable {
   student_id: number;
+  /** "all" for every day, or a Jalali month as "YYYY-MM" (e.g. "1405-09"). */
+  period: string;
   minutes: number;
   xp: number;
 }
@@ -363,7 +365,7 @@ export interface Database {
   challenge: ChallengeTable;
   streak: StreakTable;
   day_points: DayPointsTable;
-  student_points: StudentPointsTable;
+  period_points: PeriodPointsTable;
   points_change: PointsChangeTable;
   points_basis: PointsBasisTable;
   studied_day: StudiedDayTable;

@@ -3,7 +3,7 @@ import { sql } from "kysely";
 import type { Db } from "../db/database.js";
 import { transactionLock } from "../db/dialect.js";
 import { type ChallengeRow, loadChallenges, loadDays } from "./activity.js";
-import { addDays, type DayKey, weekStart } from "./calendar.js";
+import { addDays, type DayKey, jalaliMonthDays, jalaliMonthOf, weekStart } from "./calendar.js";
 import { completions, type DayActivity, type DayRange } from "./challenges.js";
 import { capStudyMinutes } from "./daily_cap.js";
 
@@ -121,27 +121,63 @@ async function recount(
     .where("student_id", "=", studentId)
     .where("day", ">=", range.from)
     .where("day", "<=", range.to)
-    .returning(["minutes", "xp"])
+    .returning(["day", "minutes", "xp"])
     .execute();
   await insertDayPoints(trx, fresh);
-  const minutes = sum(fresh, (row) => row.minutes) - sum(old, (row) => Number(row.minutes));
-  const xp = sum(fresh, (row) => row.xp) - sum(old, (row) => Number(row.xp));
-  await trx
-    .insertInto("student_points")
-    .values({ student_id: studentId, minutes, xp })
-    .onConflict((c) =>
-      c.column("student_id").doUpdateSet((eb) => ({
-        minutes: eb("student_points.minutes", "+", minutes),
-        xp: eb("student_points.xp", "+", xp),
-      })),
-    )
-    .execute();
+  const sums = new PeriodSums();
+  for (const row of old) sums.add(studentId, row.day, -Number(row.minutes), -Number(row.xp));
+  for (const row of fresh) sums.add(studentId, row.day, row.minutes, row.xp);
+  for (const { period, minutes, xp } of sums.rows()) {
+    await trx
+      .insertInto("period_points")
+      .values({ student_id: studentId, period, minutes, xp })
+      .onConflict((c) =>
+        c.columns(["student_id", "period"]).doUpdateSet((eb) => ({
+          minutes: eb("period_points.minutes", "+", minutes),
+          xp: eb("period_points.xp", "+", xp),
+        })),
+      )
+      .execute();
+  }
 }
 
-function sum<T>(rows: readonly T[], value: (row: T) => number): number {
-  let total = 0;
-  for (const row of rows) total += value(row);
-  return total;
+/** The period a day's points also count in, besides "all": its Jalali month, "YYYY-MM". */
+export function monthPeriod(day: DayKey): string {
+  const { year, month } = jalaliMonthOf(day);
+  return `${String(year).padStart(4, "0")}-${String(month).padStart(2, "0")}`;
+}
+
+const ALL_DAYS = "all";
+
+/** Sums of minutes and points per student and period. */
+class PeriodSums {
+  private readonly sums = new Map<
+    string,
+    { student_id: number; period: string; minutes: number; xp: number }
+  >();
+  // Many rows share a day's month: each day's is worked out once.
+  private readonly months = new Map<DayKey, string>();
+
+  add(studentId: number, day: DayKey, minutes: number, xp: number): void {
+    let month = this.months.get(day);
+    if (month === undefined) {
+      month = monthPeriod(day);
+      this.months.set(day, month);
+    }
+    for (const period of [ALL_DAYS, month]) {
+      const key = `${studentId}/${period}`;
+      const sum = this.sums.get(key);
+      if (sum === undefined) this.sums.set(key, { student_id: studentId, period, minutes, xp });
+      else {
+        sum.minutes += minutes;
+        sum.xp += xp;
+      }
+    }
+  }
+
+  rows() {
+    return [...this.sums.values()];
+  }
 }
 
 async function insertDayPoints(trx: Db, rows: readonly DayPoints[]): Promise<void> {
@@ -179,23 +215,18 @@ export async function recountAll(db: Db, cap: number): Promise<void> {
     // The notes first: a change committed before this sees its activities in the read below.
     await trx.deleteFrom("points_change").execute();
     await trx.deleteFrom("day_points").execute();
-    await trx.deleteFrom("student_points").execute();
+    await trx.deleteFrom("period_points").execute();
     const days = capStudyMinutes(await loadDays(trx, { from: null, to: LAST_DAY }), cap).filter((day) =>
       DAY_PATTERN.test(day.day),
     );
     const rows = dayPoints(challenges, days);
     await insertDayPoints(trx, rows);
-    const totals = new Map<number, { minutes: number; xp: number }>();
-    for (const row of rows) {
-      const total = totals.get(row.studentId) ?? { minutes: 0, xp: 0 };
-      total.minutes += row.minutes;
-      total.xp += row.xp;
-      totals.set(row.studentId, total);
-    }
-    const values = [...totals].map(([student_id, total]) => ({ student_id, ...total }));
+    const sums = new PeriodSums();
+    for (const row of rows) sums.add(row.studentId, row.day, row.minutes, row.xp);
+    const values = sums.rows();
     for (let i = 0; i < values.length; i += INSERT_CHUNK) {
       await trx
-        .insertInto("student_points")
+        .insertInto("period_points")
         .values(values.slice(i, i + INSERT_CHUNK))
         .execute();
     }
@@ -242,20 +273,30 @@ export async function tallyInRange(
     return query.execute();
   };
 
-  if (range.from !== null) {
-    for (const row of await sums(range.from, range.to)) {
-      result.set(row.student_id, { minutes: Number(row.minutes), xp: Number(row.xp) });
+  // A whole period's kept sums, less its days after `range.to` (activities planned ahead).
+  const periodLess = async (period: string, after: DayKey, last: DayKey | null) => {
+    const kept = await db
+      .selectFrom("period_points")
+      .select(["student_id", "minutes", "xp"])
+      .where("period", "=", period)
+      .execute();
+    for (const row of kept) result.set(row.student_id, { minutes: Number(row.minutes), xp: Number(row.xp) });
+    for (const row of await sums(after, last)) {
+      const total = result.get(row.student_id);
+      if (total === undefined) continue;
+      total.minutes -= Number(row.minutes);
+      total.xp -= Number(row.xp);
     }
     return result;
+  };
+
+  if (range.from === null) return periodLess(ALL_DAYS, addDays(range.to, 1), null);
+  const month = jalaliMonthDays(jalaliMonthOf(range.from));
+  if (month.first === range.from && range.to >= range.from && range.to <= month.last) {
+    return periodLess(monthPeriod(range.from), addDays(range.to, 1), month.last);
   }
-  // From the start: the kept sums, less the days after `range.to` (activities planned ahead).
-  const totals = await db.selectFrom("student_points").select(["student_id", "minutes", "xp"]).execute();
-  for (const row of totals) result.set(row.student_id, { minutes: Number(row.minutes), xp: Number(row.xp) });
-  for (const row of await sums(addDays(range.to, 1), null)) {
-    const total = result.get(row.student_id);
-    if (total === undefined) continue;
-    total.minutes -= Number(row.minutes);
-    total.xp -= Number(row.xp);
+  for (const row of await sums(range.from, range.to)) {
+    result.set(row.student_id, { minutes: Number(row.minutes), xp: Number(row.xp) });
   }
   return result;
 }
