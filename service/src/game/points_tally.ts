@@ -266,8 +266,14 @@ export async function tallyInRange(
   const sums = (from: DayKey | null, to: DayKey | null) => {
     let query = db
       .selectFrom("day_points")
-      .select(["student_id", sql<number>`sum(minutes)`.as("minutes"), sql<number>`sum(xp)`.as("xp")])
-      .groupBy("student_id");
+      // Grouped by an expression, not the column: SQLite would otherwise walk the whole table in
+      // key order (student first) to group without sorting, instead of reading the days' rows.
+      .select([
+        sql<number>`+student_id`.as("student_id"),
+        sql<number>`sum(minutes)`.as("minutes"),
+        sql<number>`sum(xp)`.as("xp"),
+      ])
+      .groupBy(sql`+student_id`);
     if (from !== null) query = query.where("day", ">=", from);
     if (to !== null) query = query.where("day", "<=", to);
     return query.execute();
