@@ -154,7 +154,8 @@ async function expectKeptEqualsRecount(cap: number, db = service.db): Promise<vo
   // The sums over every day and per Jalali month.
   const sums = new Map<string, [number, number]>();
   for (const [student, day, minutes, xp] of expected as [number, string, number, number][]) {
-    for (const period of ["all", monthPeriod(day)]) {
+    const month = monthPeriod(day);
+    for (const period of month === null ? ["all"] : ["all", month]) {
       const sum = sums.get(`${student}/${period}`) ?? [0, 0];
       sums.set(`${student}/${period}`, [sum[0] + minutes, sum[1] + xp]);
     }

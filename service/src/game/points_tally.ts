@@ -141,10 +141,17 @@ async function recount(
   }
 }
 
-/** The period a day's points also count in, besides "all": its Jalali month, "YYYY-MM". */
-export function monthPeriod(day: DayKey): string {
-  const { year, month } = jalaliMonthOf(day);
-  return `${String(year).padStart(4, "0")}-${String(month).padStart(2, "0")}`;
+/**
+ * The period a day's points also count in, besides "all": its Jalali month, "YYYY-MM"; null for
+ * a day the Jalali calendar does not reach (one stored before days were bounded), in no season.
+ */
+export function monthPeriod(day: DayKey): string | null {
+  try {
+    const { year, month } = jalaliMonthOf(day);
+    return `${String(year).padStart(4, "0")}-${String(month).padStart(2, "0")}`;
+  } catch {
+    return null;
+  }
 }
 
 const ALL_DAYS = "all";
@@ -156,7 +163,7 @@ class PeriodSums {
     { student_id: number; period: string; minutes: number; xp: number }
   >();
   // Many rows share a day's month: each day's is worked out once.
-  private readonly months = new Map<DayKey, string>();
+  private readonly months = new Map<DayKey, string | null>();
 
   add(studentId: number, day: DayKey, minutes: number, xp: number): void {
     let month = this.months.get(day);
@@ -164,7 +171,7 @@ class PeriodSums {
       month = monthPeriod(day);
       this.months.set(day, month);
     }
-    for (const period of [ALL_DAYS, month]) {
+    for (const period of month === null ? [ALL_DAYS] : [ALL_DAYS, month]) {
       const key = `${studentId}/${period}`;
       const sum = this.sums.get(key);
       if (sum === undefined) this.sums.set(key, { student_id: studentId, period, minutes, xp });
@@ -297,9 +304,10 @@ export async function tallyInRange(
   };
 
   if (range.from === null) return periodLess(ALL_DAYS, addDays(range.to, 1), null);
-  const month = jalaliMonthDays(jalaliMonthOf(range.from));
-  if (month.first === range.from && range.to >= range.from && range.to <= month.last) {
-    return periodLess(monthPeriod(range.from), addDays(range.to, 1), month.last);
+  const period = monthPeriod(range.from);
+  const month = period === null ? null : jalaliMonthDays(jalaliMonthOf(range.from));
+  if (month !== null && period !== null && month.first === range.from && range.to <= month.last) {
+    return periodLess(period, addDays(range.to, 1), month.last);
   }
   for (const row of await sums(range.from, range.to)) {
     result.set(row.student_id, { minutes: Number(row.minutes), xp: Number(row.xp) });
