@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { sql } from "kysely";
 import type { Db } from "../db/database.js";
-import { transactionLock } from "../db/dialect.js";
+import { dialectOf, transactionLock } from "../db/dialect.js";
 import { type ChallengeRow, loadChallenges, loadDays } from "./activity.js";
 import { addDays, type DayKey, jalaliMonthDays, jalaliMonthOf, weekStart } from "./calendar.js";
 import { completions, type DayActivity, type DayRange } from "./challenges.js";
@@ -83,7 +83,11 @@ export async function tallyMatches(db: Db, cap: number): Promise<boolean> {
  * Counts again the weeks of the student's noted changes. Run it in the transaction of the change,
  * after it. Kept points counted with other rules are left to be counted anew at the next start.
  */
-export async function settlePoints(trx: Db, studentId: number): Promise<void> {
+export async function settlePoints(
+  trx: Db,
+  studentId: number,
+  options: { student: "signed in" | "unchecked" } = { student: "signed in" },
+): Promise<void> {
   const basis = await storedBasis(trx);
   if (basis === null) return;
   const challenges = await loadChallenges(trx);
@@ -97,8 +101,15 @@ export async function settlePoints(trx: Db, studentId: number): Promise<void> {
     .execute();
   const days = changed.map((row) => row.day).filter((day) => DAY_PATTERN.test(day));
   if (days.length === 0) return;
-  const exists = await trx.selectFrom("student").select("id").where("id", "=", studentId).executeTakeFirst();
-  if (exists === undefined) return;
+  if (options.student === "unchecked") {
+    // Noted by a write outside the service: the student may be gone since.
+    const exists = await trx
+      .selectFrom("student")
+      .select("id")
+      .where("id", "=", studentId)
+      .executeTakeFirst();
+    if (exists === undefined) return;
+  }
 
   // One span from the first changed week to the last: one read, however many weeks it covers.
   days.sort();
@@ -127,18 +138,18 @@ async function recount(
   const sums = new PeriodSums();
   for (const row of old) sums.add(studentId, row.day, -Number(row.minutes), -Number(row.xp));
   for (const row of fresh) sums.add(studentId, row.day, row.minutes, row.xp);
-  for (const { period, minutes, xp } of sums.rows()) {
-    await trx
-      .insertInto("period_points")
-      .values({ student_id: studentId, period, minutes, xp })
-      .onConflict((c) =>
-        c.columns(["student_id", "period"]).doUpdateSet((eb) => ({
-          minutes: eb("period_points.minutes", "+", minutes),
-          xp: eb("period_points.xp", "+", xp),
-        })),
-      )
-      .execute();
-  }
+  const changes = sums.rows().filter((row) => row.minutes !== 0 || row.xp !== 0);
+  if (changes.length === 0) return;
+  await trx
+    .insertInto("period_points")
+    .values(changes)
+    .onConflict((c) =>
+      c.columns(["student_id", "period"]).doUpdateSet((eb) => ({
+        minutes: eb("period_points.minutes", "+", eb.ref("excluded.minutes")),
+        xp: eb("period_points.xp", "+", eb.ref("excluded.xp")),
+      })),
+    )
+    .execute();
 }
 
 /**
@@ -238,6 +249,9 @@ export async function recountAll(db: Db, cap: number): Promise<void> {
         .execute();
     }
   });
+  // Fresh statistics at once: until the server gathers its own, a ranking's few days would be
+  // read by scanning every row.
+  if (dialectOf(db) === "postgres") await sql`analyze day_points, period_points`.execute(db);
 }
 
 /** Counts the changes written outside the service's own paths (a script, an operator's SQL). */
@@ -253,7 +267,7 @@ async function settlePending(db: Db, cap: number): Promise<void> {
     return;
   }
   for (const { student_id } of pending) {
-    await db.transaction().execute((trx) => settlePoints(trx, student_id));
+    await db.transaction().execute((trx) => settlePoints(trx, student_id, { student: "unchecked" }));
   }
 }
 
