@@ -3,7 +3,7 @@ import { loadChallenges, loadDays } from "../src/game/activity.js";
 import { addDays, jalaliMonthDays, jalaliMonthOf, localDay, weekStart } from "../src/game/calendar.js";
 import { type DayRange, pointsByStudent } from "../src/game/challenges.js";
 import { capStudyMinutes } from "../src/game/daily_cap.js";
-import { dayPoints, monthPeriod, tallyInRange } from "../src/game/points_tally.js";
+import { dayPoints, monthPeriod, recountAll, tallyInRange } from "../src/game/points_tally.js";
 import type { TutorProvider } from "../src/tutor/provider.js";
 import { auth, json, signIn, startSecondInstance, startTestService, type TestService } from "./helpers.js";
 
@@ -332,6 +332,21 @@ describe("points kept per day", () => {
     );
     await expectKeptEqualsRecount(service.config.studyMinutesPerDayCap);
     await expectStudiedDaysExact();
+  });
+
+  it("stay right when everyone is counted again while students write", async () => {
+    const writes = students.slice(0, 3).flatMap((student, i) =>
+      [0, 1, 2].map((back) =>
+        send(student, "POST", "/api/tasks/tasks/", {
+          due_date: addDays(TODAY, -back - i),
+          time: 60,
+          is_done: true,
+          lesson: lessonId,
+        }),
+      ),
+    );
+    await Promise.all([recountAll(service.db, service.config.studyMinutesPerDayCap), ...writes]);
+    await expectKeptEqualsRecount(service.config.studyMinutesPerDayCap);
   });
 
   it("are counted at the start of a service that finds none, or finds them counted with another cap", async () => {

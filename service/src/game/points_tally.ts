@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { sql } from "kysely";
 import type { Db } from "../db/database.js";
-import { dialectOf, transactionLock } from "../db/dialect.js";
+import { dialectOf, sharedTransactionLock, transactionLock } from "../db/dialect.js";
 import { type ChallengeRow, loadChallenges, loadDays } from "./activity.js";
 import { addDays, type DayKey, jalaliMonthDays, jalaliMonthOf, weekStart } from "./calendar.js";
 import { completions, type DayActivity, type DayRange } from "./challenges.js";
@@ -23,6 +23,9 @@ const DAY_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
 
 /** Rows per insert: well under either database's limit on bound values. */
 const INSERT_CHUNK = 500;
+
+/** Held by a count of everyone; every other count shares it. */
+const RECOUNT_LOCK = "points:all";
 
 /** Students with pending changes above which a ranking counts everyone again in one go. */
 const BATCH_SETTLE_LIMIT = 20;
@@ -88,6 +91,8 @@ export async function settlePoints(
   studentId: number,
   options: { student: "signed in" | "unchecked" } = { student: "signed in" },
 ): Promise<void> {
+  // Never beside a count of everyone, whose rows this would meet at their keys.
+  await sharedTransactionLock(trx, RECOUNT_LOCK);
   const basis = await storedBasis(trx);
   if (basis === null) return;
   const challenges = await loadChallenges(trx);
@@ -217,13 +222,19 @@ async function insertDayPoints(trx: Db, rows: readonly DayPoints[]): Promise<voi
  */
 export async function preparePoints(db: Db, cap: number): Promise<void> {
   if (await tallyMatches(db, cap)) return;
-  await recountAll(db, cap);
+  await recountAll(db, cap, { unlessCounted: true });
 }
 
-/** Counts everyone again, in one transaction: nothing reads a half-done count. */
-export async function recountAll(db: Db, cap: number): Promise<void> {
+/**
+ * Counts everyone again, in one transaction: nothing reads a half-done count. With
+ * `unlessCounted`, an instance that started at the same moment and counted first is not repeated.
+ */
+export async function recountAll(db: Db, cap: number, options = { unlessCounted: false }): Promise<void> {
+  let counted = false;
   await db.transaction().execute(async (trx) => {
-    await transactionLock(trx, "points:all");
+    await transactionLock(trx, RECOUNT_LOCK);
+    if (options.unlessCounted && (await tallyMatches(trx, cap))) return;
+    counted = true;
     const challenges = await loadChallenges(trx);
     await trx
       .insertInto("points_basis")
@@ -251,7 +262,7 @@ export async function recountAll(db: Db, cap: number): Promise<void> {
   });
   // Fresh statistics at once: until the server gathers its own, a ranking's few days would be
   // read by scanning every row.
-  if (dialectOf(db) === "postgres") await sql`analyze day_points, period_points`.execute(db);
+  if (counted && dialectOf(db) === "postgres") await sql`analyze day_points, period_points`.execute(db);
 }
 
 /** Counts the changes written outside the service's own paths (a script, an operator's SQL). */
