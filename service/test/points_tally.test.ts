@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadChallenges, loadDays } from "../src/game/activity.js";
-import { addDays, jalaliMonthDays, jalaliMonthOf, localDay, weekStart } from "../src/game/calendar.js";
+import { addDays, jalaliMonthDays, jalaliMonthOf, weekStart } from "../src/game/calendar.js";
 import { type DayRange, pointsByStudent } from "../src/game/challenges.js";
 import { capStudyMinutes } from "../src/game/daily_cap.js";
 import { dayPoints, monthPeriod, recountAll, tallyInRange } from "../src/game/points_tally.js";
