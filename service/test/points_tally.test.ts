@@ -3,7 +3,7 @@ import { loadChallenges, loadDays } from "../src/game/activity.js";
 import { addDays, jalaliMonthDays, jalaliMonthOf, weekStart } from "../src/game/calendar.js";
 import { type DayRange, pointsByStudent } from "../src/game/challenges.js";
 import { capStudyMinutes } from "../src/game/daily_cap.js";
-import { dayPoints, monthPeriod, recountAll, tallyInRange } from "../src/game/points_tally.js";
+import { dayPoints, periodsOf, recountAll, tallyInRange } from "../src/game/points_tally.js";
 import type { TutorProvider } from "../src/tutor/provider.js";
 import { auth, json, signIn, startSecondInstance, startTestService, type TestService } from "./helpers.js";
 
@@ -151,11 +151,10 @@ async function expectKeptEqualsRecount(cap: number, db = service.db): Promise<vo
   expect(kept).toEqual(expected);
   expect(expected.length).toBeGreaterThan(50);
 
-  // The sums over every day and per Jalali month.
+  // The sums over every day, per Jalali month and per week.
   const sums = new Map<string, [number, number]>();
   for (const [student, day, minutes, xp] of expected as [number, string, number, number][]) {
-    const month = monthPeriod(day);
-    for (const period of month === null ? ["all"] : ["all", month]) {
+    for (const period of periodsOf(day)) {
       const sum = sums.get(`${student}/${period}`) ?? [0, 0];
       sums.set(`${student}/${period}`, [sum[0] + minutes, sum[1] + xp]);
     }
@@ -199,6 +198,8 @@ function ranges(): DayRange[] {
   const previous = jalaliMonthDays(jalaliMonthOf(addDays(month.first, -1)));
   return [
     { from: weekStart(TODAY), to: TODAY },
+    { from: weekStart(addDays(TODAY, -14)), to: addDays(weekStart(addDays(TODAY, -14)), 6) },
+    { from: weekStart(addDays(TODAY, -7)), to: addDays(weekStart(addDays(TODAY, -7)), 2) },
     { from: month.first, to: TODAY },
     { from: previous.first, to: previous.last },
     { from: previous.first, to: TODAY },

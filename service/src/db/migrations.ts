@@ -379,8 +379,8 @@ const migrations: Record<string, Migration> = {
 
   "0022_points_by_day": {
     async up(db: AnyDb) {
-      // Points per student and day, and their sums per student over every day and per Jalali
-      // month (a season), so that a ranking reads a few rows per student. The figures depend on settings a migration does not know (the daily
+      // Points per student and day, and their sums per student over every day, per Jalali month
+      // (a season) and per week, so that a ranking reads about one row per student. The figures depend on settings a migration does not know (the daily
       // cap): the service counts them at its next start (see game/points_tally.ts).
       await db.schema
         .createTable("day_points")

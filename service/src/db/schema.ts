@@ -261,7 +261,7 @@ export interface DayPointsTable {
 /** The sums of a student's `day_points` rows of a period, every day of it (also those after today). */
 export interface PeriodPointsTable {
   student_id: number;
-  /** "all" for every day, or a Jalali month as "YYYY-MM" (e.g. "1405-09"). */
+  /** "all" for every day, a Jalali month as "mYYYY-MM" ("m1405-09"), a week as "w" and its Saturday ("w2026-12-19"). */
   period: string;
   minutes: number;
   xp: number;

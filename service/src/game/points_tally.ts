@@ -8,8 +8,8 @@ import { completions, type DayActivity, type DayRange } from "./challenges.js";
 import { capStudyMinutes } from "./daily_cap.js";
 
 /*
- * Each student's points per day, kept so that a ranking sums a few rows per student instead of
- * recounting every activity. Triggers note the days that a write to the activities, moods or
+ * Each student's points per day, and their sums per week, Jalali month and over every day, kept so
+ * that a ranking reads about one row per student instead of recounting every activity. Triggers note the days that a write to the activities, moods or
  * tutor questions touches (`points_change`); the write's own transaction then counts those days'
  * weeks again from the same rules the game uses elsewhere (weekly challenges are met on a day
  * that depends on the days before it in its week). A write made outside the service's own paths
@@ -157,20 +157,24 @@ async function recount(
     .execute();
 }
 
-/**
- * The period a day's points also count in, besides "all": its Jalali month, "YYYY-MM"; null for
- * a day the Jalali calendar does not reach (one stored before days were bounded), in no season.
- */
-export function monthPeriod(day: DayKey): string | null {
+const ALL_DAYS = "all";
+
+/** Its Jalali month, "mYYYY-MM"; null for a day the calendar does not reach (stored before days were bounded). */
+function monthPeriod(day: DayKey): string | null {
   try {
     const { year, month } = jalaliMonthOf(day);
-    return `${String(year).padStart(4, "0")}-${String(month).padStart(2, "0")}`;
+    return `m${String(year).padStart(4, "0")}-${String(month).padStart(2, "0")}`;
   } catch {
     return null;
   }
 }
 
-const ALL_DAYS = "all";
+/** The periods a day's points count in: every day ("all"), its Jalali month and its week ("w" and its Saturday). */
+export function periodsOf(day: DayKey): string[] {
+  const month = monthPeriod(day);
+  const week = `w${weekStart(day)}`;
+  return month === null ? [ALL_DAYS, week] : [ALL_DAYS, month, week];
+}
 
 /** Sums of minutes and points per student and period. */
 class PeriodSums {
@@ -178,16 +182,16 @@ class PeriodSums {
     string,
     { student_id: number; period: string; minutes: number; xp: number }
   >();
-  // Many rows share a day's month: each day's is worked out once.
-  private readonly months = new Map<DayKey, string | null>();
+  // Many rows share a day: its periods are worked out once.
+  private readonly periods = new Map<DayKey, string[]>();
 
   add(studentId: number, day: DayKey, minutes: number, xp: number): void {
-    let month = this.months.get(day);
-    if (month === undefined) {
-      month = monthPeriod(day);
-      this.months.set(day, month);
+    let periods = this.periods.get(day);
+    if (periods === undefined) {
+      periods = periodsOf(day);
+      this.periods.set(day, periods);
     }
-    for (const period of month === null ? [ALL_DAYS] : [ALL_DAYS, month]) {
+    for (const period of periods) {
       const key = `${studentId}/${period}`;
       const sum = this.sums.get(key);
       if (sum === undefined) this.sums.set(key, { student_id: studentId, period, minutes, xp });
@@ -329,10 +333,16 @@ export async function tallyInRange(
   };
 
   if (range.from === null) return periodLess(ALL_DAYS, addDays(range.to, 1), null);
-  const period = monthPeriod(range.from);
-  const month = period === null ? null : jalaliMonthDays(jalaliMonthOf(range.from));
-  if (month !== null && period !== null && month.first === range.from && range.to <= month.last) {
-    return periodLess(period, addDays(range.to, 1), month.last);
+  if (range.to >= range.from) {
+    const weekEnd = addDays(range.from, 6);
+    if (weekStart(range.from) === range.from && range.to <= weekEnd) {
+      return periodLess(`w${range.from}`, addDays(range.to, 1), weekEnd);
+    }
+    const period = monthPeriod(range.from);
+    const month = period === null ? null : jalaliMonthDays(jalaliMonthOf(range.from));
+    if (period !== null && month !== null && month.first === range.from && range.to <= month.last) {
+      return periodLess(period, addDays(range.to, 1), month.last);
+    }
   }
   for (const row of await sums(range.from, range.to)) {
     result.set(row.student_id, { minutes: Number(row.minutes), xp: Number(row.xp) });
