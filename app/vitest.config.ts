@@ -8,6 +8,7 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.{ts,tsx}", "*.test.ts"],
     environment: "node",
+    setupFiles: ["./vitest.setup.ts"],
     // The students' zone, with a known offset ahead of UTC, so that a test just after local
     // midnight means the same on every machine; tests of a zone behind UTC set their own.
     env: { TZ: "Asia/Tehran" },

@@ -12,7 +12,7 @@ import { issueToken } from "../service/src/auth/tokens.js";
 import { loadConfig } from "../service/src/config.js";
 import { type Db, openDatabase } from "../service/src/db/database.js";
 import { LESSONS } from "../service/src/db/seed_data.js";
-import { addDays, localDay } from "../service/src/game/calendar.js";
+import { addDays, localDay } from "../service/src/lib/days.js";
 
 const STUDENTS = Number(process.env.BENCH_GAME_STUDENTS ?? 1000);
 const DAYS = Number(process.env.BENCH_GAME_DAYS ?? 90);

@@ -13,10 +13,10 @@ import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { buildApp } from "../service/src/app.js";
 import { issueToken } from "../service/src/auth/tokens.js";
-import { addDays, localDay } from "../service/src/charts/periods.js";
 import { loadConfig } from "../service/src/config.js";
 import { type Db, openDatabase } from "../service/src/db/database.js";
 import { LESSONS } from "../service/src/db/seed_data.js";
+import { addDays, localDay } from "../service/src/lib/days.js";
 import { findOrCreateStudent } from "../service/src/users/students.js";
 
 const root = resolve(fileURLToPath(new URL("..", import.meta.url)));

@@ -12,10 +12,10 @@ import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { buildApp } from "../service/src/app.js";
 import { issueToken } from "../service/src/auth/tokens.js";
-import { addDays, localDay, weekStart } from "../service/src/charts/periods.js";
 import { loadConfig } from "../service/src/config.js";
 import { type Db, openDatabase } from "../service/src/db/database.js";
 import { LESSONS, TASK_CATEGORIES } from "../service/src/db/seed_data.js";
+import { addDays, localDay, weekStart } from "../service/src/lib/days.js";
 import { findOrCreateStudent } from "../service/src/users/students.js";
 import { findPostgresBin, startPostgres } from "./postgres_server.mjs";
 

@@ -59,9 +59,21 @@ function run(command, args, options = {}) {
   });
 }
 
+/** Each step's wall time, told before the summary, so that a slow run shows where it went. */
+const times = [];
+
+async function timed(name, work) {
+  const start = performance.now();
+  try {
+    return await work();
+  } finally {
+    times.push(`${name} ${((performance.now() - start) / 1000).toFixed(1)} s`);
+  }
+}
+
 async function check(name, command, args) {
   console.log(`\n▶ ${name}`);
-  const code = await run(command, args);
+  const code = await timed(name, () => run(command, args));
   if (code === 0) passed++;
   else {
     failed++;
@@ -74,18 +86,20 @@ async function suite(name, workspace, { args = [], report = workspace, env = pro
   console.log(`\n▶ ${name}`);
   const output = join(reports, `${report}.json`);
   await rm(output, { force: true });
-  const code = await run(
-    bin("vitest"),
-    [
-      "run",
-      "--root",
-      workspace,
-      "--reporter=default",
-      "--reporter=json",
-      `--outputFile.json=${output}`,
-      ...args,
-    ],
-    { env },
+  const code = await timed(name, () =>
+    run(
+      bin("vitest"),
+      [
+        "run",
+        "--root",
+        workspace,
+        "--reporter=default",
+        "--reporter=json",
+        `--outputFile.json=${output}`,
+        ...args,
+      ],
+      { env },
+    ),
   );
   try {
     const report = JSON.parse(await readFile(output, "utf8"));
@@ -105,6 +119,7 @@ async function suite(name, workspace, { args = [], report = workspace, env = pro
   }
 }
 
+const started = performance.now();
 await mkdir(reports, { recursive: true });
 await rm(join(reports, "summary.txt"), { force: true });
 await check("typecheck app", bin("tsc"), ["-p", "app/tsconfig.json"]);
@@ -113,9 +128,10 @@ await check("typecheck e2e", bin("tsc"), ["-p", "e2e/tsconfig.json"]);
 // The same command as `npm run lint`: Biome, then the import graph of the app.
 await check("lint", "npm", ["run", "--silent", "lint"]);
 await suite("app unit tests", "app");
-// Every service test file runs on SQLite and on PostgreSQL in process (PGlite).
-await suite("service tests (SQLite and PGlite)", "service", {
-  args: ["--project", "sqlite", "--project", "pglite"],
+// Every service test file that uses a database runs on SQLite and on PostgreSQL in process
+// (PGlite); the pure unit tests under service/src run once.
+await suite("service tests (unit, SQLite and PGlite)", "service", {
+  args: ["--project", "unit", "--project", "sqlite", "--project", "pglite"],
 });
 // On CI (CI=true), or with VARDINO_TEST_POSTGRES=server, the service suite runs once more on a real
 // PostgreSQL server.
@@ -151,6 +167,9 @@ const summary = `${passed} passed, ${failed} failed`;
 // Kept for CI, which repeats it after npm's own failure report.
 await writeFile(join(reports, "summary.txt"), `${summary}\n`);
 // The summary stays the last line, in its plain form; the skipped tests are told just before it.
+console.log(
+  `\nTime by step: ${times.join(", ")}; in all ${((performance.now() - started) / 1000).toFixed(1)} s`,
+);
 console.log(skippedLine());
 console.log(summary);
 process.exit(failed > 0 || failures.length > 0 ? 1 : 0);

@@ -5,6 +5,8 @@ export interface ChallengeRow {
   completed: boolean;
   /** The points text as shown: the word, then the number on the next line. */
   points: string;
+  /** How far a counted challenge has come ("۴۵ از ۶۰ دقیقه"), null when the card shows none. */
+  progress: string | null;
 }
 
 /** The game tab as a student sees it: the battle pass, the rankings banner and the challenges. */
@@ -27,6 +29,16 @@ export class GamePage {
 
   get title(): Locator {
     return this.page.getByTestId("battle-pass").getByRole("heading");
+  }
+
+  /** The season's points as the card writes them. */
+  get points(): Locator {
+    return this.page.getByTestId("battle-pass-points");
+  }
+
+  /** The way to the next tier: "N امتیاز تا سطح K". */
+  get toNextTier(): Locator {
+    return this.page.getByTestId("battle-pass-next");
   }
 
   get tiers(): Locator {
@@ -81,6 +93,7 @@ export class GamePage {
         completed:
           card.querySelector('[data-testid="challenge-status"]')?.getAttribute("aria-label") === "انجام شده",
         points: card.querySelector('[data-testid="challenge-points"]')?.textContent ?? "",
+        progress: card.querySelector('[data-testid="challenge-progress"]')?.textContent ?? null,
       })),
     );
   }
@@ -155,6 +168,11 @@ export class RankingScreen {
         mood: row.querySelector('[data-testid="mood-badge"]')?.getAttribute("data-mood-picture") ?? null,
       })),
     );
+  }
+
+  /** The place each row below the podium shows, in order. */
+  async positions(): Promise<string[]> {
+    return this.root.getByTestId("rank-position").allTextContents();
   }
 
   async back(): Promise<void> {

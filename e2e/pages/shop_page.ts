@@ -4,7 +4,10 @@ import type { Locator, Page } from "playwright-core";
 export class AvatarCellModel {
   constructor(readonly cell: Locator) {}
 
-  /** The strip along the cell's bottom: "انتخاب" when owned, otherwise the price and the coin. */
+  /**
+   * The strip along the cell's bottom: "انتخاب شده" on the avatar the profile shows, "انتخاب" on
+   * the student's other avatars, otherwise the price and the coin.
+   */
   get strip(): Locator {
     return this.cell.getByRole("button");
   }
@@ -14,7 +17,12 @@ export class AvatarCellModel {
   }
 
   async isOwned(): Promise<boolean> {
-    return (await this.stripText()) === "انتخاب";
+    return ["انتخاب", "انتخاب شده"].includes(await this.stripText());
+  }
+
+  /** The avatar the profile shows. */
+  async isCurrent(): Promise<boolean> {
+    return (await this.stripText()) === "انتخاب شده";
   }
 }
 

@@ -32,4 +32,15 @@ export class StreakCard {
     const dots = await this.root.getByTestId("streak-week").locator("[data-done]").all();
     return Promise.all(dots.map(async (dot) => (await dot.getAttribute("data-done")) === "true"));
   }
+
+  /** The week's days, oldest first: whether each met the daily goal. */
+  async goalDays(): Promise<boolean[]> {
+    const dots = await this.root.getByTestId("streak-week").locator("[data-goal-met]").all();
+    return Promise.all(dots.map(async (dot) => (await dot.getAttribute("data-goal-met")) === "true"));
+  }
+
+  /** The card's main part leads to the tasks tab. */
+  async openTasks(): Promise<void> {
+    await this.root.getByTestId("streak-open").click();
+  }
 }

@@ -40,6 +40,38 @@ export class TasksPage {
     await this.root.getByRole("button", { name: "اضافه کردن دستی" }).waitFor();
   }
 
+  /** The strip's title: the chosen day's Jalali month and year; a tap opens the day picker. */
+  get stripTitle(): Locator {
+    return this.page.getByTestId("strip-title");
+  }
+
+  get dayPicker(): Locator {
+    return this.sheet.getByTestId("day-picker");
+  }
+
+  async openDayPicker(): Promise<void> {
+    await this.stripTitle.click();
+    await this.dayPicker.waitFor();
+  }
+
+  /** Shows a month on the open picker by its year and month as the picker names them ("۱۳۹۵", "اسفند"). */
+  async showPickerMonth(year: string, month: string): Promise<void> {
+    await this.dayPicker.getByRole("combobox", { name: "سال" }).selectOption({ label: year });
+    await this.dayPicker.getByRole("combobox", { name: "ماه" }).selectOption({ label: month });
+  }
+
+  /** A day of the month the picker shows, by its Gregorian date (YYYY-MM-DD). */
+  pickerDay(date: string): Locator {
+    return this.dayPicker.locator(`[data-day="${date}"]`);
+  }
+
+  /** Chooses a day on the open picker; the strip moves to it and its list loads. */
+  async choosePickerDay(date: string): Promise<void> {
+    await this.pickerDay(date).click();
+    await this.sheet.waitFor({ state: "detached" });
+    await this.waitUntilLoaded();
+  }
+
   get items(): Locator {
     return this.page.getByTestId("task-item");
   }
@@ -150,6 +182,17 @@ export class TasksPage {
     await this.sheet.getByRole("button", { name: "حذف فعالیت" }).click();
     await this.sheet.waitFor({ state: "detached" });
     await this.waitUntilLoaded();
+  }
+
+  /** The bar that offers a deleted activity back for a few seconds. */
+  get undoBar(): Locator {
+    return this.page.getByRole("status").filter({ hasText: "فعالیت حذف شد" });
+  }
+
+  /** Taps "بازگردانی" on the bar after a delete. */
+  async undoDelete(): Promise<void> {
+    await this.undoBar.getByRole("button", { name: "بازگردانی" }).click();
+    await this.undoBar.waitFor({ state: "detached" });
   }
 
   tickBox(title: string): Locator {

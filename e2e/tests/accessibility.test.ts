@@ -148,6 +148,11 @@ describe("screen readers and keyboards", () => {
     await page.goBack();
     await tasks.sheet.waitFor({ state: "detached" });
 
+    await tasks.openDayPicker();
+    await findings.check("day picker");
+    await page.goBack();
+    await tasks.sheet.waitFor({ state: "detached" });
+
     const timer = new TimerScreen(page);
     await timer.open(tasks);
     await findings.check("timer");

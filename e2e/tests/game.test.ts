@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { GamePage } from "../pages/game_page";
 import { HomeTab } from "../pages/home_page";
 import { ShellPage } from "../pages/shell";
+import { Snackbars } from "../pages/snackbars";
 import { TasksPage } from "../pages/tasks_page";
 import { closePhone, launchBrowser, newPhone, snap } from "../support/browser";
 import { dayText } from "../support/days";
@@ -138,6 +139,66 @@ describe("game tab", () => {
     expect(await shell.coins.textContent()).toBe("830");
   });
 
+  it("shows the season's points and the way to the next tier, and tells each tier's reward once", async () => {
+    const neda = await student("ندا");
+    // 45 minutes: 9 points and 15 for a day's plan all ticked.
+    await study(neda.session, 45);
+    const { shell, game } = await openGame(neda.session);
+    expect(await game.points.textContent()).toBe("۲۴ امتیاز");
+    expect(await game.toNextTier.textContent()).toBe("۶ امتیاز تا سطح ۱");
+
+    // 300 minutes in all: 60 points, 20 for the day's hour and 15 for the plan, 95: past tier 3 (90).
+    await study(neda.session, 255);
+    await shell.openTab("home");
+    const snackbars = new Snackbars(page);
+    await snackbars.record();
+    await shell.openTab("game");
+    await game.points.filter({ hasText: "۹۵ امتیاز" }).waitFor();
+    expect(await game.toNextTier.textContent()).toBe("۳۵ امتیاز تا سطح ۴");
+    await snap(page, "game-tier-rewards");
+    expect(await snackbars.recorded(3)).toEqual([
+      "جایزه سطح ۱: ۳۰ سکه",
+      "جایزه سطح ۲: ۴۰ سکه",
+      "جایزه سطح ۳: ۵۰ سکه",
+    ]);
+    await shell.coins.filter({ hasText: "620" }).waitFor();
+
+    // Paid once: another visit tells nothing.
+    await snackbars.current.waitFor({ state: "detached" });
+    await shell.openTab("home");
+    await snackbars.record();
+    await shell.openTab("game");
+    await game.waitUntilLoaded();
+    await game.waitForChallenges();
+    expect(await page.evaluate(() => window.__snacks)).toEqual([]);
+    expect(await shell.coins.textContent()).toBe("620");
+  });
+
+  it("shows how far a counted challenge has come, today's and the week's", async () => {
+    const omid = await student("امید");
+    await study(omid.session, 45);
+    const { game } = await openGame(omid.session);
+    await game.waitForChallenges();
+    const daily = await game.challenges();
+    expect(daily.map((c) => [c.title, c.progress])).toEqual([
+      ["۶۰ دقیقه درس بخوان", "۴۵ از ۶۰ دقیقه"],
+      ["۳ فعالیت انجام بده", "۱ از ۳ فعالیت"],
+      ["همه برنامه امروز", null],
+      ["حالت را ثبت کن", null],
+      ["از دانوک بپرس", null],
+    ]);
+    await snap(page, "game-challenge-progress");
+    await game.chooseChallengeTab("چالش های هفته");
+    await page.getByTestId("challenge").filter({ hasText: "۱۰ ساعت درس در هفته" }).waitFor();
+    await game.waitForChallenges();
+    expect((await game.challenges()).map((c) => c.progress)).toEqual([
+      "۴۵ از ۶۰۰ دقیقه",
+      "۱ از ۵ روز",
+      "۱ از ۲۰ فعالیت",
+      "۰ از ۵ روز",
+    ]);
+  });
+
   it("shows a completed challenge with the check and the week's challenges in their own tab", async () => {
     const ali = await student("علی");
     await study(ali.session, 60);
@@ -152,11 +213,11 @@ describe("game tab", () => {
     await game.waitForChallenges();
     expect(await game.selectedChallengeTab()).toBe("چالش های امروز");
     expect(await game.challenges()).toEqual([
-      { title: "۶۰ دقیقه درس بخوان", completed: true, points: "امتیاز \n 20" },
-      { title: "۳ فعالیت انجام بده", completed: false, points: "امتیاز \n 15" },
-      { title: "همه برنامه امروز", completed: true, points: "امتیاز \n 15" },
-      { title: "حالت را ثبت کن", completed: true, points: "امتیاز \n 10" },
-      { title: "از دانوک بپرس", completed: false, points: "امتیاز \n 10" },
+      { title: "۶۰ دقیقه درس بخوان", completed: true, points: "امتیاز \n 20", progress: "۶۰ از ۶۰ دقیقه" },
+      { title: "۳ فعالیت انجام بده", completed: false, points: "امتیاز \n 15", progress: "۱ از ۳ فعالیت" },
+      { title: "همه برنامه امروز", completed: true, points: "امتیاز \n 15", progress: null },
+      { title: "حالت را ثبت کن", completed: true, points: "امتیاز \n 10", progress: null },
+      { title: "از دانوک بپرس", completed: false, points: "امتیاز \n 10", progress: null },
     ]);
     await snap(page, "game-challenges");
 
@@ -218,6 +279,8 @@ describe("game tab", () => {
       { name: "مهسا", points: "21", mood: null },
       { name: "رضا", points: "21", mood: null },
     ]);
+    // Equal points share a place, as the rank sentence counts it.
+    expect(await ranking.positions()).toEqual(["4", "4"]);
     await snap(page, "ranking-week");
 
     await ranking.choosePeriod("از ابتدا");
@@ -225,6 +288,7 @@ describe("game tab", () => {
     expect(await ranking.selectedPeriod()).toBe("از ابتدا");
     expect((await ranking.podium()).map((p) => p.name)).toEqual(["نرگس", "کیان", "امیر"]);
     expect((await ranking.rows()).map((r) => r.name)).toEqual(["سارا", "مهسا", "رضا"]);
+    expect(await ranking.positions()).toEqual(["4", "5", "5"]);
     expect(await ranking.rankSentence()).toBe("تو در رتبه 4 هستی");
     await snap(page, "ranking-total");
 

@@ -238,6 +238,36 @@ describe("study log without a network", () => {
     await shell.transitionsDone();
   });
 
+  it("keeps the copy of an activity deleted offline behind the delete, and sends both in order", async () => {
+    const { shell, tasks, session } = await studentOnTasks();
+    const today = dayText();
+    await tasks.add({ lesson: "فیزیک ۱", minutes: 40, note: "مرور" });
+    await expect.poll(() => shown(tasks)).toMatchObject({ waiting: 0 });
+    const [id] = await tasks.items.evaluateAll((rows) => rows.map((row) => row.getAttribute("data-task-id")));
+
+    await context.setOffline(true);
+    await tasks.openEdit("فیزیک ۱");
+    await tasks.deleteOpen();
+    await tasks.undoDelete();
+    await tasks.waitingMark("فیزیک ۱").waitFor();
+    await expect
+      .poll(() => shown(tasks))
+      .toEqual({ rows: [{ title: "فیزیک ۱", minutes: "40", note: "مرور", done: false }], waiting: 1 });
+    // Nothing reached the service yet.
+    expect(await logged(session, today)).toEqual(["فیزیک ۱ 40"]);
+    await snap(page, "offline-undo-delete");
+
+    await context.setOffline(false);
+    await expect.poll(() => shown(tasks)).toMatchObject({ waiting: 0 });
+    expect(await logged(session, today)).toEqual(["فیزیک ۱ 40"]);
+    const [copy] = await tasks.items.evaluateAll((rows) =>
+      rows.map((row) => row.getAttribute("data-task-id")),
+    );
+    // The original is gone, and the copy stands under an id of its own.
+    expect(copy).not.toBe(id);
+    await shell.transitionsDone();
+  });
+
   it("asks before a sign-out drops unsent changes", async () => {
     const { shell, tasks } = await studentOnTasks();
     await context.setOffline(true);

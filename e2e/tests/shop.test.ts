@@ -80,6 +80,7 @@ describe("avatar shop and profile editing", () => {
     expect(await owl.stripText()).toBe("150");
     expect(await shop.grid.avatar("king").stripText()).toBe("12,000");
     expect(await shop.grid.avatar("default").isOwned()).toBe(true);
+    expect(await shop.grid.avatar("default").isCurrent()).toBe(true);
     await snap(page, "shop");
 
     await owl.strip.click();
@@ -104,6 +105,9 @@ describe("avatar shop and profile editing", () => {
     await owl.strip.filter({ hasText: "انتخاب" }).waitFor();
     await seeMessage("با موفقیت انجام شد");
 
+    expect(await shop.grid.avatar("default").stripText()).toBe("انتخاب شده");
+    expect(await owl.stripText()).toBe("انتخاب");
+
     await owl.strip.click();
     await seeMessage("با موفقیت انجام شد");
     await page.waitForFunction(() =>
@@ -112,6 +116,11 @@ describe("avatar shop and profile editing", () => {
         ?.getAttribute("src")
         ?.endsWith("/avatars/owl.svg"),
     );
+    // The mark moves with the choice, and the chosen one cannot be chosen again.
+    await owl.strip.filter({ hasText: "انتخاب شده" }).waitFor();
+    expect(await shop.grid.avatar("default").stripText()).toBe("انتخاب");
+    expect(await owl.strip.isDisabled()).toBe(true);
+    await snap(page, "shop-current-avatar");
     expect(catalogueRequests()).toBe(2);
 
     await shop.back();

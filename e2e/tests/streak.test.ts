@@ -92,7 +92,7 @@ describe("study streak card", () => {
     const coinsBefore = Number(await shell.coins.textContent());
 
     // The card leads to the tasks tab, where today's activity is ticked.
-    await card.root.click();
+    await card.openTasks();
     await tasks.waitUntilLoaded();
     const title = (await tasks.listed())[0]?.title ?? "";
     await tasks.tickBox(title).click();

@@ -43,6 +43,115 @@ describe("study tasks", () => {
     return { shell, tasks, session };
   }
 
+  it("reaches any day from the first of 1900 to ten days ahead on the Jalali day picker, and back to today", async () => {
+    const { tasks, session } = await openTasks();
+    await tasks.openDayPicker();
+    // The picker opens on the chosen day's month, today marked as chosen.
+    expect(await tasks.pickerDay(dayText()).getAttribute("aria-pressed")).toBe("true");
+    // Nothing past ten days after today can be chosen.
+    const beyond = dayText(11);
+    if ((await tasks.pickerDay(beyond).count()) === 0) {
+      const next = tasks.dayPicker.getByRole("button", { name: "ماه بعد" });
+      if (await next.isEnabled()) await next.click();
+    }
+    // Shown (this month or the next) it is off; otherwise its month cannot be reached at all.
+    if ((await tasks.pickerDay(beyond).count()) > 0) {
+      expect(await tasks.pickerDay(beyond).isDisabled()).toBe(true);
+    } else {
+      expect(await tasks.dayPicker.getByRole("button", { name: "ماه بعد" }).isDisabled()).toBe(true);
+    }
+
+    // The log's first month: 11 Dey 1278 is 1 January 1900, the day before cannot be chosen.
+    await tasks.showPickerMonth("۱۲۷۸", "دی");
+    expect(await tasks.pickerDay("1899-12-31").isDisabled()).toBe(true);
+    expect(await tasks.pickerDay("1900-01-01").isEnabled()).toBe(true);
+    expect(await tasks.dayPicker.getByRole("button", { name: "ماه قبل" }).isDisabled()).toBe(true);
+
+    // 10 Esfand 1395 is 28 February 2017: the strip moves to it, ten days either side.
+    await tasks.showPickerMonth("۱۳۹۵", "اسفند");
+    await snap(page, "tasks-day-picker");
+    await tasks.choosePickerDay("2017-02-28");
+    expect(await tasks.chosenDay()).toBe("2017-02-28");
+    expect(await tasks.stripTitle.textContent()).toBe("اسفند ۱۳۹۵");
+    const days = await tasks.strip
+      .locator("button")
+      .evaluateAll((items) => items.map((i) => i.getAttribute("data-day")));
+    expect([days.length, days[0], days.at(-1)]).toEqual([21, "2017-02-18", "2017-03-10"]);
+    await tasks.emptyText.waitFor();
+    await tasks.add({ lesson: "فیزیک ۱", minutes: 25 });
+    await tasks.item("فیزیک ۱").waitFor();
+    const logged = await fetch(`${service.url}/api/tasks/tasks/?due_date=2017-02-28`, {
+      headers: { authorization: session },
+    });
+    expect(((await logged.json()) as { time: number }[]).map((row) => row.time)).toEqual([25]);
+    await snap(page, "tasks-picked-day");
+
+    // "امروز" brings back today's strip.
+    await tasks.openDayPicker();
+    expect(await tasks.pickerDay("2017-02-28").getAttribute("aria-pressed")).toBe("true");
+    await tasks.dayPicker.getByRole("button", { name: "امروز" }).click();
+    await tasks.sheet.waitFor({ state: "detached" });
+    await tasks.waitUntilLoaded();
+    expect(await tasks.chosenDay()).toBe(dayText());
+    const back = await tasks.strip
+      .locator("button")
+      .evaluateAll((items) => items.map((i) => i.getAttribute("data-day")));
+    expect([back.length, back[0], back.at(-1)]).toEqual([21, dayText(-10), dayText(10)]);
+  });
+
+  it("offers a deleted activity back, and the copy keeps its day, kind, minutes, note and tick", async () => {
+    const { tasks, session } = await openTasks();
+    const earlier = dayText(-3);
+    await tasks.pickDay(earlier);
+    await tasks.add({ lesson: "فیزیک ۱", minutes: 45, note: "فصل دوم" });
+    await tasks.tickBox("فیزیک ۱").click();
+    await page.locator('[data-testid="task-item"] [aria-pressed="true"]').waitFor();
+    await tasks.add({ category: "ورزش", minutes: 30 });
+    await tasks.items.nth(1).waitFor();
+
+    await tasks.openEdit("فیزیک ۱");
+    await tasks.deleteOpen();
+    await tasks.item("فیزیک ۱").waitFor({ state: "detached" });
+    await tasks.undoBar.waitFor();
+    expect(await tasks.undoBar.getByRole("button").textContent()).toBe("بازگردانی");
+    await snap(page, "tasks-undo-delete");
+    // The delete went at once: the service no longer has it while the bar is up.
+    const listed = async () => {
+      const answer = await fetch(`${service.url}/api/tasks/tasks/?due_date=${earlier}`, {
+        headers: { authorization: session },
+      });
+      const rows = (await answer.json()) as {
+        lesson: { title: string } | null;
+        category: { title: string } | null;
+        time: number;
+        description: string;
+        is_done: boolean;
+        due_date: string;
+      }[];
+      return rows.map((r) => [
+        r.lesson?.title ?? r.category?.title,
+        r.time,
+        r.description,
+        r.is_done,
+        r.due_date,
+      ]);
+    };
+    expect(await listed()).toEqual([["ورزش", 30, "", false, earlier]]);
+
+    await tasks.undoDelete();
+    await tasks.item("فیزیک ۱").waitFor();
+    await tasks.waitUntilLoaded();
+    expect(await tasks.listed()).toEqual(
+      expect.arrayContaining([{ title: "فیزیک ۱", minutes: "45", note: "فصل دوم", done: true }]),
+    );
+    expect((await listed()).sort()).toEqual(
+      [
+        ["ورزش", 30, "", false, earlier],
+        ["فیزیک ۱", 45, "فصل دوم", true, earlier],
+      ].sort(),
+    );
+  });
+
   it("adds a study and a non-study activity by hand to another day, edits, ticks and deletes", async () => {
     const { shell, tasks } = await openTasks();
     expect(await tasks.chosenDay()).toBe(dayText());

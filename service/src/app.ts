@@ -182,7 +182,12 @@ export async function buildApp(
     }),
   });
 
-  await app.register(streakRoutes, { db, clock, bestReward: config.streakBestReward });
+  await app.register(streakRoutes, {
+    db,
+    clock,
+    bestReward: config.streakBestReward,
+    studyMinutesCap: config.studyMinutesPerDayCap,
+  });
 
   const pushEndpoints = { hosts: config.pushHosts, allowLocalHttp: config.pushAllowHttp };
   await app.register(remindersRoutes, {
@@ -195,7 +200,7 @@ export async function buildApp(
     dependencies.pushSender ??
     (config.vapid === null ? null : new WebPushSender(config.vapid, { endpoints: pushEndpoints }));
   if (pushSender !== null) {
-    const scheduler = new ReminderScheduler(db, pushSender, app.log);
+    const scheduler = new ReminderScheduler(db, pushSender, app.log, undefined, config.studyMinutesPerDayCap);
     app.decorate("reminders", scheduler);
     if (config.reminderIntervalSeconds > 0) {
       app.addHook("onReady", async () =>

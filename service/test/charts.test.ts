@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { addDays } from "../src/charts/periods.js";
 import { CHART_MESSAGES } from "../src/contract/charts.js";
 import { LESSONS, TASK_CATEGORIES } from "../src/db/seed_data.js";
+import { addDays } from "../src/lib/days.js";
 import { refundStaleCharges, STALE_CHARGE_MS } from "../src/tutor/charging.js";
 import { TutorError, type TutorProvider, type TutorRequest } from "../src/tutor/provider.js";
 import { auth, json, signIn, startTestService, type TestService } from "./helpers.js";

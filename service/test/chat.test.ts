@@ -416,6 +416,20 @@ describe("tutor chat", () => {
     });
 
     it.each([
+      ["exactly the price", PRICES.chat, 200, 0, 1],
+      ["one coin short of it", PRICES.chat - 1, 400, PRICES.chat - 1, 0],
+    ])("with %s in the wallet", async (_case, held, status, left, asked) => {
+      await service.db
+        .updateTable("wallet")
+        .set({ coin: held })
+        .where("student_id", "=", studentId)
+        .execute();
+      const response = await ask(question("سوال"));
+      expect(response.statusCode).toBe(status);
+      expect([await coins(), gpt.requests.length]).toEqual([left, asked]);
+    });
+
+    it.each([
       ["fails", "fail", 503, CHAT_MESSAGES.failed],
       ["runs out of time", "timeout", 504, CHAT_MESSAGES.timeout],
       ["breaks", "bug", 500, undefined],

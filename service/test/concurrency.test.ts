@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { creditCoins } from "../src/home/fortune.js";
 import { buyAvatar } from "../src/shop/avatars.js";
 import { payForAnswer, refundStaleCharges, STALE_CHARGE_MS } from "../src/tutor/charging.js";
+import { credit } from "../src/wallet/wallet.js";
 import {
   checkCode,
   requestCode,
@@ -72,7 +72,7 @@ describe("concurrent writes to one row", () => {
   it("sums parallel credits and debits of one wallet exactly", async () => {
     const id = await studentWith(1000);
     const changes = [
-      ...Array.from({ length: 12 }, (_, i) => () => creditCoins(either(i).db, id, 7)),
+      ...Array.from({ length: 12 }, (_, i) => () => credit(either(i).db, id, 7)),
       ...Array.from(
         { length: 12 },
         (_, i) => () =>

@@ -18,6 +18,11 @@ export type TestDatabaseKind = "sqlite" | "pglite" | "postgres";
 
 export function testDatabaseKind(): TestDatabaseKind {
   const kind = process.env.VARDINO_TEST_DB ?? "sqlite";
+  if (kind === "none") {
+    throw new Error(
+      "a test in the unit project opened a database: import it from test/ so that it runs once per database",
+    );
+  }
   if (kind !== "sqlite" && kind !== "pglite" && kind !== "postgres") {
     throw new Error(`VARDINO_TEST_DB must be sqlite, pglite or postgres, not "${kind}"`);
   }

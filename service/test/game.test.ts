@@ -20,6 +20,7 @@ interface BattlePass {
     xp: number;
     reward: { coin: number; type: string; avatar: { image: string } | null };
   }[];
+  paid_now: number[];
 }
 
 interface Challenge {
@@ -28,6 +29,8 @@ interface Challenge {
   value: number;
   xp: number;
   is_completed: boolean;
+  progress: number;
+  target: number;
 }
 
 interface Ranking {
@@ -273,7 +276,11 @@ describe("the day's cap on study minutes", () => {
       await logActivity(student, "2026-03-19", 700);
       const weekly = await challenges(student, "weekly");
       // 100 minutes counted: the day's 60 minutes are met, the week's 600 are not.
-      expect(weekly.find((c) => c.type === "study_minutes")?.is_completed).toBe(false);
+      expect(weekly.find((c) => c.type === "study_minutes")).toMatchObject({
+        is_completed: false,
+        progress: 100,
+        target: 600,
+      });
       expect((await challenges(student, "daily")).find((c) => c.type === "study_minutes")?.is_completed).toBe(
         true,
       );
@@ -317,12 +324,15 @@ describe("tier rewards", () => {
     expect(tierXp(1)).toBeLessThanOrEqual(53);
     expect(tierXp(2)).toBeGreaterThan(53);
     expect(await coins(student)).toBe(start + tierCoins(1));
+    expect(pass.paid_now).toEqual([pass.tiers[0]?.id]);
 
-    await battlePass(student);
+    expect((await battlePass(student)).paid_now).toEqual([]);
     await tick(student, id, "2026-03-19", 90, false);
     expect((await battlePass(student)).user_level.level).toBe(0);
     await tick(student, id, "2026-03-19", 90, true);
-    expect((await battlePass(student)).user_level.level).toBe(1);
+    const again = await battlePass(student);
+    expect(again.user_level.level).toBe(1);
+    expect(again.paid_now).toEqual([]);
     expect(await coins(student)).toBe(start + tierCoins(1));
   });
 
@@ -362,6 +372,9 @@ describe("tier rewards", () => {
       .where("student_id", "=", student.id)
       .execute();
     expect(claims).toHaveLength(level);
+    // Each tier is told as paid by the one answer that paid it.
+    const told = passes.flatMap((pass) => pass.paid_now);
+    expect(told.sort()).toEqual(claims.map((claim) => claim.tier_id).sort());
   });
 
   it("pays last month's tiers reached on its last evening at the first load of the new month, once", async () => {
@@ -375,6 +388,7 @@ describe("tier rewards", () => {
     const next = await battlePass(student);
     expect(next.id).toBe(140501);
     expect(next.user_level).toEqual({ level: 0, xp: 0 });
+    expect(next.paid_now).toEqual([140412 * 100 + 1]);
     expect(await coins(student)).toBe(start + tierCoins(1));
     await battlePass(student);
     expect(await coins(student)).toBe(start + tierCoins(1));
@@ -463,6 +477,8 @@ describe("challenges", () => {
     await logActivity(student, "2026-03-19", 10, { study: false });
     await logActivity(student, "2026-03-19", 10, { study: false });
     await logActivity(student, "2026-03-19", 20, { done: false });
+    // Yesterday's study counts for yesterday only.
+    await logActivity(student, "2026-03-18", 45);
     service.clock.set(at("2026-03-19", "23:59"));
     const late = await challenges(student, "daily");
     expect(Object.fromEntries(late.map((c) => [c.type, c.is_completed]))).toEqual({
@@ -472,8 +488,18 @@ describe("challenges", () => {
       mood: false,
       tutor_questions: false,
     });
+    // Progress stops at the target: 60 minutes of 60, 3 ticked activities of 3.
+    expect(Object.fromEntries(late.map((c) => [c.type, [c.progress, c.target]]))).toEqual({
+      study_minutes: [60, 60],
+      done_activities: [3, 3],
+      all_done: [0, 100],
+      mood: [0, 1],
+      tutor_questions: [0, 1],
+    });
     service.clock.set(at("2026-03-20", "00:00"));
-    expect((await challenges(student, "daily")).some((c) => c.is_completed)).toBe(false);
+    const next = await challenges(student, "daily");
+    expect(next.some((c) => c.is_completed)).toBe(false);
+    expect(next.every((c) => c.progress === 0)).toBe(true);
   });
 
   it("adds the week up from Saturday and starts afresh on the next Saturday", async () => {
@@ -489,7 +515,21 @@ describe("challenges", () => {
       done_activities: false,
       mood: false,
     });
+    const partial = await challenges(student, "weekly");
+    expect(Object.fromEntries(partial.map((c) => [c.type, [c.progress, c.target]]))).toEqual({
+      study_minutes: [600, 600],
+      study_days: [5, 5],
+      done_activities: [5, 20],
+      mood: [0, 5],
+    });
     service.clock.set(at("2026-03-21", "00:00"));
+    // 45 minutes into the new week: partway to its 600.
+    await logActivity(student, "2026-03-21", 45);
+    expect((await challenges(student, "weekly")).find((c) => c.type === "study_minutes")).toMatchObject({
+      progress: 45,
+      target: 600,
+      is_completed: false,
+    });
     expect(weekly(await challenges(student, "weekly"))).toEqual({
       study_minutes: false,
       study_days: false,

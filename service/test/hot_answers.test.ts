@@ -85,6 +85,7 @@ describe("answers of the hot reads", () => {
       avatar: { image: mediaPath(row.avatar) },
       frame: { image: mediaPath(row.frame) },
       selected_mood: -1,
+      daily_goal: null,
     };
   }
 

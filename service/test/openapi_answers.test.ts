@@ -177,6 +177,32 @@ describe("the API document against the service's real answers", () => {
     expect(blank.statusCode).toBe(400);
   });
 
+  it("documents the daily goal's answer, and the profile and streak that carry it", async () => {
+    const set = await service.app.inject({
+      method: "PUT",
+      url: "/api/users/daily-goal/",
+      headers: auth(key),
+      payload: { daily_goal: 45 },
+    });
+    expect(set.statusCode).toBe(200);
+    expectDocumented("put", "/api/users/daily-goal/", set);
+    for (const [path, url] of [
+      ["/api/game/avatar/user/", "/api/game/avatar/user/"],
+      ["/api/users/streak/", "/api/users/streak/"],
+    ] as const) {
+      const answer = await service.app.inject({ method: "GET", url, headers: auth(key) });
+      expect((json(answer) as { daily_goal: unknown }).daily_goal).toBe(45);
+      expectDocumented("get", path, answer);
+    }
+    const cleared = await service.app.inject({
+      method: "PUT",
+      url: "/api/users/daily-goal/",
+      headers: auth(key),
+      payload: { daily_goal: null },
+    });
+    expectDocumented("put", "/api/users/daily-goal/", cleared);
+  });
+
   it("documents the study log export as the CSV it sends", async () => {
     const answer = await service.app.inject({
       method: "GET",
@@ -278,6 +304,12 @@ describe("the API document against the service's real answers", () => {
     value: { fortune },
     refused: fieldRefused("fortune"),
   });
+  const goal = (body: object): Case => ({
+    request: { method: "PUT", url: "/api/users/daily-goal/", payload: body },
+    documented: { method: "put", path: "/api/users/daily-goal/" },
+    value: body,
+    refused: fieldRefused("daily_goal"),
+  });
   const keyed = (idempotencyKey: string): Case => ({
     request: {
       method: "POST",
@@ -316,6 +348,12 @@ describe("the API document against the service's real answers", () => {
       false,
       task({ due_date: "2026-03-01", time: 30, lesson: LESSON, category: CATEGORY }),
     ],
+    ["the least daily goal", true, goal({ daily_goal: 15 })],
+    ["the most daily goal", true, goal({ daily_goal: 600 })],
+    ["no daily goal", true, goal({ daily_goal: null })],
+    ["a daily goal too small", false, goal({ daily_goal: 14 })],
+    ["a daily goal in part minutes", false, goal({ daily_goal: 20.5 })],
+    ["a daily goal left out", false, goal({})],
     ["an Idempotency-Key", true, keyed("offline-0001")],
     ["an Idempotency-Key too short", false, keyed("short")],
     ["an Idempotency-Key with a space", false, keyed("offline 0002")],

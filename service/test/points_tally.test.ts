@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadChallenges, loadDays } from "../src/game/activity.js";
-import { addDays, jalaliMonthDays, jalaliMonthOf, weekStart } from "../src/game/calendar.js";
 import { type DayRange, pointsByStudent } from "../src/game/challenges.js";
 import { capStudyMinutes } from "../src/game/daily_cap.js";
 import { dayPoints, periodsOf, recountAll, tallyInRange } from "../src/game/points_tally.js";
+import { addDays, jalaliMonthDays, jalaliMonthOf, weekStart } from "../src/lib/days.js";
 import type { TutorProvider } from "../src/tutor/provider.js";
 import { auth, json, signIn, startSecondInstance, startTestService, type TestService } from "./helpers.js";
 

@@ -76,6 +76,7 @@ describe("profile", () => {
       avatar: { image: "/media/avatars/default.svg" },
       frame: { image: "/media/frames/default.svg" },
       selected_mood: -1,
+      daily_goal: null,
     });
   });
 

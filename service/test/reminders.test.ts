@@ -5,7 +5,7 @@ import { buildApp } from "../src/app.js";
 import { hashTokenKey } from "../src/auth/tokens.js";
 import { REMINDER_MESSAGES } from "../src/contract/reminders.js";
 import { openDatabase } from "../src/db/database.js";
-import { minutesOf } from "../src/reminders/local_time.js";
+import { minutesOf } from "../src/lib/local_time.js";
 import { REMINDER_URL, ReminderScheduler } from "../src/reminders/reminders.js";
 import { type PushMessage, type PushSender, WebPushSender } from "../src/reminders/sender.js";
 import {
@@ -684,5 +684,68 @@ describe("two instances on one database", () => {
       await push.close();
       dir.remove();
     }
+  });
+});
+
+describe("the daily reminder with a daily goal", () => {
+  let service: TestService;
+  let push: PushStandIn;
+  const CAP = 50;
+  beforeAll(async () => {
+    [service, push] = await Promise.all([
+      startTestService({ ...settings, studyMinutesPerDayCap: CAP }),
+      PushStandIn.start(),
+    ]);
+  });
+  afterAll(async () => {
+    await service.close();
+    await push.close();
+  });
+  const setGoal = async (key: string, goal: number | null) => {
+    const answer = await service.app.inject({
+      method: "PUT",
+      url: "/api/users/daily-goal/",
+      headers: auth(key),
+      payload: { daily_goal: goal },
+    });
+    expect(answer.statusCode, answer.body).toBe(200);
+  };
+
+  // Each activity is 20 minutes; 08:30 in Berlin on 2 March.
+  it.each([
+    ["nothing logged", 45, [], "سارا، ۴۵ دقیقه تا هدف امروز مانده"],
+    ["an unticked activity does not count", 45, [false], "سارا، ۴۵ دقیقه تا هدف امروز مانده"],
+    ["part of the goal ticked", 45, [true, false], "سارا، ۲۵ دقیقه تا هدف امروز مانده"],
+    ["the goal reached", 40, [true, true], null],
+    [
+      "past the daily cap the minutes stop counting",
+      60,
+      [true, true, true],
+      "سارا، ۱۰ دقیقه تا هدف امروز مانده",
+    ],
+  ] as const)("%s", async (_name, goal, ticks, expected) => {
+    const key = await student(service, "سارا");
+    await setGoal(key, goal);
+    const subscription = await subscribe(service, push, key, { daily_time: "08:00", evening_nudge: false });
+    for (const done of ticks) await logActivity(service, key, "2026-03-02", done);
+    // Yesterday's minutes are not today's.
+    await logActivity(service, key, "2026-03-01", true);
+    service.clock.set("2026-03-02T07:30:00.000Z");
+    const summary = await service.app.reminders?.runOnce(service.clock.now());
+    expect(summary).toMatchObject(expected === null ? { sent: 0, skipped: 1 } : { sent: 1 });
+    expect(push.messagesFor(subscription).map((message) => message.body)).toEqual(
+      expected === null ? [] : [expected],
+    );
+  });
+
+  it("goes back to the plain reminder once the goal is removed", async () => {
+    const key = await student(service, "سارا");
+    await setGoal(key, 30);
+    await setGoal(key, null);
+    const subscription = await subscribe(service, push, key, { daily_time: "08:00", evening_nudge: false });
+    await logActivity(service, key, "2026-03-02", false);
+    service.clock.set("2026-03-02T07:30:00.000Z");
+    expect(await service.app.reminders?.runOnce(service.clock.now())).toMatchObject({ sent: 0, skipped: 1 });
+    expect(push.messagesFor(subscription)).toEqual([]);
   });
 });

@@ -161,130 +161,125 @@ async function connectAdmin(server: PostgresServer): Promise<pg.Client> {
   return client;
 }
 
-describe.skipIf(!runs)(
-  runs
-    ? "the service over a PostgreSQL server that fails"
-    : "the service over a PostgreSQL server that fails (skipped: runs in the postgres project, with PostgreSQL's server binaries)",
-  { timeout: 60_000 },
-  () => {
-    const dir = tempDir();
-    let server: PostgresServer;
-    let service: RunningService;
-    let admin: pg.Client;
-    let student: string;
-    beforeAll(async () => {
-      server = await startPostgres();
-      service = await startService(dir.path, server.url);
-      admin = await connectAdmin(server);
-      student = await signIn(service, dir.path);
-    }, 60_000);
-    afterAll(async () => {
-      await admin?.end().catch(() => {});
-      service?.child.kill("SIGKILL");
-      await server?.stop();
-      dir.remove();
-    });
+// Skipped outside the postgres project under the same name, so the run's summary matches it with the run there.
+describe.skipIf(!runs)("the service over a PostgreSQL server that fails", { timeout: 60_000 }, () => {
+  const dir = tempDir();
+  let server: PostgresServer;
+  let service: RunningService;
+  let admin: pg.Client;
+  let student: string;
+  beforeAll(async () => {
+    server = await startPostgres();
+    service = await startService(dir.path, server.url);
+    admin = await connectAdmin(server);
+    student = await signIn(service, dir.path);
+  }, 60_000);
+  afterAll(async () => {
+    await admin?.end().catch(() => {});
+    service?.child.kill("SIGKILL");
+    await server?.stop();
+    dir.remove();
+  });
 
-    it("stays up while its connections are ended under writing students, and loses no acknowledged write", async () => {
-      const students = await Promise.all(Array.from({ length: 12 }, () => signIn(service, dir.path)));
-      let writing = true;
-      const writers = students.map(async (authorization) => {
-        const answers: Answer[] = [];
-        while (writing) {
-          const answer = await addTask(service, authorization);
-          answers.push(answer);
-          if (answer.status === 0) break;
-        }
-        return answers;
-      });
-      let ended = 0;
-      for (let round = 0; round < 10; round++) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-        const { rows } = await admin.query<{ ended: number }>(
-          `select count(*) filter (where pg_terminate_backend(pid))::int as ended from pg_stat_activity
+  it("stays up while its connections are ended under writing students, and loses no acknowledged write", async () => {
+    const students = await Promise.all(Array.from({ length: 12 }, () => signIn(service, dir.path)));
+    let writing = true;
+    const writers = students.map(async (authorization) => {
+      const answers: Answer[] = [];
+      while (writing) {
+        const answer = await addTask(service, authorization);
+        answers.push(answer);
+        if (answer.status === 0) break;
+      }
+      return answers;
+    });
+    let ended = 0;
+    for (let round = 0; round < 10; round++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const { rows } = await admin.query<{ ended: number }>(
+        `select count(*) filter (where pg_terminate_backend(pid))::int as ended from pg_stat_activity
          where datname = current_database() and pid <> pg_backend_pid() and backend_type = 'client backend'`,
-        );
-        ended += rows[0]?.ended ?? 0;
-      }
-      writing = false;
-      const answers = (await Promise.all(writers)).flat();
+      );
+      ended += rows[0]?.ended ?? 0;
+    }
+    writing = false;
+    const answers = (await Promise.all(writers)).flat();
 
-      expect(ended).toBeGreaterThan(0);
+    expect(ended).toBeGreaterThan(0);
+    expect(alive(service), service.log()).toBe(true);
+    for (const answer of answers) expect([201, 503]).toContain(answer.status);
+    const acknowledged = answers
+      .filter((answer) => answer.status === 201)
+      .map((answer) => (answer.body as { id: number }).id);
+    expect(acknowledged.length).toBeGreaterThan(0);
+    const { rows } = await admin.query<{ id: number }>("select id from task where id = any($1::int[])", [
+      acknowledged,
+    ]);
+    expect(rows).toHaveLength(acknowledged.length);
+    expect((await until(201, () => addTask(service, student))).status).toBe(201);
+  });
+
+  it("answers 503 while the server is stopped, and serves again once it is back, without a restart", async () => {
+    expect((await readProfile(service, student)).status).toBe(200);
+    await server.halt();
+    try {
+      expectUnavailable(await readProfile(service, student));
+      expectUnavailable(await addTask(service, student));
+      const health = await call(service, "/api/health", "");
+      expect(health).toMatchObject({ status: 503, body: { status: "unavailable" } });
+      // The reminder scheduler ticks every second, into the outage.
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      expect(service.log()).toContain("study reminders: the run failed");
       expect(alive(service), service.log()).toBe(true);
-      for (const answer of answers) expect([201, 503]).toContain(answer.status);
-      const acknowledged = answers
-        .filter((answer) => answer.status === 201)
-        .map((answer) => (answer.body as { id: number }).id);
-      expect(acknowledged.length).toBeGreaterThan(0);
-      const { rows } = await admin.query<{ id: number }>("select id from task where id = any($1::int[])", [
-        acknowledged,
-      ]);
-      expect(rows).toHaveLength(acknowledged.length);
-      expect((await until(201, () => addTask(service, student))).status).toBe(201);
-    });
+    } finally {
+      await server.resume();
+      admin = await connectAdmin(server);
+    }
+    expect((await until(200, () => readProfile(service, student))).status).toBe(200);
+    expect((await until(201, () => addTask(service, student))).status).toBe(201);
+    expect(alive(service), service.log()).toBe(true);
+  });
 
-    it("answers 503 while the server is stopped, and serves again once it is back, without a restart", async () => {
-      expect((await readProfile(service, student)).status).toBe(200);
-      await server.halt();
-      try {
-        expectUnavailable(await readProfile(service, student));
-        expectUnavailable(await addTask(service, student));
-        const health = await call(service, "/api/health", "");
-        expect(health).toMatchObject({ status: 503, body: { status: "unavailable" } });
-        // The reminder scheduler ticks every second, into the outage.
-        await new Promise((resolve) => setTimeout(resolve, 2500));
-        expect(service.log()).toContain("study reminders: the run failed");
-        expect(alive(service), service.log()).toBe(true);
-      } finally {
-        await server.resume();
-        admin = await connectAdmin(server);
-      }
-      expect((await until(200, () => readProfile(service, student))).status).toBe(200);
-      expect((await until(201, () => addTask(service, student))).status).toBe(201);
-      expect(alive(service), service.log()).toBe(true);
-    });
+  it("answers 503 when a statement waits past the statement timeout, and serves on once the wait ends", async () => {
+    await admin.query("begin");
+    try {
+      await admin.query("lock table student in access exclusive mode");
+      expectUnavailable(await readProfile(service, student));
+      expectUnavailable(await addTask(service, student));
+    } finally {
+      await admin.query("rollback");
+    }
+    // The server cancelled the statements itself (its connections stay), not the driver.
+    expect(service.log()).toContain("canceling statement due to statement timeout");
+    expect((await readProfile(service, student)).status).toBe(200);
+    expect((await addTask(service, student)).status).toBe(201);
+  });
 
-    it("answers 503 when a statement waits past the statement timeout, and serves on once the wait ends", async () => {
-      await admin.query("begin");
-      try {
-        await admin.query("lock table student in access exclusive mode");
-        expectUnavailable(await readProfile(service, student));
-        expectUnavailable(await addTask(service, student));
-      } finally {
-        await admin.query("rollback");
-      }
-      // The server cancelled the statements itself (its connections stay), not the driver.
-      expect(service.log()).toContain("canceling statement due to statement timeout");
-      expect((await readProfile(service, student)).status).toBe(200);
-      expect((await addTask(service, student)).status).toBe(201);
-    });
+  it("answers 503 when the server answers nothing at all, and serves again once it thaws", async () => {
+    expect((await readProfile(service, student)).status).toBe(200);
+    server.freeze();
+    try {
+      expectUnavailable(await readProfile(service, student));
+    } finally {
+      server.thaw();
+    }
+    expect((await until(200, () => readProfile(service, student))).status).toBe(200);
+    expect(alive(service), service.log()).toBe(true);
+  });
 
-    it("answers 503 when the server answers nothing at all, and serves again once it thaws", async () => {
-      expect((await readProfile(service, student)).status).toBe(200);
-      server.freeze();
-      try {
-        expectUnavailable(await readProfile(service, student));
-      } finally {
-        server.thaw();
-      }
-      expect((await until(200, () => readProfile(service, student))).status).toBe(200);
-      expect(alive(service), service.log()).toBe(true);
-    });
-
-    it("starts while another instance holds the seed's lock longer than a statement may take", async () => {
-      await admin.query("begin");
-      let second: RunningService | undefined;
-      try {
-        await admin.query("select pg_advisory_xact_lock($1)", [SEED_LOCK]);
-        const starting = startService(dir.path, server.url);
-        await new Promise((resolve) => setTimeout(resolve, 2 * STATEMENT_TIMEOUT_MS + 500));
-        await admin.query("commit");
-        second = await starting;
-        expect((await readProfile(second, student)).status).toBe(200);
-      } finally {
-        await admin.query("rollback").catch(() => {});
-        second?.child.kill("SIGKILL");
-      }
-    });
-  },
-);
+  it("starts while another instance holds the seed's lock longer than a statement may take", async () => {
+    await admin.query("begin");
+    let second: RunningService | undefined;
+    try {
+      await admin.query("select pg_advisory_xact_lock($1)", [SEED_LOCK]);
+      const starting = startService(dir.path, server.url);
+      await new Promise((resolve) => setTimeout(resolve, 2 * STATEMENT_TIMEOUT_MS + 500));
+      await admin.query("commit");
+      second = await starting;
+      expect((await readProfile(second, student)).status).toBe(200);
+    } finally {
+      await admin.query("rollback").catch(() => {});
+      second?.child.kill("SIGKILL");
+    }
+  });
+});

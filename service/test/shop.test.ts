@@ -152,6 +152,15 @@ describe("avatar shop", () => {
       expect((await catalogue()).filter((a) => a.is_owned).map((a) => a.id)).toEqual([initial.id]);
     });
 
+    it.each([
+      ["exactly the price", owl.price, 200, 0, true],
+      ["one coin short of it", owl.price - 1, 400, owl.price - 1, false],
+    ])("with %s in the wallet", async (_case, held, status, left, owned) => {
+      await service.db.updateTable("wallet").set({ coin: held }).execute();
+      expect((await buy({ avatar: owl.id })).statusCode).toBe(status);
+      expect([await coins(), await owns(owl.id)]).toEqual([left, owned]);
+    });
+
     it("names the price in the refusal of a short wallet", () => {
       expect(SHOP_MESSAGES.short(12000)).toContain("۱۲٬۰۰۰");
     });

@@ -135,16 +135,18 @@ describe("GET /api/users/streak/", () => {
       best: 1,
       today_done: false,
       last_days: [
-        { date: "2026-02-27", done: false },
-        { date: "2026-02-28", done: false },
-        { date: "2026-03-01", done: false },
-        { date: "2026-03-02", done: true },
-        { date: "2026-03-03", done: false },
-        { date: "2026-03-04", done: false },
-        { date: "2026-03-05", done: false },
+        { date: "2026-02-27", done: false, minutes: 0, goal_met: false },
+        { date: "2026-02-28", done: false, minutes: 0, goal_met: false },
+        { date: "2026-03-01", done: false, minutes: 0, goal_met: false },
+        { date: "2026-03-02", done: true, minutes: 30, goal_met: false },
+        { date: "2026-03-03", done: false, minutes: 0, goal_met: false },
+        { date: "2026-03-04", done: false, minutes: 0, goal_met: false },
+        { date: "2026-03-05", done: false, minutes: 0, goal_met: false },
       ],
       new_best: false,
       reward: 0,
+      daily_goal: null,
+      today_minutes: 0,
     });
   });
 
@@ -169,7 +171,7 @@ describe("GET /api/users/streak/", () => {
     process.env.TZ = "UTC";
     const inUtc = await streak(key);
     expect(inUtc).toMatchObject({ current: 1, today_done: true });
-    expect(inUtc.last_days.at(-1)).toEqual({ date: "2026-03-05", done: true });
+    expect(inUtc.last_days.at(-1)).toMatchObject({ date: "2026-03-05", done: true });
   });
 
   it("takes the day back when its last study activity is unticked", async () => {
@@ -183,7 +185,7 @@ describe("GET /api/users/streak/", () => {
     await tick(key, second, false);
     const after = await streak(key);
     expect(after).toMatchObject({ current: 1, today_done: false, best: 1 });
-    expect(after.last_days.at(-1)).toEqual({ date: "2026-03-05", done: false });
+    expect(after.last_days.at(-1)).toMatchObject({ date: "2026-03-05", done: false });
   });
 
   it("pays a new best once however often the day is worked out, and again for the next best", async () => {

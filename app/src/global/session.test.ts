@@ -6,6 +6,7 @@ import { ColorConstants } from "../core/value/colors";
 import { offlineMode } from "../data/offline/offline_mode";
 import { type MemoryDeviceStore, setDeviceStoreForTesting } from "../data/offline/offline_store";
 import { keptForNextSignInText, StudyOutbox, unsentChanges } from "../data/offline/study_outbox";
+import { FakeService, noAnswer, type Reply } from "../data/provider/fake_service";
 import { PreferenceKeys } from "../data/provider/preference_keys";
 import { sessionFingerprint } from "../data/provider/token";
 import { ChartController } from "../modules/charts/charts_controller";
@@ -55,8 +56,6 @@ describe("signOut by the student", () => {
     await preferences.setBool(PreferenceKeys.chartInfo, true);
     await preferences.setStringList(PreferenceKeys.moodDates, ["2024-05-01"]);
     await preferences.setBool(PreferenceKeys.isLightMode, false);
-    Nav.reset();
-    registry.reset();
     Nav.setRoutes(AppPages.pages);
     await Nav.offAllNamed(Routes.root);
     // What the shell's page and the drawer's support entry register.
@@ -65,11 +64,6 @@ describe("signOut by the student", () => {
     void Nav.dialog(() => null);
   });
   afterEach(() => {
-    Nav.reset();
-    registry.reset();
-    snackbars.clear();
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
     vi.restoreAllMocks();
   });
 
@@ -160,24 +154,26 @@ describe("signOut by the student", () => {
       route: string | undefined;
     }
     let sent: Sent[];
-    let answer: () => Promise<Response>;
+    let service: FakeService;
+    const logout = "POST /api/users/logout/";
 
     beforeEach(() => {
       sent = [];
+      service = new FakeService();
       // Never answered unless a test says otherwise: sign-out must not wait for it.
-      answer = () => new Promise<Response>(() => {});
-      vi.stubGlobal("fetch", (input: string, init: RequestInit = {}) => {
-        const path = new URL(input, "http://service.test").pathname;
-        if (path !== "/api/users/logout/") return new Promise<Response>(() => {});
+      service.hold();
+      service.answer(logout, { status: 200, body: "{}" });
+      service.onCall = (call) => {
+        if (call.path !== "/api/users/logout/") return;
         sent.push({
-          method: init.method ?? "GET",
-          path,
-          authorization: new Headers(init.headers).get("authorization"),
+          method: call.method,
+          path: call.path,
+          authorization: call.headers.get("authorization"),
           storedToken: preferences.getString(PreferenceKeys.apiToken),
           route: Nav.currentRoute,
         });
-        return answer();
-      });
+      };
+      vi.stubGlobal("fetch", service.fetch);
     });
 
     it("ends the session it read first, once sign-in is open and the token is gone, without waiting", async () => {
@@ -193,12 +189,15 @@ describe("signOut by the student", () => {
       ]);
     });
 
-    it.each<[string, () => Promise<Response>]>([
-      ["a refusal", async () => new Response('{"detail": "نشست شما معتبر نیست"}', { status: 401 })],
-      ["a failure of the service", async () => new Response("{}", { status: 500 })],
-      ["no network", () => Promise.reject(new TypeError("Failed to fetch"))],
+    it.each<[string, Reply]>([
+      ["a refusal", { status: 401, body: '{"detail": "نشست شما معتبر نیست"}' }],
+      ["a failure of the service", { status: 500, body: "{}" }],
+      ["no network", noAnswer],
     ])("shows nothing after %s", async (_, failure) => {
-      answer = failure;
+      service.answer(logout, failure);
+      service.stopHolding();
+      // Anything else still goes unanswered.
+      service.hold((call) => call.route !== logout);
       await signOut({ cause: "student" });
       await vi.advanceTimersByTimeAsync(1000);
       expect(sent).toHaveLength(1);
@@ -242,7 +241,6 @@ describe("signOut of a refused session", () => {
 
   beforeEach(async () => {
     setDeviceStoreForTesting();
-    snackbars.clear();
     offlineMode.reset();
     preferences = setPreferencesForTesting();
     await preferences.setString(PreferenceKeys.apiToken, "Token abc");
@@ -255,7 +253,6 @@ describe("signOut of a refused session", () => {
     offlineMode.enter();
   });
   afterEach(() => {
-    snackbars.clear();
     offlineMode.reset();
   });
 

@@ -41,7 +41,6 @@ describe("parseDateTime", () => {
   it.each<[string, Date]>([
     ["2024-03-20T08:30:00", new Date(2024, 2, 20, 8, 30)],
     ["2024-03-20 08:30", new Date(2024, 2, 20, 8, 30)],
-    ["2024-03-20", new Date(2024, 2, 20)],
     ["2024-02-29T23:59:59", new Date(2024, 1, 29, 23, 59, 59)],
   ])("%s without an offset is local time as written", (text, date) => {
     expect(parseDateTime(text)).toEqual(date);
@@ -57,6 +56,7 @@ describe("parseDateTime", () => {
     "2024-03-20T10:60",
     "2024-03-20T10:00+25:00",
     "2024-03-20T10:00:00Zjunk",
+    "2024-03-20",
   ])("%j is not a date-time", (text) => {
     expect(parseDateTime(text)).toBeNull();
   });

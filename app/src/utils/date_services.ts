@@ -24,18 +24,20 @@ export function localDateTimeText(date: Date): string {
 }
 
 const isoDateTime =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
 /**
  * An ISO 8601 date-time as the service writes it, or null when the text is
- * not one (or names a day or time that does not exist). A time written with
+ * not one: a date alone, or a day or time that does not exist, is none (the
+ * platform's own parse would roll 2024-02-30 over into March). Every record
+ * that reads a date-time reads it with this. A time written with
  * an offset ("Z", "+03:30") is that instant, shown later in the device's own
  * zone; a time without one is taken as written, in local time.
  */
 export function parseDateTime(text: string): Date | null {
   const match = isoDateTime.exec(text.trim());
   if (!match) return null;
-  const [, ys, mos, ds, hs = "0", mis = "0", ss = "0", fraction = "", zone] = match;
+  const [, ys, mos, ds, hs, mis, ss = "0", fraction = "", zone] = match;
   const [year, month, day, hour, minute, second] = [ys, mos, ds, hs, mis, ss].map(Number) as [
     number,
     number,

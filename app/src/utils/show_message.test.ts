@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { SnackbarQueue, snackTimings } from "./show_message";
 
 const red = 0xffc42828;
@@ -10,9 +10,6 @@ describe("SnackbarQueue", () => {
   beforeEach(() => {
     vi.useFakeTimers();
     queue = new SnackbarQueue();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
   });
 
   const onScreen = () => queue.current?.snack.message ?? null;
@@ -41,6 +38,30 @@ describe("SnackbarQueue", () => {
     expect(queue.pending).toHaveLength(0);
     vi.advanceTimersByTime(slideMs);
     expect(onScreen()).toBeNull();
+  });
+
+  it("stays as long as the bar asks, and its button runs once and keeps the queue", () => {
+    const run = vi.fn();
+    queue.show("undo", red, { shownMs: 5000, action: { label: "back", run } });
+    queue.show("after", red);
+    vi.advanceTimersByTime(slideMs + shownMs);
+    expect(queue.current?.phase).toBe("shown");
+    vi.advanceTimersByTime(5000 - shownMs);
+    expect(queue.current?.phase).toBe("leaving");
+    vi.advanceTimersByTime(slideMs);
+    expect(onScreen()).toBe("after");
+    expect(run).not.toHaveBeenCalled();
+
+    queue.clear();
+    queue.show("undo", red, { shownMs: 5000, action: { label: "back", run } });
+    queue.show("after", red);
+    vi.advanceTimersByTime(slideMs);
+    queue.act();
+    queue.act();
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(queue.current?.phase).toBe("leaving");
+    vi.advanceTimersByTime(slideMs);
+    expect(onScreen()).toBe("after");
   });
 
   it("keeps a bar that arrives after a tap", () => {

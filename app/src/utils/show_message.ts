@@ -1,10 +1,24 @@
 import { Observable } from "../core/framework/observable";
 import type { Argb } from "../core/value/colors";
 
+/** A button on the bar; a tap on it runs `run` once and sends the bar away. */
+interface SnackAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
+export interface SnackOptions {
+  readonly action?: SnackAction;
+  /** How long the bar stays once it is in; 3 seconds unless told. */
+  readonly shownMs?: number;
+}
+
 export interface Snack {
   readonly id: number;
   readonly message: string;
   readonly color: Argb;
+  readonly action?: SnackAction;
+  readonly shownMs: number;
 }
 
 export type SnackPhase = "entering" | "shown" | "leaving";
@@ -29,10 +43,24 @@ export class SnackbarQueue extends Observable {
     return this.queue;
   }
 
-  show(message: string, color: Argb): void {
-    this.queue.push({ id: this.nextId++, message, color });
+  show(message: string, color: Argb, options: SnackOptions = {}): void {
+    this.queue.push({
+      id: this.nextId++,
+      message,
+      color,
+      action: options.action,
+      shownMs: options.shownMs ?? snackTimings.shownMs,
+    });
     if (!this.active) this.advance();
     else this.notify();
+  }
+
+  /** A tap on the button of the bar on screen: runs its action once; the queued bars still follow. */
+  act(): void {
+    const active = this.active;
+    if (!active || active.phase === "leaving" || !active.snack.action) return;
+    this.leave();
+    active.snack.action.run();
   }
 
   /** A tap on the bar on screen. */
@@ -57,7 +85,7 @@ export class SnackbarQueue extends Observable {
     if (!snack) return;
     this.after(snackTimings.slideMs, () => {
       this.setPhase("shown");
-      this.after(snackTimings.shownMs, () => this.leave());
+      this.after(snack.shownMs, () => this.leave());
     });
   }
 
@@ -85,5 +113,10 @@ export class ShowMeassage {
   /** Shows `message` on a floating bar filled with `color`. */
   static showSnackbar(message: string, color: Argb): void {
     snackbars.show(message, color);
+  }
+
+  /** The same bar with a button, staying as long as `options` says. */
+  static showActionSnackbar(message: string, color: Argb, options: SnackOptions): void {
+    snackbars.show(message, color, options);
   }
 }

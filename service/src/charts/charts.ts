@@ -1,13 +1,6 @@
 import type { Db } from "../db/database.js";
-import {
-  addDays,
-  type ChartPeriod,
-  type DayRange,
-  daysOf,
-  periodRange,
-  weekdayFromSaturday,
-  weekStart,
-} from "./periods.js";
+import { addDays, weekdayFromSaturday, weekStart } from "../lib/days.js";
+import { type ChartPeriod, type DayRange, daysOf, periodRange } from "./periods.js";
 
 export type ChartType = "finished" | "due_date" | "lesson" | "weekday";
 

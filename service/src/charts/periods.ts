@@ -1,8 +1,4 @@
-/**
- * Days of the charts. A day is a YYYY-MM-DD text, the form the app stores activities under; day
- * arithmetic runs on the calendar in UTC, so no zone or daylight saving can shift it. Only "today"
- * comes from the service's time zone (the process's TZ).
- */
+import { addDays, weekStart } from "../lib/days.js";
 
 export type ChartPeriod = "week" | "month" | "year";
 
@@ -11,41 +7,6 @@ export interface DayRange {
   from: string;
   /** The last day, included. */
   to: string;
-}
-
-/** Today in the service's time zone. */
-export function localDay(at: Date): string {
-  const y = String(at.getFullYear()).padStart(4, "0");
-  const m = String(at.getMonth() + 1).padStart(2, "0");
-  const d = String(at.getDate()).padStart(2, "0");
-  return `${y}-${m}-${d}`;
-}
-
-function toUtc(day: string): Date {
-  const [y, m, d] = day.split("-").map(Number) as [number, number, number];
-  const date = new Date(Date.UTC(y, m - 1, d));
-  date.setUTCFullYear(y);
-  return date;
-}
-
-function fromUtc(date: Date): string {
-  return date.toISOString().slice(0, 10);
-}
-
-export function addDays(day: string, count: number): string {
-  const date = toUtc(day);
-  date.setUTCDate(date.getUTCDate() + count);
-  return fromUtc(date);
-}
-
-/** The weekday of a day, Saturday 0 to Friday 6: the week starts on Saturday. */
-export function weekdayFromSaturday(day: string): number {
-  return (toUtc(day).getUTCDay() + 1) % 7;
-}
-
-/** The Saturday that starts the week of `day`. */
-export function weekStart(day: string): string {
-  return addDays(day, -weekdayFromSaturday(day));
 }
 
 /** Every day from `from` to `to`, both included. */

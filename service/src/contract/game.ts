@@ -39,6 +39,10 @@ export const BattlePassAnswer = z.object({
     xp: z.number().int().meta({ description: "the student's points in the season" }),
   }),
   tiers: z.array(TierAnswer),
+  paid_now: z.array(z.number().int()).meta({
+    description:
+      "ids of the tiers whose rewards this request paid, each paid once ever; a tier of last month's season may be among them",
+  }),
 });
 export type BattlePassAnswer = z.output<typeof BattlePassAnswer>;
 
@@ -61,6 +65,11 @@ export const ChallengeAnswer = z.object({
   xp: z.number().int(),
   value: z.number().int().meta({ description: "the target: minutes, activities or days" }),
   type: z.string(),
+  progress: z.number().int().meta({
+    description:
+      "how far the student has come, at most the target: today's for a daily challenge, the week's so far for a weekly one; study minutes count as capped per day",
+  }),
+  target: z.number().int().meta({ description: "what completes the challenge, in the unit of its type" }),
 });
 export type ChallengeAnswer = z.output<typeof ChallengeAnswer>;
 

@@ -1,7 +1,6 @@
 import { z } from "zod";
-import { DAY_BOUNDS_PHRASE, isWithinDayBounds } from "../lib/days.js";
+import { DAY_BOUNDS_PHRASE, isCalendarDate, isWithinDayBounds } from "../lib/days.js";
 import { BOUNDED_DAY, messages, requestBody } from "./schema.js";
-import { isCalendarDate } from "./tasks.js";
 
 // ---- GET /api/users/home/ ----
 

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { isTimeZone, minutesOf } from "../reminders/local_time.js";
+import { isTimeZone, minutesOf } from "../lib/local_time.js";
 import { endpointReach, type PushEndpointPolicy } from "../reminders/push_endpoint.js";
 import { messages, requestBody } from "./schema.js";
 

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { isCalendarDate } from "./tasks.js";
+import { isCalendarDate } from "../lib/days.js";
 
 export const REPORT_MESSAGES = {
   weekInvalid: "هفته گزارش باید یک روز به شکل YYYY-MM-DD باشد",

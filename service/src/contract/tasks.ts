@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { DAY_BOUNDS_PHRASE, isWithinDayBounds } from "../lib/days.js";
+import { DAY_BOUNDS_PHRASE, isCalendarDate, isWithinDayBounds } from "../lib/days.js";
 import { withoutNul } from "../lib/text.js";
 import { BOUNDED_DAY, CALENDAR_DAY, MAX_ROW_ID, messages, requestBody } from "./schema.js";
 
@@ -60,17 +60,6 @@ export const TASK_MESSAGES = {
   exportFromOutOfBounds: `تاریخ شروع باید روزی ${DAY_BOUNDS_PHRASE} باشد`,
   exportToOutOfBounds: `تاریخ پایان باید روزی ${DAY_BOUNDS_PHRASE} باشد`,
 } as const;
-
-/** True for a YYYY-MM-DD text that names a day of the Gregorian calendar. */
-export function isCalendarDate(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (match === null) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  // Date.UTC maps years 0-99 to 1900-1999, so the year is set again before comparing.
-  date.setUTCFullYear(year);
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-}
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 

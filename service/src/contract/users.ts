@@ -17,6 +17,7 @@ export const MESSAGES = {
   nameTooLong: "نام حداکثر می‌تواند ۵۰ نویسه باشد",
   nameInvalid: "نام شامل نویسه‌های نامعتبر است",
   nameNoLetter: "نام باید دست‌کم یک حرف داشته باشد",
+  dailyGoalInvalid: "هدف روزانه باید بین ۱۵ تا ۶۰۰ دقیقه باشد",
 } as const;
 
 /** The national form: 11 digits starting with 09 (Persian or Arabic-Indic digits accepted). */
@@ -125,6 +126,11 @@ export const StudentAnswer = z.object({
     .number()
     .int()
     .meta({ description: "a mood number of the daily check-in, or -1 for none" }),
+  daily_goal: z
+    .number()
+    .int()
+    .nullable()
+    .meta({ description: "study minutes a day the student aims for, or null for none" }),
 });
 export type StudentAnswer = z.output<typeof StudentAnswer>;
 
@@ -168,3 +174,23 @@ export type ProfileUpdate = z.output<typeof ProfileUpdate>;
 
 export const ProfileUpdateAnswer = z.object({ name: z.string().nullable(), grade: z.number().int() });
 export type ProfileUpdateAnswer = z.output<typeof ProfileUpdateAnswer>;
+
+// ---- PUT /api/users/daily-goal/ ----
+
+export const DAILY_GOAL_MIN = 15;
+export const DAILY_GOAL_MAX = 600;
+
+/** The key is required, so that a body that forgot it never clears the goal by accident. */
+export const DailyGoalUpdate = requestBody({
+  daily_goal: z
+    .number({ error: MESSAGES.dailyGoalInvalid })
+    .int(MESSAGES.dailyGoalInvalid)
+    .min(DAILY_GOAL_MIN, MESSAGES.dailyGoalInvalid)
+    .max(DAILY_GOAL_MAX, MESSAGES.dailyGoalInvalid)
+    .nullable()
+    .meta({ description: `whole minutes, ${DAILY_GOAL_MIN} to ${DAILY_GOAL_MAX}; null removes the goal` }),
+});
+export type DailyGoalUpdate = z.output<typeof DailyGoalUpdate>;
+
+export const DailyGoalAnswer = z.object({ daily_goal: z.number().int().nullable() });
+export type DailyGoalAnswer = z.output<typeof DailyGoalAnswer>;

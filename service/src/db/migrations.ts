@@ -377,7 +377,19 @@ const migrations: Record<string, Migration> = {
     },
   },
 
-  "0022_points_by_day": {
+  "0022_daily_goal": {
+    async up(db: AnyDb) {
+      // Minutes of study a day the student aims for; null: no goal.
+      await db.schema
+        .alterTable("student")
+        .addColumn("daily_goal", "integer", (c) =>
+          c.check(sql`daily_goal is null or (daily_goal >= 15 and daily_goal <= 600)`),
+        )
+        .execute();
+    },
+  },
+
+  "0023_points_by_day": {
     async up(db: AnyDb) {
       // Points per student and day, and their sums per student over every day, per Jalali month
       // (a season) and per week, so that a ranking reads about one row per student. The figures depend on settings a migration does not know (the daily
@@ -549,7 +561,7 @@ const migrations: Record<string, Migration> = {
     },
   },
 
-  "0023_studied_days": {
+  "0024_studied_days": {
     async up(db: AnyDb) {
       // The streak needs the days with a ticked study activity, not the activities: one row per
       // such day and student, with how many it has, kept by triggers in the writing statement's

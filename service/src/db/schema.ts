@@ -35,6 +35,8 @@ export interface StudentTable {
   frame_id: number;
   /** The mood number of the daily check-in; null for none. */
   selected_mood: number | null;
+  /** Study minutes a day the student aims for (15 to 600); null for none. */
+  daily_goal: Generated<number | null>;
   created_at: IsoTime;
 }
 

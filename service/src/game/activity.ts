@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "../db/database.js";
-import { addDays, type DayKey, localDay } from "./calendar.js";
+import { addDays, type DayKey, localDay } from "../lib/days.js";
 import type { ChallengeDefinition, DayActivity } from "./challenges.js";
 
 export interface DayQuery {

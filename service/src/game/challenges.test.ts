@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { type ChallengeDefinition, completions, type DayActivity, pointsByStudent } from "./challenges.js";
+import {
+  type ChallengeDefinition,
+  challengeProgress,
+  completions,
+  type DayActivity,
+  pointsByStudent,
+} from "./challenges.js";
 
 const daily = (id: number, type: string, value: number, xp = 10): ChallengeDefinition => ({
   id,
@@ -143,5 +149,23 @@ describe("points", () => {
     expect(pointsByStudent(challenges, days, { from: "2026-03-21", to: "2026-03-25" }, 5)).toEqual(
       new Map([[3, 0]]),
     );
+  });
+});
+
+describe("challenge progress", () => {
+  it.each([
+    ["no day at all", daily(1, "study_minutes", 60), [], 0],
+    ["45 of 60 minutes", daily(1, "study_minutes", 60), [day("2026-03-20", { studyMinutes: 45 })], 45],
+    ["past the target", daily(1, "study_minutes", 60), [day("2026-03-20", { studyMinutes: 90 })], 60],
+    [
+      "a week's days added up",
+      weekly(2, "study_days", 5),
+      [day("2026-03-14", { studyMinutes: 5 }), day("2026-03-15"), day("2026-03-16", { studyMinutes: 1 })],
+      2,
+    ],
+    ["a plan not all ticked", daily(3, "all_done", 100), [day("2026-03-20", { done: 1, planned: 2 })], 0],
+    ["a measure this service does not know", daily(4, "pushups", 10), [day("2026-03-20", { done: 9 })], 0],
+  ])("%s", (_case, challenge, days, progress) => {
+    expect(challengeProgress(challenge, days)).toBe(progress);
   });
 });

@@ -1,5 +1,5 @@
 import type { ChallengePeriod } from "../db/schema.js";
-import { type DayKey, weekStart } from "./calendar.js";
+import { type DayKey, weekStart } from "../lib/days.js";
 
 /** What one student did on one day, as far as the game counts it. */
 export interface DayActivity {
@@ -111,6 +111,17 @@ export function completions(
     }
   }
   return result;
+}
+
+/**
+ * How far `days` take a challenge, at most its target: pass the day itself for a daily challenge
+ * and the days of the week so far for a weekly one.
+ */
+export function challengeProgress(challenge: ChallengeDefinition, days: readonly DayActivity[]): number {
+  if (!isKnownMeasure(challenge.type)) return 0;
+  let sum = 0;
+  for (const day of days) sum += measure(challenge.type, day);
+  return Math.min(sum, challenge.value);
 }
 
 export interface DayRange {

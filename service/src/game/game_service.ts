@@ -9,11 +9,18 @@ import type {
 } from "../contract/game.js";
 import type { Db } from "../db/database.js";
 import type { ChallengePeriod } from "../db/schema.js";
+import { addDays, type DayKey, jalaliMonthOf, localDay, weekStart } from "../lib/days.js";
 import { mediaPath } from "../lib/media.js";
 import { grantAvatar } from "../shop/avatars.js";
+import { credit } from "../wallet/wallet.js";
 import { type DayQuery, loadChallenges, loadDays } from "./activity.js";
-import { addDays, type DayKey, jalaliMonthOf, localDay, weekStart } from "./calendar.js";
-import { completions, type DayActivity, type DayRange, pointsByStudent } from "./challenges.js";
+import {
+  challengeProgress,
+  completions,
+  type DayActivity,
+  type DayRange,
+  pointsByStudent,
+} from "./challenges.js";
 import { capStudyMinutes } from "./daily_cap.js";
 import { tallyInRange } from "./points_tally.js";
 import { currentSeason, findSeason, listTiers, type Season, type SeasonTier, seasonId } from "./seasons.js";
@@ -52,8 +59,8 @@ export class GameService {
     const tiers = await listTiers(this.db, season.id);
     const xp = await this.seasonPoints(studentId, season, today);
     const reached = tiers.filter((tier) => tier.xp <= xp);
-    await this.payRewards(studentId, reached, now);
-    await this.settlePreviousSeason(studentId, season, now);
+    const paidNow = await this.payRewards(studentId, reached, now);
+    paidNow.push(...(await this.settlePreviousSeason(studentId, season, now)));
     return {
       id: season.id,
       title: season.title,
@@ -62,6 +69,7 @@ export class GameService {
       end_date: season.end_date,
       user_level: { level: reached.length, xp },
       tiers: tiers.map(tierAnswer),
+      paid_now: paidNow,
     };
   }
 
@@ -86,6 +94,7 @@ export class GameService {
         .filter((c) => period === "weekly" || c.day === today)
         .map((c) => c.challengeId),
     );
+    const counted = period === "weekly" ? days : days.filter((day) => day.day === today);
     return challenges.map((challenge) => ({
       id: challenge.id,
       title: challenge.title,
@@ -94,6 +103,8 @@ export class GameService {
       xp: challenge.xp,
       value: challenge.value,
       type: challenge.type,
+      progress: challengeProgress(challenge, counted),
+      target: challenge.value,
     }));
   }
 
@@ -128,13 +139,13 @@ export class GameService {
    * Pays what the student reached in last month's season but was not paid for because the battle
    * pass was not opened before the month ended (studying on its last evening, say).
    */
-  private async settlePreviousSeason(studentId: number, current: Season, now: Date): Promise<void> {
+  private async settlePreviousSeason(studentId: number, current: Season, now: Date): Promise<number[]> {
     const previous = await findSeason(this.db, seasonId(jalaliMonthOf(addDays(current.start_date, -1))));
-    if (previous === null) return;
+    if (previous === null) return [];
     const xp = await this.seasonPoints(studentId, previous, previous.end_date);
-    if (xp === 0) return;
+    if (xp === 0) return [];
     const tiers = await listTiers(this.db, previous.id);
-    await this.payRewards(
+    return this.payRewards(
       studentId,
       tiers.filter((tier) => tier.xp <= xp),
       now,
@@ -190,9 +201,10 @@ export class GameService {
   /**
    * Pays each reached tier once. The claim row is written first in the transaction, so that two
    * requests paying the same tier meet at its key and only the one that wrote it credits anything.
+   * Answers the ids of the tiers this call paid.
    */
-  private async payRewards(studentId: number, reached: readonly SeasonTier[], now: Date): Promise<void> {
-    if (reached.length === 0) return;
+  private async payRewards(studentId: number, reached: readonly SeasonTier[], now: Date): Promise<number[]> {
+    if (reached.length === 0) return [];
     const claimed = await this.db
       .selectFrom("tier_claim")
       .select("tier_id")
@@ -205,10 +217,11 @@ export class GameService {
       .execute();
     const paid = new Set(claimed.map((row) => row.tier_id));
     const unpaid = reached.filter((tier) => !paid.has(tier.id));
-    if (unpaid.length === 0) return;
+    if (unpaid.length === 0) return [];
 
     const at = now.toISOString();
-    await this.db.transaction().execute(async (trx) => {
+    return this.db.transaction().execute(async (trx) => {
+      const paidNow: number[] = [];
       for (const tier of unpaid) {
         const claim = await trx
           .insertInto("tier_claim")
@@ -217,6 +230,7 @@ export class GameService {
           .returning("tier_id")
           .executeTakeFirst();
         if (claim === undefined) continue;
+        paidNow.push(tier.id);
 
         let coin = tier.reward_coin;
         if (
@@ -237,14 +251,9 @@ export class GameService {
             .where("tier_id", "=", tier.id)
             .execute();
         }
-        if (coin > 0) {
-          await trx
-            .updateTable("wallet")
-            .set((eb) => ({ coin: eb("coin", "+", coin) }))
-            .where("student_id", "=", studentId)
-            .execute();
-        }
+        if (coin > 0) await credit(trx, studentId, coin);
       }
+      return paidNow;
     });
   }
 }

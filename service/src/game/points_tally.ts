@@ -2,8 +2,8 @@ import { createHash } from "node:crypto";
 import { sql } from "kysely";
 import type { Db } from "../db/database.js";
 import { dialectOf, sharedTransactionLock, transactionLock } from "../db/dialect.js";
+import { addDays, type DayKey, jalaliMonthDays, jalaliMonthOf, weekStart } from "../lib/days.js";
 import { type ChallengeRow, loadChallenges, loadDays } from "./activity.js";
-import { addDays, type DayKey, jalaliMonthDays, jalaliMonthOf, weekStart } from "./calendar.js";
 import { completions, type DayActivity, type DayRange } from "./challenges.js";
 import { capStudyMinutes } from "./daily_cap.js";
 

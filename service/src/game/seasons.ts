@@ -1,13 +1,13 @@
 import type { Db } from "../db/database.js";
 import type { SeasonTierTable } from "../db/schema.js";
-import { toPersianDigits } from "../lib/digits.js";
 import {
   type DayKey,
   JALALI_MONTH_NAMES,
   type JalaliMonth,
   jalaliMonthDays,
   jalaliMonthOf,
-} from "./calendar.js";
+} from "../lib/days.js";
+import { toPersianDigits } from "../lib/digits.js";
 
 export interface Season {
   id: number;

@@ -2,8 +2,9 @@ import type { AiPrice, AppLatest } from "../config.js";
 import type { BannerAnswer, HomeAnswer } from "../contract/home.js";
 import type { Db } from "../db/database.js";
 import { VIDEO_BANNER_IMAGE } from "../db/seed_data.js";
+import { localDay } from "../lib/days.js";
 import { mediaPath } from "../lib/media.js";
-import { hasSpunOn, serviceDay } from "./fortune.js";
+import { hasSpunOn } from "./fortune.js";
 
 export interface DashboardSettings {
   aiPrice: AiPrice;
@@ -34,7 +35,7 @@ export async function loadDashboard(
       .orderBy("position")
       .orderBy("id")
       .execute(),
-    hasSpunOn(db, studentId, serviceDay(now)),
+    hasSpunOn(db, studentId, localDay(now)),
   ]);
 
   const banners: BannerAnswer[] = bannerRows.map((row) => ({

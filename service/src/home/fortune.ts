@@ -1,12 +1,6 @@
 import type { Db } from "../db/database.js";
-
-/** The service's calendar day of `at`, YYYY-MM-DD in its time zone (TZ): the day of the daily spin. */
-export function serviceDay(at: Date): string {
-  const y = String(at.getFullYear()).padStart(4, "0");
-  const m = String(at.getMonth() + 1).padStart(2, "0");
-  const d = String(at.getDate()).padStart(2, "0");
-  return `${y}-${m}-${d}`;
-}
+import { localDay } from "../lib/days.js";
+import { credit } from "../wallet/wallet.js";
 
 export async function hasSpunOn(db: Db, studentId: number, day: string): Promise<boolean> {
   const row = await db
@@ -25,7 +19,7 @@ export type SpinOutcome = { kind: "credited"; coins: number } | { kind: "used" }
  * is what makes it once a day: a second insert fails, on any instance, and nothing is credited.
  */
 export async function recordSpin(db: Db, studentId: number, value: number, now: Date): Promise<SpinOutcome> {
-  const day = serviceDay(now);
+  const day = localDay(now);
   return db.transaction().execute(async (trx) => {
     const inserted = await trx
       .insertInto("fortune_spin")
@@ -33,7 +27,7 @@ export async function recordSpin(db: Db, studentId: number, value: number, now: 
       .onConflict((c) => c.columns(["student_id", "day"]).doNothing())
       .executeTakeFirst();
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return { kind: "used" } as const;
-    if (value > 0) await creditCoins(trx, studentId, value);
+    if (value > 0) await credit(trx, studentId, value);
     const wallet = await trx
       .selectFrom("wallet")
       .select("coin")
@@ -41,16 +35,4 @@ export async function recordSpin(db: Db, studentId: number, value: number, now: 
       .executeTakeFirstOrThrow();
     return { kind: "credited", coins: wallet.coin } as const;
   });
-}
-
-/**
- * Adds coins to the student's wallet in one statement, so concurrent credits and charges never
- * lose one another. Pass a transaction to credit together with what earns the coins.
- */
-export async function creditCoins(trx: Db, studentId: number, coins: number): Promise<void> {
-  await trx
-    .updateTable("wallet")
-    .set((eb) => ({ coin: eb("coin", "+", coins) }))
-    .where("student_id", "=", studentId)
-    .executeTakeFirstOrThrow();
 }

@@ -126,6 +126,7 @@ const STUDENT = {
   avatar: { image: "/media/avatars/default.svg" },
   frame: { image: "/media/frames/none.svg" },
   selected_mood: -1,
+  daily_goal: null,
 };
 
 const TASK = {

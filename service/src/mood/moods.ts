@@ -1,7 +1,7 @@
-import { addDays, localDay } from "../charts/periods.js";
 import type { MoodPercentageAnswer } from "../contract/home.js";
 import type { Db } from "../db/database.js";
 import { settlePoints } from "../game/points_tally.js";
+import { addDays, localDay } from "../lib/days.js";
 
 /** How far back the statistics look, in days, today included. */
 export const MOOD_WINDOW_DAYS = 30;
@@ -52,11 +52,7 @@ export async function recordMood(
 
 /** The first day (YYYY-MM-DD) of the statistics window ending on the service's `today`. */
 export function windowStart(today: Date, days: number = MOOD_WINDOW_DAYS): string {
-  const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() - (days - 1));
-  const y = String(start.getFullYear()).padStart(4, "0");
-  const m = String(start.getMonth() + 1).padStart(2, "0");
-  const d = String(start.getDate()).padStart(2, "0");
-  return `${y}-${m}-${d}`;
+  return addDays(localDay(today), -(days - 1));
 }
 
 /** Each recorded mood's share of the window's days, in percent with one decimal, moods in order. */

@@ -2,8 +2,10 @@ import type { FastifyBaseLogger } from "fastify";
 import { sql } from "kysely";
 import type { ReminderChoice } from "../contract/reminders.js";
 import type { Db } from "../db/database.js";
+import { toPersianDigits } from "../lib/digits.js";
+import { clockText, localTimeIn } from "../lib/local_time.js";
+import { goalMinutesOn } from "../streak/daily_goal.js";
 import { countedDays, streakOf } from "../streak/streak.js";
-import { clockText, localTimeIn } from "./local_time.js";
 import type { PushMessage, PushSender } from "./sender.js";
 
 /** The evening nudge's time on the device's clock. */
@@ -125,14 +127,12 @@ type Kind = "daily" | "nudge";
 export const reminderTexts = {
   title: "یادآور مطالعه",
   daily: (name: string) => `${name}، امروز هنوز هیچ فعالیتی ثبت نکردی؛ وقتشه یه کم درس بخونی 📚`,
+  goal: (name: string, minutesLeft: number) =>
+    `${name}، ${toPersianDigits(minutesLeft)} دقیقه تا هدف امروز مانده`,
   nudge: (name: string, days: number) =>
     `${name}، زنجیره ${toPersianDigits(days)} روزه مطالعه‌ات امشب می‌شکنه! یه فعالیت درسی انجام بده و تیکش رو بزن 🔥`,
   nameless: "سلام",
 } as const;
-
-function toPersianDigits(value: number): string {
-  return String(value).replace(/\d/g, (digit) => "۰۱۲۳۴۵۶۷۸۹"[Number(digit)] ?? digit);
-}
 
 export interface RunSummary {
   sent: number;
@@ -162,6 +162,7 @@ function dueCandidates(db: Db) {
       "r.daily_sent_on",
       "r.nudge_sent_on",
       "s.name",
+      "s.daily_goal",
     ])
     .orderBy("r.id")
     .execute();
@@ -170,7 +171,8 @@ function dueCandidates(db: Db) {
 /**
  * Finds due reminders and sends them. Each is claimed first with a conditional update of its
  * day mark, so that of several instances working on one database exactly one sends it; the
- * check of the day's activities comes after the claim, and a day with study sends nothing.
+ * check of the day's activities comes after the claim. The daily one is skipped on a day with
+ * activities, or, for a student with a daily goal, on a day whose ticked study minutes reach it.
  */
 export class ReminderScheduler {
   #timer: NodeJS.Timeout | undefined;
@@ -184,6 +186,8 @@ export class ReminderScheduler {
     private readonly sender: PushSender,
     private readonly log: FastifyBaseLogger,
     private readonly concurrency = SEND_CONCURRENCY,
+    /** Ticked study minutes of a day that count toward the daily goal at most. */
+    private readonly studyMinutesCap = Number.POSITIVE_INFINITY,
   ) {}
 
   start(intervalMs: number, now: () => Date): void {
@@ -263,7 +267,8 @@ export class ReminderScheduler {
       due.push("nudge");
     for (const kind of due) {
       if (!(await this.claim(Number(row.id), kind, local.day))) continue;
-      const message = await this.messageFor(kind, Number(row.student_id), row.name, local.day);
+      const goal = row.daily_goal === null ? null : Number(row.daily_goal);
+      const message = await this.messageFor(kind, Number(row.student_id), row.name, goal, local.day);
       if (message === null) {
         summary.skipped += 1;
         continue;
@@ -298,10 +303,17 @@ export class ReminderScheduler {
     kind: Kind,
     studentId: number,
     name: string | null,
+    goal: number | null,
     day: string,
   ): Promise<PushMessage | null> {
     const who = name ?? reminderTexts.nameless;
     if (kind === "daily") {
+      if (goal !== null) {
+        const left = goal - (await goalMinutesOn(this.db, studentId, day, this.studyMinutesCap));
+        return left > 0
+          ? { title: reminderTexts.title, body: reminderTexts.goal(who, left), url: REMINDER_URL }
+          : null;
+      }
       const logged = await this.db
         .selectFrom("task")
         .select("id")

@@ -1,6 +1,7 @@
 import { type LessonMinutes, minutesPerLesson } from "../charts/charts.js";
-import { addDays, type DayRange, daysOf, weekStart } from "../charts/periods.js";
+import { type DayRange, daysOf } from "../charts/periods.js";
 import type { Db } from "../db/database.js";
+import { addDays, weekStart } from "../lib/days.js";
 import { countedDays, streakOf } from "../streak/streak.js";
 
 /** Subjects named one by one; the others are summed as the rest. */

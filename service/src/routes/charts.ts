@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { chartAnswer } from "../charts/charts.js";
-import { localDay } from "../charts/periods.js";
 import type { Clock } from "../clock.js";
 import type { AiPrice } from "../config.js";
 import { CHART_MESSAGES, ChartAnswer, ChartQuery } from "../contract/charts.js";
 import type { Db } from "../db/database.js";
 import { ApiError } from "../http/errors.js";
+import { localDay } from "../lib/days.js";
 import { payForAnswer } from "../tutor/charging.js";
 import { loadChartFacts } from "../tutor/chart_facts.js";
 import { chartMessages } from "../tutor/chart_prompt.js";

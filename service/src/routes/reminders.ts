@@ -11,7 +11,7 @@ import {
 } from "../contract/reminders.js";
 import type { Db } from "../db/database.js";
 import { ApiError } from "../http/errors.js";
-import { minutesOf } from "../reminders/local_time.js";
+import { minutesOf } from "../lib/local_time.js";
 import type { PushEndpointPolicy } from "../reminders/push_endpoint.js";
 import { findReminder, removeReminder, saveReminder } from "../reminders/reminders.js";
 

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { AUTH_MESSAGES } from "../auth/auth_hook.js";
-import { localDay } from "../charts/periods.js";
 import type { Clock } from "../clock.js";
 import { REPORT_MESSAGES, WeeklyReportAnswer, WeeklyReportQuery } from "../contract/report.js";
 import type { Db } from "../db/database.js";
 import { ApiError } from "../http/errors.js";
+import { localDay } from "../lib/days.js";
 import { reportWeek, weeklyReport } from "../report/weekly_report.js";
 
 export interface ReportRoutesOptions {

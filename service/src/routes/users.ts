@@ -2,6 +2,8 @@ import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { endAllSessions, endSession } from "../auth/sessions.js";
 import {
+  DailyGoalAnswer,
+  DailyGoalUpdate,
   GradeAnswer,
   LoginAnswer,
   LoginRequest,
@@ -24,6 +26,7 @@ import {
   listGrades,
   loadStudentAnswer,
   profileWithSession,
+  setDailyGoal,
   studentAnswerOf,
   updateProfile,
 } from "../users/students.js";
@@ -164,6 +167,23 @@ export const usersRoutes: FastifyPluginAsyncZod<UsersRoutesOptions> = async (app
       const student = await loadStudentAnswer(db, request.studentId);
       if (student === null) throw ApiError.detail(401, USERS_MESSAGES.noStudent);
       return { name: student.user.user.name, grade: student.user.grade.id };
+    },
+  );
+
+  app.put(
+    "/api/users/daily-goal/",
+    {
+      schema: {
+        description: "Sets the daily study goal in minutes, or removes it with null.",
+        body: DailyGoalUpdate,
+        response: { 200: DailyGoalAnswer },
+      },
+    },
+    async (request) => {
+      const goal = request.body.daily_goal;
+      if (!(await setDailyGoal(db, request.studentId, goal)))
+        throw ApiError.detail(401, USERS_MESSAGES.noStudent);
+      return { daily_goal: goal };
     },
   );
 };

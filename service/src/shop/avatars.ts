@@ -2,6 +2,7 @@ import type { AvatarAnswer } from "../contract/shop.js";
 import type { Db } from "../db/database.js";
 import { changedRows } from "../db/dialect.js";
 import { mediaPath } from "../lib/media.js";
+import { debitIfEnough } from "../wallet/wallet.js";
 
 /** The whole catalogue, cheapest first, each avatar marked with whether the student owns it. */
 export async function listAvatars(db: Db, studentId: number): Promise<AvatarAnswer[]> {
@@ -76,15 +77,9 @@ export async function buyAvatar(
         .executeTakeFirst();
       if (avatar === undefined) return { kind: "unknown_avatar" };
       if (!(await grantAvatar(trx, studentId, avatarId, at))) return { kind: "already_owned" };
-      const wallet = await trx
-        .updateTable("wallet")
-        .set((eb) => ({ coin: eb("coin", "-", avatar.price) }))
-        .where("student_id", "=", studentId)
-        .where("coin", ">=", avatar.price)
-        .returning("coin")
-        .executeTakeFirst();
-      if (wallet === undefined) throw new ShortWallet(avatar.price);
-      return { kind: "bought", coin: wallet.coin };
+      const coin = await debitIfEnough(trx, studentId, avatar.price);
+      if (coin === null) throw new ShortWallet(avatar.price);
+      return { kind: "bought", coin };
     });
   } catch (error) {
     if (error instanceof ShortWallet) return { kind: "short", price: error.price };

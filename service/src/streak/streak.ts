@@ -1,6 +1,7 @@
 import type { Db } from "../db/database.js";
-import { addDays, type DayKey, localDay } from "../game/calendar.js";
-import { creditCoins } from "../home/fortune.js";
+import { addDays, type DayKey, localDay } from "../lib/days.js";
+import { credit } from "../wallet/wallet.js";
+import { dailyGoalOf, goalMet, goalMinutesPerDay, stripStart } from "./daily_goal.js";
 
 /** The days of the strip under the count: the last seven, today last. */
 export const STRIP_DAYS = 7;
@@ -68,9 +69,19 @@ function isInRun(day: DayKey, end: DayKey, length: number): boolean {
   return length > 0 && day <= end && day > addDays(end, -length);
 }
 
+export interface GoalDay extends StreakDay {
+  /** Ticked study minutes of the day, at most the daily cap. */
+  minutes: number;
+  goalMet: boolean;
+}
+
 export interface StreakAnswerParts extends Streak {
   /** Coins credited by this call for a new best; 0 when none. */
   reward: number;
+  dailyGoal: number | null;
+  /** Today's ticked study minutes, at most the daily cap. */
+  todayMinutes: number;
+  lastDays: GoalDay[];
 }
 
 /**
@@ -83,9 +94,21 @@ export async function loadStreak(
   studentId: number,
   now: Date,
   bestReward: number,
+  studyMinutesCap: number,
 ): Promise<StreakAnswerParts> {
   const today = localDay(now);
-  const streak = streakOf(await countedDays(db, studentId, today), today);
+  const [days, dailyGoal, minutes] = await Promise.all([
+    countedDays(db, studentId, today),
+    dailyGoalOf(db, studentId),
+    goalMinutesPerDay(db, studentId, stripStart(today, STRIP_DAYS), today, studyMinutesCap),
+  ]);
+  const streak = streakOf(days, today);
+  // The week is marked against today's goal: earlier goals are not kept.
+  const lastDays = streak.lastDays.map((day) => {
+    const dayMinutes = minutes.get(day.date) ?? 0;
+    return { ...day, minutes: dayMinutes, goalMet: goalMet(dailyGoal, dayMinutes) };
+  });
+  const goalParts = { dailyGoal, todayMinutes: minutes.get(today) ?? 0, lastDays };
   let reward = 0;
   if (streak.newBest && bestReward > 0) {
     reward = await db.transaction().execute(async (trx) => {
@@ -102,9 +125,9 @@ export async function loadStreak(
         .where((eb) => eb.or([eb("rewarded_on", "is", null), eb("rewarded_on", "<", today)]))
         .executeTakeFirst();
       if (Number(marked.numUpdatedRows) === 0) return 0;
-      await creditCoins(trx, studentId, bestReward);
+      await credit(trx, studentId, bestReward);
       return bestReward;
     });
   }
-  return { ...streak, reward };
+  return { ...streak, ...goalParts, reward };
 }

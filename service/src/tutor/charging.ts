@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Db } from "../db/database.js";
+import { credit, debitIfEnough } from "../wallet/wallet.js";
 import { TUTOR_TIMEOUT_MS } from "./openai_tutor.js";
 import { TutorError, type TutorFailure } from "./provider.js";
 
@@ -50,13 +51,7 @@ export async function payForAnswer<Kept = undefined>(
   let chargeId: number | null = null;
   if (price > 0) {
     const charged = await db.transaction().execute(async (trx) => {
-      const taken = await trx
-        .updateTable("wallet")
-        .set((eb) => ({ coin: eb("coin", "-", price) }))
-        .where("student_id", "=", studentId)
-        .where("coin", ">=", price)
-        .executeTakeFirst();
-      if (taken.numUpdatedRows === 0n) return null;
+      if ((await debitIfEnough(trx, studentId, price)) === null) return null;
       const { id } = await trx
         .insertInto("ai_charge")
         .values({
@@ -124,11 +119,7 @@ export async function refundCharge(db: Db, chargeId: number, at: Date): Promise<
       .returning(["student_id", "price"])
       .executeTakeFirst();
     if (charge === undefined) return false;
-    await trx
-      .updateTable("wallet")
-      .set((eb) => ({ coin: eb("coin", "+", Number(charge.price)) }))
-      .where("student_id", "=", Number(charge.student_id))
-      .execute();
+    await credit(trx, Number(charge.student_id), Number(charge.price));
     return true;
   });
 }

@@ -1,25 +1,11 @@
 import { toJalaali } from "jalaali-js";
 import type { ChartPeriod } from "../charts/periods.js";
-import { daysOf, weekdayFromSaturday } from "../charts/periods.js";
+import { daysOf } from "../charts/periods.js";
+import { JALALI_MONTH_NAMES, weekdayFromSaturday } from "../lib/days.js";
 import { toPersianDigits as fa } from "../lib/digits.js";
 import type { ChartFacts } from "./chart_facts.js";
 import { answerChat } from "./offline_chat.js";
 import { TutorError, type TutorProvider, type TutorRequest } from "./provider.js";
-
-const JALALI_MONTHS = [
-  "فروردین",
-  "اردیبهشت",
-  "خرداد",
-  "تیر",
-  "مرداد",
-  "شهریور",
-  "مهر",
-  "آبان",
-  "آذر",
-  "دی",
-  "بهمن",
-  "اسفند",
-];
 
 /** Saturday 0 to Friday 6. */
 const WEEKDAYS = ["شنبه", "یکشنبه", "دوشنبه", "سه‌شنبه", "چهارشنبه", "پنجشنبه", "جمعه"];
@@ -62,7 +48,7 @@ export function duration(minutes: number): string {
 export function jalaliDay(day: string): string {
   const [y, m, d] = day.split("-").map(Number) as [number, number, number];
   const { jm, jd } = toJalaali(y, m, d);
-  return `${fa(jd)} ${JALALI_MONTHS[jm - 1]}`;
+  return `${fa(jd)} ${JALALI_MONTH_NAMES[jm - 1]}`;
 }
 
 function percent(part: number, whole: number): number {

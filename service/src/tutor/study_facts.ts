@@ -1,5 +1,5 @@
-import { localDay } from "../charts/periods.js";
 import type { Db } from "../db/database.js";
+import { addDays, localDay } from "../lib/days.js";
 
 /** How far back the tutor looks at the student's own activities. */
 export const STUDY_WINDOW_DAYS = 14;
@@ -20,15 +20,10 @@ export interface StudyFacts {
   today: { planned: number; finished: number };
 }
 
-function dayBefore(day: string, days: number): string {
-  const [y, m, d] = day.split("-").map(Number) as [number, number, number];
-  return new Date(Date.UTC(y, m - 1, d - days)).toISOString().slice(0, 10);
-}
-
 /** The student's activities of the last two weeks, up to `now`'s day in the service's zone. */
 export async function loadStudyFacts(db: Db, studentId: number, now: Date): Promise<StudyFacts> {
   const today = localDay(now);
-  const from = dayBefore(today, STUDY_WINDOW_DAYS - 1);
+  const from = addDays(today, -(STUDY_WINDOW_DAYS - 1));
   const rows = await db
     .selectFrom("task as t")
     .leftJoin("lesson as l", "l.id", "t.lesson_id")

@@ -62,6 +62,7 @@ export async function studentExists(db: Db, phone: string): Promise<boolean> {
 const PROFILE_COLUMNS = [
   "s.name",
   "s.selected_mood",
+  "s.daily_goal",
   "w.id as wallet_id",
   "w.coin",
   "a.image as avatar_image",
@@ -99,6 +100,7 @@ export const profileWithSession = sessionRead((session) =>
 interface ProfileRow {
   name: string | null;
   selected_mood: number | null;
+  daily_goal: number | null;
   wallet_id: number | null;
   coin: number | null;
   avatar_image: string | null;
@@ -124,6 +126,7 @@ export function studentAnswerOf(studentId: number, row: ProfileRow | undefined):
     avatar: { image: mediaPath(avatar_image) },
     frame: { image: mediaPath(frame_image) },
     selected_mood: row.selected_mood ?? -1,
+    daily_goal: row.daily_goal === null ? null : Number(row.daily_goal),
   };
 }
 
@@ -154,4 +157,14 @@ export async function updateProfile(db: Db, studentId: number, update: ProfileUp
     )
     .where("id", "=", studentId)
     .execute();
+}
+
+/** Sets or, with null, removes the daily goal; the range is the request schema's. */
+export async function setDailyGoal(db: Db, studentId: number, goal: number | null): Promise<boolean> {
+  const result = await db
+    .updateTable("student")
+    .set({ daily_goal: goal })
+    .where("id", "=", studentId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }

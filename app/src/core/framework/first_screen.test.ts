@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { whenFirstRouteDrawn } from "./first_screen";
 import { AppNavigator, type AppRoute } from "./navigator";
 import { ControllerRegistry } from "./registry";
@@ -38,9 +38,6 @@ describe("the first screen drawn", () => {
     });
     nav = new AppNavigator(new ControllerRegistry());
     run = vi.fn<() => void>();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
   });
 
   it("is the first route on the stack, once it has had its frame", async () => {

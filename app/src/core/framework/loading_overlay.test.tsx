@@ -22,7 +22,6 @@ describe("LoadingOverlayHost", () => {
   afterEach(async () => {
     await act(async () => root.unmount());
     container.remove();
-    vi.useRealTimers();
   });
 
   const overlay = () => container.querySelector<HTMLElement>('[data-testid="loading-overlay"]');

@@ -26,7 +26,6 @@ describe("overlay names", () => {
   let root: Root;
 
   beforeEach(async () => {
-    Nav.reset();
     Nav.setRoutes([
       {
         name: "/start",
@@ -43,7 +42,6 @@ describe("overlay names", () => {
   afterEach(async () => {
     await act(async () => root.unmount());
     container.remove();
-    Nav.reset();
   });
 
   const name = (panel: Element | null) =>

@@ -1,12 +1,10 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { parseJson } from "../provider/json";
 import { BotChat, BotMessage } from "./chat_bot_model";
 
 const message = (text: string) => BotMessage.fromJson(parseJson(text));
 
 describe("BotMessage.fromJson", () => {
-  afterEach(() => vi.useRealTimers());
-
   it("falls back to sender and message, no photo, created now", () => {
     vi.useFakeTimers({ now: new Date(2024, 2, 20, 10, 0) });
     expect(message('{"sender": "bot", "message": "x"}')).toEqual(

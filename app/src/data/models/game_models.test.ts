@@ -107,6 +107,32 @@ describe("BattlePass.fromJson", () => {
     expect(() => read(BattlePass.fromJson, battlePassJson(parts))).toThrow();
   });
 
+  it("reads the tiers this load paid, and none when the answer names none", () => {
+    const paid = battlePassJson().replace(/}$/, ', "paid_now": [3, 140412]}');
+    expect(read(BattlePass.fromJson, paid).paidNow).toEqual([3, 140412]);
+    expect(read(BattlePass.fromJson, battlePassJson()).paidNow).toEqual([]);
+    expect(() => read(BattlePass.fromJson, battlePassJson().replace(/}$/, ', "paid_now": [1.5]}'))).toThrow();
+    expect(() => read(BattlePass.fromJson, battlePassJson().replace(/}$/, ', "paid_now": 3}'))).toThrow();
+  });
+
+  it.each([
+    // Tiers at 30 and 30 points: with 75 every tier is reached.
+    [75, null],
+    [29, { number: 1, xp: 30 }],
+    [30, null],
+  ])("with %i points the next tier is %j", (xp, next) => {
+    const pass = read(BattlePass.fromJson, battlePassJson({ userLevel: `{"level": 0, "xp": ${xp}}` }));
+    const found = pass.nextTier;
+    expect(found === null ? null : { number: found.number, xp: found.tier.xp }).toEqual(next);
+  });
+
+  it("names the first tier beyond the points as the next one", () => {
+    const tiers = `[${[10, 40, 90].map((xp, i) => `{"id": ${i}, "title": "", "level": ${i + 1}, "xp": ${xp}, "reward": {"id": ${i}}}`).join(", ")}]`;
+    const pass = read(BattlePass.fromJson, battlePassJson({ userLevel: '{"level": 1, "xp": 25}', tiers }));
+    expect(pass.nextTier?.number).toBe(2);
+    expect(pass.nextTier?.tier.xp).toBe(40);
+  });
+
   it("starts empty with id 0, level 0 and no tiers", () => {
     expect(BattlePass.empty()).toMatchObject({ id: 0, title: "", description: "", level: 0, tiers: [] });
   });
@@ -142,6 +168,19 @@ describe("Challenge.fromJson", () => {
       value: 60,
       type: "study_minutes",
     });
+  });
+
+  it("reads the progress toward the target when the answer tells both", () => {
+    expect(read(Challenge.fromJson, json({ progress: "45", target: "60" }))).toMatchObject({
+      progress: 45,
+      target: 60,
+    });
+    expect(read(Challenge.fromJson, json({}))).toMatchObject({ progress: null, target: null });
+    expect(read(Challenge.fromJson, json({ progress: "45" }))).toMatchObject({
+      progress: null,
+      target: null,
+    });
+    expect(() => read(Challenge.fromJson, json({ progress: '"45"', target: "60" }))).toThrow();
   });
 
   it.each(Object.keys(full))("refuses a challenge without %s", (key) => {

@@ -1,8 +1,10 @@
 import {
+  asInt,
   asObject,
   type JsonNumber,
   type JsonObject,
   type JsonValue,
+  optionalArray,
   optionalNumber,
   optionalObject,
   optionalString,
@@ -103,11 +105,20 @@ export class BattlePass {
     readonly level: number,
     readonly xp: number,
     readonly tiers: readonly Tier[],
+    /** Ids of the tiers whose rewards the load that brought this answer paid. */
+    readonly paidNow: readonly number[] = [],
   ) {}
 
   /** What the game tab holds before its first load; its id 0 asks the service for the current season. */
   static empty(): BattlePass {
     return new BattlePass(0, "", "", "", "", 0, 0, []);
+  }
+
+  /** The first tier not reached yet, with its number on screen; null once every tier is reached. */
+  get nextTier(): { tier: Tier; number: number } | null {
+    const index = this.tiers.findIndex((tier) => tier.xp > this.xp);
+    const tier = this.tiers[index];
+    return tier === undefined ? null : { tier, number: index + 1 };
   }
 
   static fromJson(json: JsonValue): BattlePass {
@@ -122,6 +133,7 @@ export class BattlePass {
       requireNumber(userLevel, "level").value,
       requireNumber(userLevel, "xp").value,
       requireArray(object, "tiers").map((tier) => Tier.fromJson(tier)),
+      (optionalArray(object, "paid_now") ?? []).map((id) => asInt(id, '"paid_now"')),
     );
   }
 }
@@ -137,10 +149,16 @@ export class Challenge {
     readonly xp: ServiceNumber,
     readonly value: number,
     readonly type: string,
+    /** How far the student has come toward `target`; null when the answer tells neither. */
+    readonly progress: number | null = null,
+    readonly target: number | null = null,
   ) {}
 
   static fromJson(json: JsonValue): Challenge {
     const object = asObject(json, "challenge");
+    const progress = optionalNumber(object, "progress")?.value;
+    const target = optionalNumber(object, "target")?.value;
+    const told = progress !== undefined && target !== undefined;
     return new Challenge(
       requireInt(object, "id"),
       requireString(object, "title"),
@@ -149,6 +167,8 @@ export class Challenge {
       ServiceNumber.of(requireNumber(object, "xp")),
       requireNumber(object, "value").value,
       requireString(object, "type"),
+      told ? progress : null,
+      told ? target : null,
     );
   }
 }

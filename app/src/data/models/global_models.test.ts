@@ -43,6 +43,9 @@ describe("Student.fromJson", () => {
       { top: '"avatar": {"image": null}, "frame": {"image": null}, "selected_mood": null' },
       { selectedMood: -1, avatar: "", frame: "" },
     ],
+    ["a daily goal", { top: '"avatar": {}, "frame": {}, "daily_goal": 45' }, { dailyGoal: 45 }],
+    ["no daily goal", { top: '"avatar": {}, "frame": {}, "daily_goal": null' }, { dailyGoal: null }],
+    ["daily goal absent", { top: '"avatar": {}, "frame": {}' }, { dailyGoal: null }],
     ["a fractional coin", { wallet: '{"id": 1, "coin": 120.5}' }, { wallet: new Wallet("120.5", 120.5) }],
     ["a coin written 120.0", { wallet: '{"id": 1, "coin": 120.0}' }, { wallet: new Wallet("120.0", 120) }],
   ])("%s", (_, parts, expected) => {
@@ -56,6 +59,7 @@ describe("Student.fromJson", () => {
     ["an image that is a number", { top: '"avatar": {"image": 5}, "frame": {}' }],
     ["selected_mood 2.0", { top: '"avatar": {}, "frame": {}, "selected_mood": 2.0' }],
     ["selected_mood a text", { top: '"avatar": {}, "frame": {}, "selected_mood": "2"' }],
+    ["a daily goal as text", { top: '"avatar": {}, "frame": {}, "daily_goal": "45"' }],
     ["name a number", { account: '{"name": 7, "wallet": {"id": 1, "coin": 0}}' }],
     ["no inner user", { user: '{"grade": {"title": "دهم", "id": 10}}' }],
     ["no grade", { user: '{"user": {"name": "x", "wallet": {"id": 1, "coin": 0}}}' }],

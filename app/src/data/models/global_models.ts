@@ -50,6 +50,8 @@ export interface StudentFields {
   readonly frame: string;
   /** The mood number of the day's check-in, -1 for none. */
   readonly selectedMood: number;
+  /** Study minutes a day the student aims for; null for none (also when left out). */
+  readonly dailyGoal?: number | null;
   /** False when the profile holds no name and `name` is the stand-in; true when left out. */
   readonly named?: boolean;
 }
@@ -65,6 +67,7 @@ export class Student implements StudentFields {
   readonly grade: Grade;
   readonly frame: string;
   readonly selectedMood: number;
+  readonly dailyGoal: number | null;
   readonly named: boolean;
 
   constructor(fields: StudentFields) {
@@ -74,6 +77,7 @@ export class Student implements StudentFields {
     this.grade = fields.grade;
     this.frame = fields.frame;
     this.selectedMood = fields.selectedMood;
+    this.dailyGoal = fields.dailyGoal ?? null;
     this.named = fields.named ?? true;
   }
 
@@ -103,6 +107,7 @@ export class Student implements StudentFields {
       grade: Grade.fromJson(requireObject(user, "grade")),
       frame: optionalString(requireObject(object, "frame"), "image") ?? "",
       selectedMood: optionalInt(object, "selected_mood") ?? -1,
+      dailyGoal: optionalInt(object, "daily_goal") ?? null,
     });
   }
 }

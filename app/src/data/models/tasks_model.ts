@@ -1,3 +1,4 @@
+import { parseDateTime } from "../../utils/date_services";
 import {
   asObject,
   type JsonObject,
@@ -37,14 +38,9 @@ export class TaskCategory {
   }
 }
 
-/** ISO 8601 date-times as the service writes them: a date, a time, and an optional zone. */
-const isoDateTime = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}(:?\d{2})?)?$/i;
-
 function requireIsoDateTime(object: JsonObject, key: string): string {
   const text = requireString(object, key);
-  if (!isoDateTime.test(text) || Number.isNaN(Date.parse(text.replace(/(\.\d{3})\d+/, "$1")))) {
-    throw new JsonShapeError(`${key} is not an ISO 8601 date-time`);
-  }
+  if (parseDateTime(text) === null) throw new JsonShapeError(`${key} is not an ISO 8601 date-time`);
   return text;
 }
 

@@ -1,5 +1,6 @@
 import "fake-indexeddb/auto";
 import { describe, expect, it } from "vitest";
+import type { DioClient } from "../provider/dio_client";
 import { IndexedDbDeviceStore, StudentStore } from "./offline_store";
 import type { KeptTask } from "./study_cache";
 import { StudyOutbox } from "./study_outbox";
@@ -96,6 +97,15 @@ describe("StudyOutbox folding", () => {
       ['add {"due_date":"2026-03-05","time":30,"lesson":11}', 'update {"time":20,"lesson":12}'],
     ],
     [
+      // The tried add may be on the service already: dropping both would bring the activity back.
+      "a delete after a tried add goes behind it",
+      async (o) => {
+        o.changes[0]!.tried = true;
+        await o.keep({ type: "delete", taskId: -1 });
+      },
+      ['add {"due_date":"2026-03-05","time":30,"lesson":11}', "delete -1"],
+    ],
+    [
       "a change after a tried add goes behind it",
       async (o) => {
         o.changes[0]!.tried = true;
@@ -133,5 +143,43 @@ describe("StudyOutbox folding", () => {
       "-1",
     ]);
     expect([...view.pending].sort()).toEqual([-1, 3]);
+  });
+
+  describe("temporary ids", () => {
+    const add = (o: StudyOutbox, now: number) =>
+      o.keep({
+        type: "add",
+        body: { due_date: "2026-03-05", time: 30, lesson: 11 },
+        task: kept(o.newTemporaryId(now)),
+      });
+    const at = Date.parse("2026-03-05T10:00:00Z");
+
+    it.each([
+      ["the same instant", [at, at, at]],
+      ["a clock set back an hour, and an hour later", [at, at - 3_600_000, at]],
+      ["a clock set back twice", [at, at - 3_600_000, at - 7_200_000]],
+      ["a clock set back and then forward past the first", [at, at - 3_600_000, at + 60_000]],
+    ])("each goes below the ones in use, at %s", async (_case, clock) => {
+      const o = outbox();
+      for (const now of clock) await add(o, now);
+      const ids = o.changes.map((c) => (c.type === "delete" ? c.taskId : c.task.id));
+      expect(ids[0]).toBeLessThan(0);
+      expect(ids).toEqual([...new Set(ids)].sort((a, b) => b - a));
+    });
+
+    it("never take the id of a sent add the list may still show", async () => {
+      const o = outbox();
+      await add(o, at);
+      const sent = o.changes[0]!;
+      await o.replay({ addKeptTask: () => Promise.resolve({ ok: true, value: 77 }) } as unknown as DioClient);
+      expect(o.isEmpty).toBe(true);
+      const temporary = sent.type === "add" ? sent.task.id : 0;
+      expect(o.resolve(temporary)).toBe(77);
+      // The clock is back at the first add's instant.
+      await add(o, at);
+      const again = o.changes[0]!;
+      expect(again.type === "add" && again.task.id).not.toBe(temporary);
+      expect(o.resolve(again.type === "add" ? again.task.id : 0)).toBeNull();
+    });
   });
 });

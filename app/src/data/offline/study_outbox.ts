@@ -115,11 +115,16 @@ export class StudyOutbox {
     return run;
   }
 
-  /** A temporary id below every one in use, so it never meets an id of the service. */
+  /**
+   * A temporary id below every one in use, so it never meets an id of the service. Sent adds
+   * count too: the list may still show one under its temporary id, which resolves to its add's
+   * service id. Below them all, a clock set back never hands out an id again.
+   */
   newTemporaryId(now: number): number {
     const lowest = Math.min(
       0,
       ...this.state.changes.map((change) => (change.type === "add" ? change.task.id : 0)),
+      ...Object.keys(this.state.ids).map(Number).filter(Number.isSafeInteger),
     );
     return Math.min(-now, lowest - 1);
   }

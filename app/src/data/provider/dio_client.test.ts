@@ -1,38 +1,27 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setPackageInfoForTesting } from "../../platform/package_info";
-import { type Preferences, setPreferencesForTesting } from "../../platform/preferences";
 import { type PushMessaging, setPushMessagingForTesting } from "../../platform/push_messaging";
 import { Grade } from "../models/global_models";
 import { connectTimeoutMs, DioClient, type Reader, type ServiceCall, shapes } from "./dio_client";
 import { jsonText, parseJson } from "./json";
 import { PreferenceKeys } from "./preference_keys";
 import { failureText, type Result } from "./result";
-import { type Answer, closedPortUrl, TestServer } from "./test_server";
-import { resetTokenForTesting, token } from "./token";
+import { type Answer, closedPortUrl, withTestServer } from "./test_server";
+import { token } from "./token";
 
-let server: TestServer;
-let preferences: Preferences;
-
-beforeAll(async () => {
-  server = await TestServer.start();
-});
-afterAll(() => server.close());
+const { server, client, preferences } = withTestServer(null);
 
 function fakePush(getToken: PushMessaging["getToken"]): void {
   setPushMessagingForTesting({ initialize: () => Promise.resolve(), getToken });
 }
 
 beforeEach(() => {
-  server.reset();
-  preferences = setPreferencesForTesting();
-  resetTokenForTesting();
   fakePush(() => Promise.resolve("push-token"));
   setPackageInfoForTesting({
     fromPlatform: () => Promise.resolve({ appName: "Vardino", version: "2.3.0", buildNumber: "17" }),
   });
 });
 
-const client = () => new DioClient({ baseUrl: server.baseUrl });
 const unexpected = { text: "Unexpected error", status: null };
 /** "Unexpected error" from an answer that arrived but could not be used. */
 const unreadable = (status: number) => ({ text: "Unexpected error", status });
@@ -152,10 +141,14 @@ describe("answers", () => {
   it.each<[string, () => unknown, Call]>([
     [
       "the stored token is not a valid header",
-      () => preferences.setString(PreferenceKeys.apiToken, "Token a\nb"),
+      () => preferences().setString(PreferenceKeys.apiToken, "Token a\nb"),
       splash,
     ],
-    ["the stored token has the wrong type", () => preferences.setBool(PreferenceKeys.apiToken, true), splash],
+    [
+      "the stored token has the wrong type",
+      () => preferences().setBool(PreferenceKeys.apiToken, true),
+      splash,
+    ],
     [
       "the version cannot be read",
       () => setPackageInfoForTesting({ fromPlatform: () => Promise.reject(new Error("no package")) }),
@@ -171,7 +164,7 @@ describe("answers", () => {
 
 describe("requests", () => {
   beforeEach(async () => {
-    await preferences.setString(PreferenceKeys.apiToken, "Token stored-key");
+    await preferences().setString(PreferenceKeys.apiToken, "Token stored-key");
   });
 
   it.each<[string, Call, string, string, string]>([
@@ -224,7 +217,7 @@ describe("requests", () => {
   );
 
   it("sends an empty Authorization when no session is stored", async () => {
-    await preferences.remove(PreferenceKeys.apiToken);
+    await preferences().remove(PreferenceKeys.apiToken);
     await client().splash();
     expect(server.last.headers.authorization).toBe("");
   });
@@ -262,7 +255,7 @@ describe("login", () => {
   ])("%s stores exist as %s", async (_, answer, stored, expected) => {
     server.answerWith(answer);
     expect(outcome(await client().login("09120000000", "2.3.0"))).toEqual(expected);
-    expect(preferences.getBool(PreferenceKeys.exist)).toBe(stored);
+    expect(preferences().getBool(PreferenceKeys.exist)).toBe(stored);
   });
 });
 
@@ -271,7 +264,7 @@ describe("checkOtp", () => {
     server.answerWith({ status: 200, body: '{"token": "9944b09199c62bcf9418ad846dd0e4bbdfc6ee4b"}' });
     expect(outcome(await client().checkOtp("09120000000", "0123"))).toEqual({ ok: true });
     const session = "Token 9944b09199c62bcf9418ad846dd0e4bbdfc6ee4b";
-    expect(preferences.getString(PreferenceKeys.apiToken)).toBe(session);
+    expect(preferences().getString(PreferenceKeys.apiToken)).toBe(session);
     await vi.waitFor(() => expect(token).toBe(session));
     await client().profile();
     expect(server.last.headers.authorization).toBe(session);
@@ -280,7 +273,7 @@ describe("checkOtp", () => {
   it("keeps an integer key as written", async () => {
     server.answerWith({ status: 200, body: '{"token": 90071992547409931}' });
     expect(outcome(await client().checkOtp("09120000000", "0123"))).toEqual({ ok: true });
-    expect(preferences.getString(PreferenceKeys.apiToken)).toBe("Token 90071992547409931");
+    expect(preferences().getString(PreferenceKeys.apiToken)).toBe("Token 90071992547409931");
   });
 
   it.each([
@@ -294,7 +287,7 @@ describe("checkOtp", () => {
   ])("fails with Unexpected error and stores nothing for %s", async (_, body) => {
     server.answerWith({ status: 200, body });
     expect(outcome(await client().checkOtp("09120000000", "0123"))).toEqual(unreadable(200));
-    expect(preferences.containsKey(PreferenceKeys.apiToken)).toBe(false);
+    expect(preferences().containsKey(PreferenceKeys.apiToken)).toBe(false);
   });
 
   it("stores nothing when the code is refused", async () => {
@@ -303,13 +296,13 @@ describe("checkOtp", () => {
       text: "کد اشتباه است",
       status: 400,
     });
-    expect(preferences.containsKey(PreferenceKeys.apiToken)).toBe(false);
+    expect(preferences().containsKey(PreferenceKeys.apiToken)).toBe(false);
   });
 });
 
 describe("logout", () => {
   it("sends the session it is given, not the one stored by now", async () => {
-    await preferences.setString(PreferenceKeys.apiToken, "Token newer");
+    await preferences().setString(PreferenceKeys.apiToken, "Token newer");
     server.answerWith({ status: 200, body: "{}" });
     expect(outcome(await client().logout("Token ended"))).toEqual({ ok: true });
     expect([server.last.method, server.last.url, server.last.headers.authorization]).toEqual([
@@ -347,10 +340,6 @@ describe("answers nobody reads", () => {
     vi.stubGlobal("fetch", () => Promise.resolve(new Response(body, { status: 200, headers })));
     return seen;
   }
-
-  afterEach(() => {
-    vi.unstubAllGlobals();
-  });
 
   it.each<[string, Call, number | undefined]>([
     ["the start-up check", splash, undefined],

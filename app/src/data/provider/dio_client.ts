@@ -416,6 +416,14 @@ export class DioClient {
     return this.request({ method: "GET", path: "/api/users/streak/" }, shapes.record(Streak.fromJson));
   }
 
+  /** Sets the daily study goal in minutes, or removes it with null; completes with what the service kept. */
+  setDailyGoal(goal: number | null): Promise<Result<number | null>> {
+    return this.request(
+      { method: "PUT", path: "/api/users/daily-goal/", json: { daily_goal: goal } },
+      async (body) => optionalInt(asObject(await body()), "daily_goal") ?? null,
+    );
+  }
+
   // ---- weekly report ----
 
   /** The figures of the week holding `day` (YYYY-MM-DD), or of the current week without one. */

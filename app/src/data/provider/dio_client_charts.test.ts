@@ -1,26 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { setPreferencesForTesting } from "../../platform/preferences";
+import { describe, expect, it } from "vitest";
 import { DateChart, DayChart, LessonChart } from "../models/charts_model";
-import { type ChartPeriod, type ChartType, DioClient } from "./dio_client";
-import { PreferenceKeys } from "./preference_keys";
+import type { ChartPeriod, ChartType, DioClient } from "./dio_client";
 import { failureText, type Result } from "./result";
-import { TestServer } from "./test_server";
-import { resetTokenForTesting } from "./token";
+import { withTestServer } from "./test_server";
 
-let server: TestServer;
+const { server, client } = withTestServer("Token chart-key");
 
-beforeAll(async () => {
-  server = await TestServer.start();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.reset();
-  resetTokenForTesting();
-  await setPreferencesForTesting().setString(PreferenceKeys.apiToken, "Token chart-key");
-});
-
-const client = () => new DioClient({ baseUrl: server.baseUrl });
 const ok = <T>(value: T) => ({ ok: true as const, value });
 const unexpected = { ok: false, text: "Unexpected error" };
 

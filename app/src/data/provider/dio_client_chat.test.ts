@@ -1,21 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { setPreferencesForTesting } from "../../platform/preferences";
-import { DioClient } from "./dio_client";
-import { PreferenceKeys } from "./preference_keys";
+import { describe, expect, it } from "vitest";
 import { failureText, type Result } from "./result";
-import { type SeenRequest, TestServer } from "./test_server";
+import { type SeenRequest, withTestServer } from "./test_server";
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await TestServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  void setPreferencesForTesting().setString(PreferenceKeys.apiToken, "Token k1");
-});
+const { server, client } = withTestServer("Token k1");
 
-const client = () => new DioClient({ baseUrl: server.baseUrl });
 const text = (result: Result<unknown>) => (result.ok ? "ok" : failureText(result.error));
 
 /** The parts of a multipart body in the order they were written: name, file name, type and bytes. */

@@ -1,30 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { registry } from "../../core/framework/registry";
 import { GameController } from "../../modules/game/game_controller";
-import { type Preferences, setPreferencesForTesting } from "../../platform/preferences";
-import { DioClient } from "./dio_client";
-import { PreferenceKeys } from "./preference_keys";
 import { failureText, type Result } from "./result";
-import { TestServer } from "./test_server";
-import { resetTokenForTesting } from "./token";
+import { withTestServer } from "./test_server";
 
-let server: TestServer;
-let preferences: Preferences;
-
-beforeAll(async () => {
-  server = await TestServer.start();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.reset();
-  preferences = setPreferencesForTesting();
-  resetTokenForTesting();
-  await preferences.setString(PreferenceKeys.apiToken, "Token game-key");
-});
-afterEach(() => registry.reset());
-
-const client = () => new DioClient({ baseUrl: server.baseUrl });
+const { server, client } = withTestServer("Token game-key");
 
 function outcome<T, U>(result: Result<T>, view: (value: T) => U) {
   return result.ok ? { value: view(result.value) } : { failure: failureText(result.error) };

@@ -1,23 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { setPreferencesForTesting } from "../../platform/preferences";
-import { DioClient } from "./dio_client";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { DioClient } from "./dio_client";
 import { jsonText } from "./json";
-import { PreferenceKeys } from "./preference_keys";
 import { failureText, type Result } from "./result";
-import { TestServer } from "./test_server";
+import { withTestServer } from "./test_server";
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await TestServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  void setPreferencesForTesting().setString(PreferenceKeys.apiToken, "Token k1");
-});
-afterEach(() => vi.useRealTimers());
+const { server, client } = withTestServer("Token k1");
 
-const client = () => new DioClient({ baseUrl: server.baseUrl });
 const text = (result: Result<unknown>) => (result.ok ? "ok" : failureText(result.error));
 
 const homeBody = JSON.stringify({
@@ -50,12 +38,26 @@ describe("home endpoints", () => {
     expect(server.last.headers.authorization).toBe("Token k1");
   });
 
-  it("selectMood sends the mood and the device's own date, even just after its midnight", async () => {
-    // 00:30 local time: a service clock in UTC may still show the day before.
-    vi.useFakeTimers({ now: new Date(2024, 2, 21, 0, 30), toFake: ["Date"] });
-    expect(text(await client().selectMood(3))).toBe("ok");
-    expect(server.last.body).toBe('{"mood":3,"date":"2024-03-21"}');
-    expect(server.last.url).toBe("/api/mood/");
+  describe.each([
+    // 00:30 on the 21st in Tehran is still the 20th in UTC; 23:30 on the 20th in New York is already the 21st.
+    ["Asia/Tehran", "2024-03-20T21:00:00.000Z", "2024-03-21"],
+    ["America/New_York", "2024-03-21T03:30:00.000Z", "2024-03-20"],
+  ])("in %s", (zone, instant, localDay) => {
+    let zoneBefore: string | undefined;
+    beforeEach(() => {
+      zoneBefore = process.env.TZ;
+      process.env.TZ = zone;
+    });
+    afterEach(() => {
+      process.env.TZ = zoneBefore;
+    });
+
+    it("selectMood sends the mood and the device's own date, even near its midnight", async () => {
+      vi.useFakeTimers({ now: new Date(instant), toFake: ["Date"] });
+      expect(text(await client().selectMood(3))).toBe("ok");
+      expect(server.last.body).toBe(`{"mood":3,"date":"${localDay}"}`);
+      expect(server.last.url).toBe("/api/mood/");
+    });
   });
 
   it.each([

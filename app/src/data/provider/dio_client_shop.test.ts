@@ -1,26 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { setPreferencesForTesting } from "../../platform/preferences";
+import { describe, expect, it } from "vitest";
 import { Avatar } from "../models/shop_models";
-import { DioClient } from "./dio_client";
-import { PreferenceKeys } from "./preference_keys";
+import type { DioClient } from "./dio_client";
 import { failureText, type Result } from "./result";
-import { TestServer } from "./test_server";
-import { resetTokenForTesting } from "./token";
+import { withTestServer } from "./test_server";
 
-let server: TestServer;
+const { server, client } = withTestServer("Token shop-key");
 
-beforeAll(async () => {
-  server = await TestServer.start();
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.reset();
-  resetTokenForTesting();
-  void setPreferencesForTesting().setString(PreferenceKeys.apiToken, "Token shop-key");
-});
-
-const client = () => new DioClient({ baseUrl: server.baseUrl });
 const outcome = (result: Result<unknown>) =>
   result.ok ? { value: result.value } : { failure: failureText(result.error) };
 

@@ -1,27 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { setPreferencesForTesting } from "../../platform/preferences";
 import { Lesson, type Task, TaskCategory } from "../models/tasks_model";
 import { signedInStudentId } from "../offline/student_identity";
-import { DioClient } from "./dio_client";
+import type { DioClient } from "./dio_client";
 import { PreferenceKeys } from "./preference_keys";
 import { failureText, type Result } from "./result";
-import { type Answer, TestServer } from "./test_server";
-import { resetTokenForTesting } from "./token";
+import { type Answer, withTestServer } from "./test_server";
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await TestServer.start();
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.reset();
-  resetTokenForTesting();
-  void setPreferencesForTesting().setString(PreferenceKeys.apiToken, "Token abc");
-});
-
-const client = () => new DioClient({ baseUrl: server.baseUrl });
+const { server, client } = withTestServer("Token abc");
 
 function outcome(result: Result<unknown>) {
   return result.ok ? { ok: true } : { text: failureText(result.error) };

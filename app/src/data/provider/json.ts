@@ -284,7 +284,7 @@ export function asNumber(value: JsonValue, where = "value"): JsonNumber {
 }
 
 /** A whole number written as one: 12.5 and 5.0 are refused, as are unsafe integers. */
-function asInt(value: JsonValue, where = "value"): number {
+export function asInt(value: JsonValue, where = "value"): number {
   if (value instanceof JsonNumber && value.isInteger && Number.isSafeInteger(value.value)) return value.value;
   throw wrongType("an integer", value, where);
 }
@@ -311,6 +311,7 @@ function optional<T>(read: Read<T>): (object: JsonObject, key: string) => T | un
 export const requireObject = required(asObject);
 export const optionalObject = optional(asObject);
 export const requireArray = required(asArray);
+export const optionalArray = optional(asArray);
 export const requireString = required(asString);
 export const optionalString = optional(asString);
 export const requireBool = required(asBool);

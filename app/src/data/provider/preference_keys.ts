@@ -12,4 +12,6 @@ export const PreferenceKeys = {
   studyTimer: "study_timer",
   /** Whose session the stored token is, so that a start without a network knows whose log to open. */
   studentId: "student_id",
+  /** "<student>:<day>" of the last day each student's daily goal was celebrated on this device. */
+  dailyGoalCelebrated: "daily_goal_celebrated",
 } as const;

@@ -1,5 +1,10 @@
 import { createServer, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach } from "vitest";
+import { type Preferences, setPreferencesForTesting } from "../../platform/preferences";
+import { DioClient } from "./dio_client";
+import { PreferenceKeys } from "./preference_keys";
+import { resetTokenForTesting } from "./token";
 
 /** Test-only: a local HTTP server that records requests and plays scripted answers. */
 
@@ -31,18 +36,12 @@ export class TestServer {
   held = 0;
   private answer: (request: SeenRequest) => Answer = () => ({ status: 200, body: "{}" });
   private waiting: ((request: SeenRequest) => void)[] = [];
+  private readonly server = createServer();
+  private url: string | null = null;
 
-  private constructor(
-    private readonly server: ReturnType<typeof createServer>,
-    readonly baseUrl: string,
-  ) {}
-
-  static async start(): Promise<TestServer> {
-    const server = createServer();
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    const { port } = server.address() as AddressInfo;
-    const testServer = new TestServer(server, `http://127.0.0.1:${port}`);
-    server.on("request", (incoming, outgoing) => {
+  /** Not yet listening: `listen` opens it. */
+  constructor() {
+    this.server.on("request", (incoming, outgoing) => {
       const chunks: Buffer[] = [];
       incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
       incoming.on("end", () => {
@@ -53,11 +52,11 @@ export class TestServer {
           body: Buffer.concat(chunks).toString("utf8"),
           raw: Buffer.concat(chunks),
         };
-        testServer.requests.push(request);
-        for (const resolve of testServer.waiting.splice(0)) resolve(request);
-        const answer = testServer.answer(request);
+        this.requests.push(request);
+        for (const resolve of this.waiting.splice(0)) resolve(request);
+        const answer = this.answer(request);
         if (answer === "hang") {
-          testServer.held++;
+          this.held++;
           return;
         }
         outgoing.writeHead(answer.status, { "Content-Type": answer.contentType ?? "application/json" });
@@ -66,14 +65,30 @@ export class TestServer {
           outgoing.end(answer.body ?? "");
           return;
         }
-        testServer.held++;
+        this.held++;
         void answer.bodyAfter.then(() => {
-          testServer.held--;
+          this.held--;
           outgoing.end(answer.body ?? "");
         });
       });
     });
-    return testServer;
+  }
+
+  static async start(): Promise<TestServer> {
+    const server = new TestServer();
+    await server.listen();
+    return server;
+  }
+
+  async listen(): Promise<void> {
+    await new Promise<void>((resolve) => this.server.listen(0, "127.0.0.1", resolve));
+    const { port } = this.server.address() as AddressInfo;
+    this.url = `http://127.0.0.1:${port}`;
+  }
+
+  get baseUrl(): string {
+    if (this.url === null) throw new Error("the test server is not listening yet");
+    return this.url;
   }
 
   /** Answers every following request this way (the default is 200 with `{}`). */
@@ -111,4 +126,39 @@ export async function closedPortUrl(): Promise<string> {
   const { port } = server.address() as AddressInfo;
   await new Promise((resolve) => server.close(resolve));
   return `http://127.0.0.1:${port}`;
+}
+
+export interface ServedClient {
+  /** The file's server, listening from before its first test. */
+  readonly server: TestServer;
+  /** A client of that server. */
+  client(): DioClient;
+  /** This test's preferences, fresh for each test. */
+  preferences(): Preferences;
+}
+
+/**
+ * The set-up of a client test file: one server for the file, which forgets what it saw and
+ * answers 200 with `{}` again before each test, and fresh preferences holding `session` (none
+ * when null) with no session read from them yet.
+ */
+export function withTestServer(session: string | null): ServedClient {
+  const server = new TestServer();
+  let preferences: Preferences | undefined;
+  beforeAll(() => server.listen());
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    server.reset();
+    resetTokenForTesting();
+    preferences = setPreferencesForTesting();
+    if (session !== null) await preferences.setString(PreferenceKeys.apiToken, session);
+  });
+  return {
+    server,
+    client: () => new DioClient({ baseUrl: server.baseUrl }),
+    preferences: () => {
+      if (preferences === undefined) throw new Error("preferences are set before each test");
+      return preferences;
+    },
+  };
 }

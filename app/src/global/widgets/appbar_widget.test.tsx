@@ -4,7 +4,6 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Nav } from "../../core/framework/navigator";
 import { NavigatorView } from "../../core/framework/navigator_view";
-import { registry } from "../../core/framework/registry";
 import { MyAppBar } from "./appbar_widget";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -14,8 +13,6 @@ describe("MyAppBar (page variant)", () => {
   let root: Root;
 
   beforeEach(async () => {
-    Nav.reset();
-    registry.reset();
     Nav.setRoutes([
       {
         name: "/start",
@@ -32,7 +29,6 @@ describe("MyAppBar (page variant)", () => {
   afterEach(async () => {
     await act(async () => root.unmount());
     container.remove();
-    Nav.reset();
   });
 
   async function push(onBack: () => void) {

@@ -79,9 +79,23 @@ export function SnackbarHost() {
         data-phase={current.phase}
         data-started={startedId === current.snack.id}
         style={{ background: cssColor(current.snack.color) }}
+        data-action={current.snack.action !== undefined}
         onClick={() => snackbars.tap()}
       >
-        {current.snack.message}
+        <span className={styles.message}>{current.snack.message}</span>
+        {current.snack.action && (
+          <button
+            type="button"
+            className={styles.action}
+            onClick={(event) => {
+              // The bar's own tap would drop the queued bars too.
+              event.stopPropagation();
+              snackbars.act();
+            }}
+          >
+            {current.snack.action.label}
+          </button>
+        )}
       </div>
     </div>
   );

@@ -121,9 +121,6 @@ beforeEach(() => {
   rootArrives = Promise.resolve();
   server.reset();
   serve();
-  registry.reset();
-  Nav.reset();
-  snackbars.clear();
   setPreferencesForTesting();
   resetTokenForTesting();
   setPushMessagingForTesting({ initialize: () => Promise.resolve(), getToken: () => Promise.resolve(null) });

@@ -3,6 +3,7 @@ import { Nav } from "../../core/framework/navigator";
 import { registry } from "../../core/framework/registry";
 import { ColorConstants } from "../../core/value/colors";
 import { DayChart } from "../../data/models/charts_model";
+import { type FakeCall, FakeService } from "../../data/provider/fake_service";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
 import { coachMark } from "../../global/widgets/tour";
 import { type Preferences, setPreferencesForTesting } from "../../platform/preferences";
@@ -18,10 +19,9 @@ interface Answer {
   body: string;
 }
 
-/** The chart endpoints as the controller sees them, answered from memory; any call can be held back. */
+/** The chart endpoints as the controller sees them, over the shared fake; any call can be held back. */
 class FakeChartService {
-  /** "type period" of each chart request, "explain type period", or "profile", in order. */
-  readonly calls: string[] = [];
+  readonly shared = new FakeService();
   answers: Record<string, Answer> = {
     finished: { status: 200, body: '{"finished": 1, "total": 3, "not_finished": 2}' },
     due_date: { status: 200, body: '{"all": {"2024-01-06": 1.5, "2024-01-07": 0}}' },
@@ -30,42 +30,43 @@ class FakeChartService {
     explain: { status: 200, body: '{"explain": "توضیح نمودار"}' },
     profile: { status: 200, body: "{}" },
   };
-  private holding = false;
-  private held: (() => void)[] = [];
+
+  constructor() {
+    // Read when the answer goes, so that a test may change it while the call is held.
+    this.shared.unrouted = (call) => this.answers[answerKey(call)] ?? { status: 404, body: "{}" };
+  }
+
+  /** "type period" of each chart request, "explain type period", or "profile", in order. */
+  get calls(): string[] {
+    return this.shared.calls.map((call) => {
+      if (call.path === "/api/game/avatar/user/") return "profile";
+      const type = call.query.get("type") ?? "";
+      const period = call.query.get("period") ?? "";
+      return call.query.get("action") === "explain" ? `explain ${type} ${period}` : `${type} ${period}`;
+    });
+  }
 
   /** Keeps every later answer back until `release`. */
   hold(): void {
-    this.holding = true;
+    this.shared.hold();
   }
 
   /** Lets the held answers go, oldest first, and stops holding. */
   release(): void {
-    this.holding = false;
-    for (const go of this.held.splice(0)) go();
+    this.shared.releaseAll();
   }
 
   /** Lets only the oldest held answer go. */
   releaseOne(): void {
-    this.held.shift()?.();
+    this.shared.release();
   }
 
-  readonly fetch = async (input: string): Promise<Response> => {
-    const url = new URL(input, "http://app.test");
-    let key: string;
-    if (url.pathname === "/api/game/avatar/user/") {
-      key = "profile";
-      this.calls.push("profile");
-    } else {
-      const type = url.searchParams.get("type") ?? "";
-      const period = url.searchParams.get("period") ?? "";
-      const explaining = url.searchParams.get("action") === "explain";
-      key = explaining ? "explain" : type;
-      this.calls.push(explaining ? `explain ${type} ${period}` : `${type} ${period}`);
-    }
-    if (this.holding) await new Promise<void>((go) => this.held.push(go));
-    const answer = this.answers[key] ?? { status: 404, body: "{}" };
-    return new Response(answer.body, { status: answer.status });
-  };
+  readonly fetch = this.shared.fetch;
+}
+
+function answerKey(call: FakeCall): string {
+  if (call.path === "/api/game/avatar/user/") return "profile";
+  return call.query.get("action") === "explain" ? "explain" : (call.query.get("type") ?? "");
 }
 
 /** Lets the fake service's answers be read: its bodies are in memory, so a few turns of the loop do. */
@@ -85,19 +86,10 @@ describe("ChartController", () => {
     void preferences.setString(PreferenceKeys.apiToken, "Token abc");
     // Most tests are about loading; the first-visit offer has its own below.
     void preferences.setBool(PreferenceKeys.chartInfo, true);
-    Nav.reset();
-    registry.reset();
-    snackbars.clear();
-    coachMark.dismiss();
     // The shell, under whatever the charts open.
     void Nav.to(() => null);
   });
   afterEach(() => {
-    registry.reset();
-    Nav.reset();
-    coachMark.dismiss();
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
     vi.restoreAllMocks();
   });
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Nav } from "../../core/framework/navigator";
 import { registry } from "../../core/framework/registry";
 import { coachMark, tourOverlaySettings } from "../../global/widgets/tour";
@@ -10,16 +10,8 @@ import { openChartGuide } from "./open_chart_guide";
 
 describe("ChartInfoController", () => {
   beforeEach(() => {
-    Nav.reset();
-    registry.reset();
-    coachMark.dismiss();
     // The shell, which the guide is opened from.
     void Nav.to(() => null);
-  });
-  afterEach(() => {
-    registry.reset();
-    Nav.reset();
-    coachMark.dismiss();
   });
 
   const start = () => registry.put(new ChartInfoController());

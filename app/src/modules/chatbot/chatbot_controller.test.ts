@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Nav } from "../../core/framework/navigator";
 import { registry } from "../../core/framework/registry";
 import { HomeData } from "../../data/models/home_models";
+import { type FakeCall, FakeService } from "../../data/provider/fake_service";
 import { parseJson } from "../../data/provider/json";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
 import { coachMark } from "../../global/widgets/tour";
@@ -24,50 +25,41 @@ interface SeenCall {
   form: [string, string][];
 }
 
-/** The chat endpoints answered from memory by "METHOD path"; an answer can be held back. */
+/** The chat endpoints over the shared fake, by "METHOD path"; an answer can be held back. */
 class FakeChatService {
-  readonly calls: SeenCall[] = [];
-  private readonly answers = new Map<string, Answer[]>();
-  private readonly held = new Map<string, { promise: Promise<void>; release: () => void }>();
+  readonly shared = new FakeService();
 
-  answer(route: string, ...answers: Answer[]): void {
-    this.answers.set(route, answers);
+  constructor() {
+    this.shared.unrouted = { status: 404, body: "{}" };
   }
 
-  /** Holds the next answer of `route` until the returned function runs. */
+  get calls(): SeenCall[] {
+    return this.shared.calls.map(seen);
+  }
+
+  answer(route: string, ...answers: Answer[]): void {
+    this.shared.answer(route, ...answers);
+  }
+
+  /** Holds the answers of `route` until the returned function runs. */
   hold(route: string): () => void {
-    let release = () => {};
-    const promise = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    this.held.set(route, { promise, release });
-    return () => {
-      this.held.delete(route);
-      release();
-    };
+    this.shared.hold(route);
+    return () => this.shared.releaseAll(route);
   }
 
   to(route: string): SeenCall[] {
-    return this.calls.filter((call) => `${call.method} ${call.path}` === route);
+    return this.shared.callsTo(route).map(seen);
   }
 
-  readonly fetch = async (input: string, init: RequestInit = {}): Promise<Response> => {
-    const method = init.method ?? "GET";
-    const path = new URL(input, "http://x").pathname;
-    const form: [string, string][] = [];
-    if (init.body instanceof FormData) {
-      for (const [key, value] of init.body) {
-        form.push([key, typeof value === "string" ? value : `${value.name}:${value.size}`]);
-      }
-    }
-    this.calls.push({ method, path, form });
-    const route = `${method} ${path}`;
-    const held = this.held.get(route);
-    if (held) await held.promise;
-    const queue = this.answers.get(route);
-    const answer = (queue && queue.length > 1 ? queue.shift() : queue?.[0]) ?? { status: 404, body: "{}" };
-    return new Response(answer.body, { status: answer.status });
-  };
+  readonly fetch = this.shared.fetch;
+}
+
+function seen(call: FakeCall): SeenCall {
+  const form: [string, string][] = [];
+  for (const [key, value] of call.form ?? []) {
+    form.push([key, typeof value === "string" ? value : `${value.name}:${value.size}`]);
+  }
+  return { method: call.method, path: call.path, form };
 }
 
 const answer = (chatId: number, content: string): Answer => ({
@@ -117,16 +109,8 @@ beforeEach(() => {
   // The photo tour has its own tests; elsewhere it stays away.
   void preferences.setBool(PreferenceKeys.showedImage, true);
   snacks = vi.spyOn(ShowMeassage, "showSnackbar").mockImplementation(() => {});
-  Nav.reset();
-  registry.reset();
-  coachMark.dismiss();
 });
 afterEach(() => {
-  registry.reset();
-  Nav.reset();
-  coachMark.dismiss();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 

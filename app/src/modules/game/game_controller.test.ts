@@ -1,16 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { registry } from "../../core/framework/registry";
 import type { HorizontalScrollable } from "../../core/framework/scroll_controller";
 import { ColorConstants } from "../../core/value/colors";
+import { BattlePass, Challenge, ServiceNumber } from "../../data/models/game_models";
+import { FakeService } from "../../data/provider/fake_service";
+import { parseJson } from "../../data/provider/json";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
 import { setPreferencesForTesting } from "../../platform/preferences";
 import { snackbars } from "../../utils/show_message";
 import { RootController } from "../root/root_controller";
 import {
+  battlePassProgress,
   challengeKind,
+  challengeProgressText,
   GameController,
   isTierLocked,
+  paidTierTexts,
   rankingPeriod,
+  rankPositions,
   splitRanking,
   tierScrollOffset,
 } from "./game_controller";
@@ -20,39 +27,29 @@ interface Answer {
   body: string;
 }
 
-/** The game endpoints answered from memory; each path can be held back to order the answers. */
+/** The game endpoints over the shared fake, by path; each path can be held back to order the answers. */
 class FakeGameService {
-  readonly seen: string[] = [];
-  private readonly answers = new Map<string, Answer>();
-  private readonly held = new Map<string, (() => void)[]>();
-  private readonly holding = new Set<string>();
+  readonly shared = new FakeService();
+
+  /** The URLs requested, in order. */
+  get seen(): string[] {
+    return this.shared.calls.map((call) => call.url);
+  }
 
   answer(path: string, answer: Answer): void {
-    this.answers.set(path, answer);
+    this.shared.answer(path, answer);
   }
 
   hold(path: string): void {
-    this.holding.add(path);
+    this.shared.hold(path);
   }
 
   /** Lets the oldest held request of `path` be answered. */
   release(path: string): void {
-    this.held.get(path)?.shift()?.();
+    this.shared.release(path);
   }
 
-  readonly fetch = async (input: string): Promise<Response> => {
-    this.seen.push(input);
-    const path = input.split("?")[0] ?? "";
-    const answer = this.answers.get(path) ?? { status: 404, body: '{"detail": "not found"}' };
-    if (this.holding.has(path)) {
-      await new Promise<void>((resolve) => {
-        const queue = this.held.get(path) ?? [];
-        queue.push(resolve);
-        this.held.set(path, queue);
-      });
-    }
-    return new Response(answer.body, { status: answer.status });
-  };
+  readonly fetch = this.shared.fetch;
 
   count(prefix: string): number {
     return this.seen.filter((url) => url.startsWith(prefix)).length;
@@ -116,16 +113,9 @@ describe("GameController", () => {
     service = new FakeGameService();
     vi.stubGlobal("fetch", service.fetch);
     await setPreferencesForTesting().setString(PreferenceKeys.apiToken, "Token abc");
-    snackbars.clear();
     game = registry.put(new GameController());
     strip = { scrollLeft: 0, scrollWidth: 500, clientWidth: 250 };
     game.scrollController.attach(strip);
-  });
-  afterEach(() => {
-    registry.reset();
-    snackbars.clear();
-    vi.unstubAllGlobals();
-    vi.useRealTimers();
   });
 
   const snackTexts = () =>
@@ -344,6 +334,33 @@ describe("GameController", () => {
     ]);
   });
 
+  it("tells each tier that a load paid, in one message each, and reloads the profile", async () => {
+    let profiles = 0;
+    class QuietRoot extends RootController {
+      override onInit(): void {}
+      override async profile(): Promise<void> {
+        profiles++;
+      }
+    }
+    registry.lazyPut(RootController, () => new QuietRoot());
+    service.answer(paths.daily, challenges());
+    const paid = battlePass(1, 2);
+    service.answer(paths.battlePass, { ...paid, body: paid.body.replace(/}$/, ', "paid_now": [1, 2]}') });
+    await game.getBattlePass();
+    expect(snackTexts()).toEqual([
+      ["جایزه سطح ۱: ۵۰ سکه", ColorConstants.success],
+      ["جایزه سطح ۲: ۵۰ سکه", ColorConstants.success],
+    ]);
+    expect(profiles).toBe(1);
+
+    // The same level again, nothing paid: no message and no reload.
+    snackbars.clear();
+    service.answer(paths.battlePass, battlePass(1, 2));
+    await game.getBattlePass();
+    expect(snackTexts()).toEqual([]);
+    expect(profiles).toBe(1);
+  });
+
   it("stores what arrives after sign-out nowhere and says nothing", async () => {
     service.answer(paths.battlePass, battlePass(3, 1));
     service.hold(paths.battlePass);
@@ -355,6 +372,80 @@ describe("GameController", () => {
     await settle(400);
     expect(game.battlePass.id).toBe(0);
     expect(snackTexts()).toEqual([]);
+  });
+});
+
+describe("battle pass texts", () => {
+  const pass = (xp: number, paidNow = "[]") =>
+    BattlePass.fromJson(
+      parseJson(`{"id": 1, "title": "", "description": "", "start_date": "", "end_date": "",
+        "user_level": {"level": 0, "xp": ${xp}}, "paid_now": ${paidNow}, "tiers": [
+        {"id": 11, "title": "", "level": 1, "xp": 30, "reward": {"id": 1, "coin": 30}},
+        {"id": 12, "title": "", "level": 2, "xp": 70, "reward": {"id": 2, "coin": 0, "avatar": {"image": "/a.svg"}}},
+        {"id": 13, "title": "", "level": 3, "xp": 120, "reward": {"id": 3, "coin": 1250}}]}`),
+    );
+
+  it.each([
+    [0, "۰ امتیاز", "۳۰ امتیاز تا سطح ۱"],
+    [45, "۴۵ امتیاز", "۲۵ امتیاز تا سطح ۲"],
+    [70, "۷۰ امتیاز", "۵۰ امتیاز تا سطح ۳"],
+    [255, "۲۵۵ امتیاز", "همه سطح‌ها باز شد"],
+  ])("with %i points it reads %s and %s", (xp, points, toNext) => {
+    expect(battlePassProgress(pass(xp))).toEqual({ points, toNext });
+  });
+
+  it("names each paid tier by its number, coins or an avatar, and skips tiers it does not list", () => {
+    expect(paidTierTexts(pass(200, "[13, 11, 12, 140412]"))).toEqual([
+      "جایزه سطح ۳: ۱۲۵۰ سکه",
+      "جایزه سطح ۱: ۳۰ سکه",
+      "جایزه سطح ۲: آواتار تازه",
+    ]);
+    expect(paidTierTexts(pass(200))).toEqual([]);
+  });
+
+  const challenge = (type: string, progress: number | null, target: number | null) =>
+    new Challenge(1, "", "", false, ServiceNumber.zero, target ?? 1, type, progress, target);
+
+  it.each([
+    ["study_minutes", 45, 60, "۴۵ از ۶۰ دقیقه"],
+    ["study_minutes", 600, 600, "۶۰۰ از ۶۰۰ دقیقه"],
+    ["study_minutes", 700, 600, "۶۰۰ از ۶۰۰ دقیقه"],
+    ["done_activities", 2, 3, "۲ از ۳ فعالیت"],
+    ["study_days", 0, 5, "۰ از ۵ روز"],
+    ["mood", 3, 5, "۳ از ۵ روز"],
+    ["mood", 0, 1, null],
+    ["tutor_questions", 0, 1, null],
+    ["all_done", 0, 100, null],
+    ["unknown_kind", 2, 5, null],
+    ["study_minutes", null, null, null],
+  ])("a %s challenge at %j of %j reads %j", (type, progress, target, text) => {
+    expect(challengeProgressText(challenge(type, progress, target))).toBe(text);
+  });
+});
+
+describe("rank positions", () => {
+  const rows = (...points: number[]) =>
+    points.map((xp) => ({ totalXp: new ServiceNumber(String(xp), xp) })) as never[];
+
+  it.each([
+    [
+      [90, 80, 70, 60, 50],
+      [4, 5],
+    ],
+    [
+      [90, 80, 70, 60, 60, 40],
+      [4, 4, 6],
+    ],
+    // A tie with third place shares the podium's place.
+    [
+      [90, 80, 70, 70, 10],
+      [3, 5],
+    ],
+    [[5, 5, 5, 5], [1]],
+    [[90, 80, 70], []],
+  ])("rows of %j show %j below the podium", (points, places) => {
+    const all = rows(...points);
+    expect(rankPositions(all.slice(0, 3), all.slice(3))).toEqual(places);
   });
 });
 

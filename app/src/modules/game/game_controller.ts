@@ -13,6 +13,7 @@ import { DioClient } from "../../data/provider/dio_client";
 import { takeUserRanks } from "../../data/provider/rank_sink";
 import { failureText } from "../../data/provider/result";
 import { walletChanged } from "../../global/shell";
+import { persianNumber } from "../../utils/digits";
 import { ShowMeassage } from "../../utils/show_message";
 
 /** The path segment of the challenges of a tab: the day's for tab 0, the week's for any other. */
@@ -40,6 +41,74 @@ export function tierScrollOffset(level: number): number {
 /** The podium takes the first three rows, in order; the list the rest. */
 export function splitRanking(rows: readonly Ranking[]): { topRanks: Ranking[]; ranks: Ranking[] } {
   return { topRanks: rows.slice(0, 3), ranks: rows.slice(3) };
+}
+
+/**
+ * One message per tier whose reward this load paid, by its number on screen. A tier the answer
+ * does not list (one of last month's season) is paid all the same, and the balance shows it.
+ */
+export function paidTierTexts(pass: BattlePass): string[] {
+  return pass.paidNow.flatMap((id) => {
+    const index = pass.tiers.findIndex((tier) => tier.id === id);
+    const tier = pass.tiers[index];
+    if (tier === undefined) return [];
+    const number = persianNumber(index + 1);
+    return [
+      tier.reward.isCoin
+        ? `جایزه سطح ${number}: ${persianNumber(tier.reward.coin.value)} سکه`
+        : `جایزه سطح ${number}: آواتار تازه`,
+    ];
+  });
+}
+
+/** The season's points and the way to the next tier, as the battle pass card writes them. */
+export function battlePassProgress(pass: BattlePass): { points: string; toNext: string } {
+  const next = pass.nextTier;
+  return {
+    points: `${persianNumber(pass.xp)} امتیاز`,
+    toNext:
+      next === null
+        ? "همه سطح‌ها باز شد"
+        : `${persianNumber(Math.ceil(next.tier.xp - pass.xp))} امتیاز تا سطح ${persianNumber(next.number)}`,
+  };
+}
+
+/** What a challenge counts, by its type; a yes-or-no challenge (a whole plan ticked) has no unit. */
+const challengeUnits: Record<string, string> = {
+  study_minutes: "دقیقه",
+  done_activities: "فعالیت",
+  study_days: "روز",
+  mood: "روز",
+  tutor_questions: "سوال",
+};
+
+/**
+ * "۴۵ از ۶۰ دقیقه" for a challenge that counts toward a target of more than one; null for a
+ * challenge met at one stroke, or when the answer tells no progress.
+ */
+export function challengeProgressText(challenge: Challenge): string | null {
+  const { progress, target } = challenge;
+  const unit = Object.hasOwn(challengeUnits, challenge.type) ? challengeUnits[challenge.type] : undefined;
+  if (progress === null || target === null || target <= 1 || unit === undefined) return null;
+  return `${persianNumber(Math.min(progress, target))} از ${persianNumber(target)} ${unit}`;
+}
+
+/**
+ * The places of the rows below the podium, from 4 on; a row with the points of the row before it
+ * shares its place, as the student's own rank does.
+ */
+export function rankPositions(topRanks: readonly Ranking[], ranks: readonly Ranking[]): number[] {
+  const all = [...topRanks, ...ranks];
+  const places: number[] = [];
+  all.forEach((row, index) => {
+    const before = all[index - 1];
+    const place =
+      before !== undefined && before.totalXp.value === row.totalXp.value
+        ? (places[index - 1] ?? index + 1)
+        : index + 1;
+    places.push(place);
+  });
+  return places.slice(topRanks.length);
 }
 
 const tierScroll = { durationMs: 300, curve: easeOut } as const;
@@ -95,7 +164,8 @@ export class GameController extends Controller {
       this.battlePass = result.value;
       // The service pays a tier's reward when it is first reached: the app bar's coins and
       // pictures follow.
-      if (reached) void walletChanged();
+      if (reached || result.value.paidNow.length > 0) void walletChanged();
+      for (const text of paidTierTexts(result.value)) ShowMeassage.showSnackbar(text, ColorConstants.success);
       void this.getChallenges();
     } else {
       ShowMeassage.showSnackbar(failureText(result.error), ColorConstants.error);

@@ -41,7 +41,6 @@ describe("game widgets", () => {
   let game: GameController;
 
   beforeEach(() => {
-    registry.reset();
     game = registry.put(new GameController());
     container = document.createElement("div");
     document.body.append(container);
@@ -50,7 +49,6 @@ describe("game widgets", () => {
   afterEach(async () => {
     await act(async () => root.unmount());
     container.remove();
-    registry.reset();
   });
 
   const draw = (element: React.ReactNode) => act(async () => root.render(element));

@@ -5,7 +5,7 @@ import { buildBotLoading } from "../../global/widgets/loading_widgets";
 import { ProfileImage } from "../../global/widgets/profile_image";
 import { assetUrl } from "../../utils/asset_url";
 import { useScreenHeight, useScreenWidth } from "../../utils/screen_size";
-import { GameController } from "./game_controller";
+import { GameController, rankPositions } from "./game_controller";
 import styles from "./ranking_page.module.css";
 import { PillTabBar } from "./widgets/pill_tab_bar";
 import { RankItem } from "./widgets/rank_item";
@@ -15,6 +15,7 @@ export function RankingPage() {
   const controller = useController(GameController);
   const width = useScreenWidth();
   const height = useScreenHeight();
+  const positions = rankPositions(controller.topRanks, controller.ranks);
   return (
     <div className={styles.page} data-testid="ranking-page">
       <MyAppBar isPage title="رتبه بندی ها" onBack={() => {}} />
@@ -48,8 +49,13 @@ export function RankingPage() {
           </p>
           <div className={styles.list}>
             {controller.ranks.map((ranking, index) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: each answer replaces the whole list
-              <RankItem key={index} ranking={ranking} screenWidth={width} />
+              <RankItem
+                // biome-ignore lint/suspicious/noArrayIndexKey: each answer replaces the whole list
+                key={index}
+                ranking={ranking}
+                position={positions[index] ?? index + 4}
+                screenWidth={width}
+              />
             ))}
           </div>
         </div>

@@ -74,15 +74,9 @@ beforeEach(() => {
   // The other tabs the shell starts load their own lists; they are not under test here.
   vi.spyOn(TasksController.prototype, "onInit").mockImplementation(() => {});
   vi.spyOn(ChartController.prototype, "getChartsData").mockResolvedValue();
-  Nav.reset();
-  registry.reset();
   EasyLoading.dismiss();
 });
 afterEach(() => {
-  registry.reset();
-  Nav.reset();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 

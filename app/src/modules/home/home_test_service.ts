@@ -1,9 +1,7 @@
 /** Test-only: the service as the home tab sees it, answered from memory by path. */
+import { type FakeAnswer, type FakeCall, FakeService } from "../../data/provider/fake_service";
 
-export interface FakeAnswer {
-  readonly status: number;
-  readonly body: string;
-}
+export type { FakeAnswer };
 
 export interface SeenCall {
   readonly method: string;
@@ -46,10 +44,9 @@ export function profileAnswer(coin: number): FakeAnswer {
 
 const ok: FakeAnswer = { status: 200, body: "{}" };
 
+/** The home tab's routes over the shared fake, by path, with the answers a fresh student finds. */
 export class FakeHomeService {
-  readonly calls: SeenCall[] = [];
-  private readonly answers = new Map<string, FakeAnswer[]>();
-  private readonly held = new Map<string, Promise<void>>();
+  readonly shared = new FakeService();
 
   constructor() {
     this.answer("/api/users/home/", homeAnswer());
@@ -58,42 +55,29 @@ export class FakeHomeService {
     this.answer("/api/mood/", ok);
     this.answer("/api/mood/percentage/", { status: 200, body: '{"3": 100}' });
     this.answer("/api/users/fortune/", ok);
+    this.shared.unrouted = { status: 404, body: "{}" };
+  }
+
+  get calls(): SeenCall[] {
+    return this.shared.calls.map(seen);
   }
 
   /** Queues the next answers of `path`; the last one repeats. */
   answer(path: string, ...answers: FakeAnswer[]): void {
-    this.answers.set(path, answers);
+    this.shared.answer(path, ...answers);
   }
 
   /** Holds every answer of `path` until the returned function is called. */
   hold(path: string): () => void {
-    let release = () => {};
-    this.held.set(
-      path,
-      new Promise<void>((resolve) => {
-        release = () => {
-          this.held.delete(path);
-          resolve();
-        };
-      }),
-    );
-    return release;
+    this.shared.hold(path);
+    return () => this.shared.releaseAll(path);
   }
 
   callsTo(path: string): SeenCall[] {
-    return this.calls.filter((call) => call.path === path);
+    return this.shared.callsTo(path).map(seen);
   }
 
-  readonly fetch = async (input: string, init: RequestInit = {}): Promise<Response> => {
-    const path = input.split("?")[0] ?? input;
-    this.calls.push({
-      method: init.method ?? "GET",
-      path,
-      body: typeof init.body === "string" ? init.body : "",
-    });
-    const queue = this.answers.get(path);
-    const answer = (queue && queue.length > 1 ? queue.shift() : queue?.[0]) ?? { status: 404, body: "{}" };
-    await this.held.get(path);
-    return new Response(answer.body, { status: answer.status });
-  };
+  readonly fetch = this.shared.fetch;
 }
+
+const seen = (call: FakeCall): SeenCall => ({ method: call.method, path: call.path, body: call.body ?? "" });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import { Nav } from "../../core/framework/navigator";
 import { registry } from "../../core/framework/registry";
 import { ColorConstants } from "../../core/value/colors";
+import { type FakeCall, FakeService } from "../../data/provider/fake_service";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
 import {
   type PermissionStatus,
@@ -13,7 +13,7 @@ import {
   type SubscribeOutcome,
   setPushSubscriptionsForTesting,
 } from "../../platform/push_subscription";
-import { ShowMeassage, snackbars } from "../../utils/show_message";
+import { ShowMeassage } from "../../utils/show_message";
 import { ReminderController, reminderTexts } from "./reminder_controller";
 
 const KEY = "BOYcBfzmEhgIZKZYOkU9UcadxjRCEX9qMkA-MyRAiZe8WVnrEsd2Xjd4fUtrA-Mpn93kTBA4v6curd5WXQ49ICE";
@@ -26,6 +26,11 @@ interface Seen {
 }
 
 /** The service's reminder endpoints as the controller sees them, with a device that may subscribe. */
+const reminderPath = "/api/users/reminder/";
+
+const parsed = (call: FakeCall) =>
+  call.body === undefined ? undefined : (JSON.parse(call.body) as Record<string, unknown>);
+
 function fakeWorld(options: {
   supported?: boolean;
   permission?: PermissionStatus;
@@ -33,7 +38,6 @@ function fakeWorld(options: {
   subscribe?: SubscribeOutcome["kind"];
   stored?: { daily_time: string; evening_nudge: boolean } | null;
 }) {
-  const seen: Seen[] = [];
   let subscription: PushSubscriptionRecord | null = options.stored ? DEVICE : null;
   const requested: number[] = [];
   setNotificationPermissionForTesting({
@@ -58,29 +62,23 @@ function fakeWorld(options: {
       return had;
     },
   });
-  vi.stubGlobal("fetch", async (input: string, init: RequestInit = {}) => {
-    const method = init.method ?? "GET";
-    const body =
-      typeof init.body === "string" ? (JSON.parse(init.body) as Record<string, unknown>) : undefined;
-    seen.push({ method, path: input, body });
-    if (method === "GET") {
-      const endpoint = new URL(input, "http://x").searchParams.get("endpoint");
-      const reminder = endpoint === DEVICE.endpoint ? (options.stored ?? null) : null;
-      return new Response(JSON.stringify({ public_key: options.publicKey ?? KEY, reminder }), {
-        status: 200,
-      });
-    }
-    if (method === "PUT") {
-      return new Response(
-        JSON.stringify({ daily_time: body?.daily_time, evening_nudge: body?.evening_nudge }),
-        {
-          status: 200,
-        },
-      );
-    }
-    return new Response('{"removed": true}', { status: 200 });
+  const service = new FakeService();
+  service.answer(`GET ${reminderPath}`, (call) => {
+    const reminder = call.query.get("endpoint") === DEVICE.endpoint ? (options.stored ?? null) : null;
+    return { status: 200, body: JSON.stringify({ public_key: options.publicKey ?? KEY, reminder }) };
   });
-  return { seen, requested, writes: () => seen.filter((s) => s.method !== "GET") };
+  service.answer(`PUT ${reminderPath}`, (call) => {
+    const body = parsed(call);
+    return {
+      status: 200,
+      body: JSON.stringify({ daily_time: body?.daily_time, evening_nudge: body?.evening_nudge }),
+    };
+  });
+  service.answer(`DELETE ${reminderPath}`, { status: 200, body: '{"removed": true}' });
+  vi.stubGlobal("fetch", service.fetch);
+  const seen = (): Seen[] =>
+    service.calls.map((call) => ({ method: call.method, path: call.url, body: parsed(call) }));
+  return { seen, requested, writes: () => seen().filter((s) => s.method !== "GET") };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -91,15 +89,9 @@ describe("ReminderController", () => {
     vi.useFakeTimers();
     const preferences = setPreferencesForTesting();
     void preferences.setString(PreferenceKeys.apiToken, "Token abc");
-    Nav.reset();
-    registry.reset();
-    snackbars.clear();
     snack = vi.spyOn(ShowMeassage, "showSnackbar");
   });
   afterEach(() => {
-    registry.reset();
-    vi.unstubAllGlobals();
-    vi.useRealTimers();
     vi.restoreAllMocks();
   });
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Nav } from "../../core/framework/navigator";
 import { registry } from "../../core/framework/registry";
 import { ColorConstants } from "../../core/value/colors";
+import { FakeService } from "../../data/provider/fake_service";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
 import { setPreferencesForTesting } from "../../platform/preferences";
-import { ShowMeassage, snackbars } from "../../utils/show_message";
+import { ShowMeassage } from "../../utils/show_message";
 import { ReportController } from "./report_controller";
 
 const TODAY = "2026-03-04";
@@ -33,15 +33,18 @@ function answer(day: string) {
   };
 }
 
+const reportPath = "/api/tasks/report/";
+
+/** The weekly report's endpoint over the shared fake; returns the weeks asked for, in order. */
 function fakeService(status = 200) {
-  const asked: (string | null)[] = [];
-  vi.stubGlobal("fetch", async (input: string) => {
-    const week = new URL(input, "http://x").searchParams.get("week");
-    asked.push(week);
-    if (status !== 200) return new Response('{"detail": "سرویس در دسترس نیست"}', { status });
-    return new Response(JSON.stringify(answer(week ?? TODAY)), { status: 200 });
-  });
-  return asked;
+  const service = new FakeService();
+  service.answer(reportPath, (call) =>
+    status !== 200
+      ? { status, body: '{"detail": "سرویس در دسترس نیست"}' }
+      : { status: 200, body: JSON.stringify(answer(call.query.get("week") ?? TODAY)) },
+  );
+  vi.stubGlobal("fetch", service.fetch);
+  return () => service.callsTo(reportPath).map((call) => call.query.get("week"));
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -50,14 +53,8 @@ describe("ReportController", () => {
   beforeEach(() => {
     vi.useFakeTimers();
     void setPreferencesForTesting().setString(PreferenceKeys.apiToken, "Token abc");
-    Nav.reset();
-    registry.reset();
-    snackbars.clear();
   });
   afterEach(() => {
-    registry.reset();
-    vi.unstubAllGlobals();
-    vi.useRealTimers();
     vi.restoreAllMocks();
   });
 
@@ -81,10 +78,10 @@ describe("ReportController", () => {
     await settle();
     expect(controller.report?.from).toBe("2026-02-28");
     // The current week is asked for as such, not by a day that would go stale at midnight.
-    expect(asked).toEqual([null, "2026-02-21", "2026-02-14", "2026-02-21", null]);
+    expect(asked()).toEqual([null, "2026-02-21", "2026-02-14", "2026-02-21", null]);
     controller.nextWeek();
     await settle();
-    expect(asked).toHaveLength(5);
+    expect(asked()).toHaveLength(5);
   });
 
   it("reopens on the current week", async () => {
@@ -96,7 +93,7 @@ describe("ReportController", () => {
     controller.reopen();
     await settle();
     expect(controller.report?.from).toBe("2026-02-28");
-    expect(asked.at(-1)).toBeNull();
+    expect(asked().at(-1)).toBeNull();
   });
 
   it("says why when the service refuses, and keeps the week it showed", async () => {

@@ -5,6 +5,7 @@ import { registry } from "../../core/framework/registry";
 import { ColorConstants } from "../../core/value/colors";
 import { offlineMode } from "../../data/offline/offline_mode";
 import { setDeviceStoreForTesting } from "../../data/offline/offline_store";
+import { type FakeAnswer, FakeService, noAnswer } from "../../data/provider/fake_service";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
 import { sessionFingerprint } from "../../data/provider/token";
 import { coachMark } from "../../global/widgets/tour";
@@ -34,50 +35,52 @@ const homeTabAnswers: Record<string, string> = {
   "/api/ai/chat/": "[]",
 };
 
-/** The service as the shell sees it: the profile endpoint, answered from memory. */
-class FakeProfileService {
-  calls = 0;
-  /** The start-up check's answer; null: no answer at all. */
-  splash: { status: number; body: string } | null = { status: 200, body: "{}" };
-  splashCalls = 0;
-  private answers: { status: number; body: string }[] = [];
-  private held: (() => void) | null = null;
+const profilePath = "/api/game/avatar/user/";
+const splashPath = "/api/users/splash/";
 
-  /** Queues the next answers; the last one repeats. */
-  answer(...answers: { status: number; body: string }[]): void {
-    this.answers = answers;
+/** The service as the shell sees it, over the shared fake: the profile endpoint under test. */
+class FakeProfileService {
+  readonly shared = new FakeService();
+
+  constructor() {
+    this.shared.unrouted = (call) =>
+      // The tab controllers the shell starts load their own lists; they are not under test here.
+      call.path.startsWith("/api/tasks/") ? { status: 200, body: "[]" } : { status: 404, body: "{}" };
+    this.shared.answer(profilePath, { status: 500, body: "{}" });
+    this.splash = { status: 200, body: "{}" };
+    for (const [path, body] of Object.entries(homeTabAnswers))
+      this.shared.answer(path, { status: 200, body });
   }
 
-  /** Keeps the next answer back until `release` is called. */
+  /** Requests of the profile. */
+  get calls(): number {
+    return this.shared.callsTo(profilePath).length;
+  }
+
+  get splashCalls(): number {
+    return this.shared.callsTo(splashPath).length;
+  }
+
+  /** The start-up check's answer; null: no answer at all. */
+  set splash(answer: FakeAnswer | null) {
+    this.shared.answer(splashPath, answer ?? noAnswer);
+  }
+
+  /** Queues the next answers of the profile; the last one repeats. */
+  answer(...answers: FakeAnswer[]): void {
+    this.shared.answer(profilePath, ...answers);
+  }
+
+  /** Keeps the profile's answers back until `release` is called. */
   hold(): void {
-    this.held = () => {};
+    this.shared.hold(profilePath);
   }
 
   release(): void {
-    const release = this.held;
-    this.held = null;
-    release?.();
+    this.shared.releaseAll(profilePath);
   }
 
-  readonly fetch = async (input: string): Promise<Response> => {
-    // The tab controllers the shell starts load their own lists; they are not under test here.
-    if (input.startsWith("/api/tasks/")) return new Response("[]", { status: 200 });
-    if (input === "/api/users/splash/") {
-      this.splashCalls++;
-      if (this.splash === null) throw new TypeError("Failed to fetch");
-      return new Response(this.splash.body, { status: this.splash.status });
-    }
-    const homeTab = homeTabAnswers[input];
-    if (homeTab !== undefined) return new Response(homeTab, { status: 200 });
-    if (input !== "/api/game/avatar/user/") return new Response("{}", { status: 404 });
-    this.calls++;
-    const answer = (this.answers.length > 1 ? this.answers.shift() : this.answers[0]) ?? {
-      status: 500,
-      body: "{}",
-    };
-    if (this.held) await new Promise<void>((resolve) => (this.held = resolve));
-    return new Response(answer.body, { status: answer.status });
-  };
+  readonly fetch = this.shared.fetch;
 }
 
 function profile(name: string, coin: string, avatar = "/media/avatars/1.png", mood = 2) {
@@ -113,15 +116,8 @@ describe("RootController", () => {
         return Promise.resolve(permission.status);
       },
     });
-    Nav.reset();
-    registry.reset();
-    snackbars.clear();
-    coachMark.dismiss();
   });
   afterEach(() => {
-    registry.reset();
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
     vi.restoreAllMocks();
   });
 

@@ -3,9 +3,10 @@ import { EasyLoading } from "../../core/framework/loading_overlay";
 import { Nav } from "../../core/framework/navigator";
 import { registry } from "../../core/framework/registry";
 import { ColorConstants } from "../../core/value/colors";
+import { type FakeCall, FakeService } from "../../data/provider/fake_service";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
 import { setPreferencesForTesting } from "../../platform/preferences";
-import { ShowMeassage, snackbars } from "../../utils/show_message";
+import { ShowMeassage } from "../../utils/show_message";
 import { RootController } from "../root/root_controller";
 import { TasksController } from "../tasks/tasks_controller";
 import { ShopController, shopTexts } from "./shop_controller";
@@ -23,47 +24,44 @@ interface Seen {
 }
 
 /**
- * The service as the shop sees it. Each endpoint answers from a queue whose last answer repeats;
- * `hold` keeps the next answer of one endpoint back until `release`.
+ * The service as the shop sees it, over the shared fake. Each endpoint answers from a queue whose
+ * last answer repeats; `hold` keeps the answers of one endpoint back until `release`.
  */
 class FakeShopService {
-  readonly seen: Seen[] = [];
-  private readonly answers = new Map<string, Answer[]>();
-  private readonly held = new Map<string, Promise<void>>();
-  private readonly releases = new Map<string, () => void>();
+  readonly shared = new FakeService();
+
+  constructor() {
+    this.shared.unrouted = { status: 404, body: "{}" };
+  }
+
+  get seen(): Seen[] {
+    return this.shared.calls.map(seen);
+  }
 
   answer(endpoint: string, ...answers: Answer[]): void {
-    this.answers.set(endpoint, answers);
+    this.shared.answer(endpoint, ...answers);
   }
 
   hold(endpoint: string): void {
-    this.held.set(endpoint, new Promise((resolve) => this.releases.set(endpoint, resolve)));
+    this.shared.hold(endpoint);
   }
 
   release(endpoint: string): void {
-    this.releases.get(endpoint)?.();
-    this.held.delete(endpoint);
+    this.shared.releaseAll(endpoint);
   }
 
   calls(endpoint: string): Seen[] {
-    return this.seen.filter((request) => `${request.method} ${request.path}` === endpoint);
+    return this.shared.callsTo(endpoint).map(seen);
   }
 
-  readonly fetch = async (input: string, init: RequestInit = {}): Promise<Response> => {
-    const method = init.method ?? "GET";
-    const endpoint = `${method} ${input}`;
-    this.seen.push({
-      method,
-      path: input,
-      body: typeof init.body === "string" ? JSON.parse(init.body) : undefined,
-    });
-    const queue = this.answers.get(endpoint) ?? [];
-    const answer = (queue.length > 1 ? queue.shift() : queue[0]) ?? { status: 404, body: "{}" };
-    const held = this.held.get(endpoint);
-    if (held) await held;
-    return new Response(answer.body, { status: answer.status });
-  };
+  readonly fetch = this.shared.fetch;
 }
+
+const seen = (call: FakeCall): Seen => ({
+  method: call.method,
+  path: call.url,
+  body: call.body === undefined ? undefined : JSON.parse(call.body),
+});
 
 const PROFILE = "GET /api/game/avatar/user/";
 const AVATARS = "GET /api/game/avatar/";
@@ -125,9 +123,6 @@ describe("ShopController", () => {
     vi.stubGlobal("fetch", service.fetch);
     const preferences = setPreferencesForTesting();
     void preferences.setString(PreferenceKeys.apiToken, "Token abc");
-    Nav.reset();
-    registry.reset();
-    snackbars.clear();
     EasyLoading.dismiss();
     snack = vi.spyOn(ShowMeassage, "showSnackbar");
     Nav.setRoutes([
@@ -137,10 +132,6 @@ describe("ShopController", () => {
     registry.lazyPut(RootController, () => new ShellForTest());
   });
   afterEach(() => {
-    registry.reset();
-    Nav.reset();
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
     vi.restoreAllMocks();
   });
 

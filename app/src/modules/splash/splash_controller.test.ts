@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppRoute } from "../../core/framework/navigator";
 import { Nav } from "../../core/framework/navigator";
 import { registry } from "../../core/framework/registry";
@@ -49,17 +49,10 @@ describe("SplashController", () => {
       return realFetch(`${serviceUrl}${input}`, init);
     });
     setConnectivityForTesting({ checkConnectivity: () => Promise.resolve("other") });
-    Nav.reset();
-    registry.reset();
     Nav.setRoutes([stub(Routes.splash), stub(Routes.auth), stub(Routes.root)]);
     offlineMode.reset();
     setDeviceStoreForTesting();
-    snackbars.clear();
     await Nav.offAllNamed(Routes.splash);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
   });
 
   async function withSession(value: string | undefined) {

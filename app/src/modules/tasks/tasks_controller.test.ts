@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Nav } from "../../core/framework/navigator";
 import { registry } from "../../core/framework/registry";
 import { ColorConstants } from "../../core/value/colors";
 import { offlineMode } from "../../data/offline/offline_mode";
 import { type MemoryDeviceStore, setDeviceStoreForTesting } from "../../data/offline/offline_store";
 import { rememberStudent } from "../../data/offline/student_identity";
+import { type FakeAnswer, type FakeCall, FakeService, noAnswer } from "../../data/provider/fake_service";
 import { PreferenceKeys } from "../../data/provider/preference_keys";
 import { sessionFingerprint } from "../../data/provider/token";
 import { setConnectivityForTesting } from "../../platform/connectivity";
@@ -12,7 +13,7 @@ import { setDocumentTitleForTesting } from "../../platform/document_title";
 import { type Preferences, setPreferencesForTesting } from "../../platform/preferences";
 import { setScreenWakeLockForTesting } from "../../platform/screen_wake_lock";
 import { snackbars } from "../../utils/show_message";
-import { TasksController, tasksTexts } from "./tasks_controller";
+import { TasksController, tasksTexts, undoShownMs } from "./tasks_controller";
 import { replayRetryMs } from "./tasks_sync";
 
 interface SeenCall {
@@ -24,17 +25,17 @@ interface SeenCall {
   key?: string;
 }
 
-interface Reply {
-  status: number;
-  body?: string;
-}
+type Reply = FakeAnswer;
+
+const lessonsPath = "/api/tasks/tasks/lesson/";
+const categoriesPath = "/api/tasks/tasks/category/";
 
 /**
- * The task endpoints answered from memory. Lists answer at once; writes and day lists can be
+ * The task endpoints over the shared fake. Lists answer at once; writes and day lists can be
  * held back and released one by one, to play answers in any order.
  */
 class FakeTasksService {
-  readonly calls: SeenCall[] = [];
+  readonly shared = new FakeService();
   lessons = '[{"id": 11, "title": "ریاضی"}, {"id": 12, "title": "فارسی"}]';
   categories = '[{"id": 1, "title": "ورزش"}, {"id": 2, "title": "استراحت"}]';
   days = new Map<string, string>();
@@ -42,58 +43,89 @@ class FakeTasksService {
   holdDays = false;
   holdWrites = false;
   holdLessons = false;
-  /** No answer at all: requests are seen, then fail as a dropped connection does. */
-  down = false;
-  /** A gateway's answer in place of the service's, for every request. */
-  gateway: number | null = null;
   /** The next write is done, but its answer is lost on the way back. */
   loseNextAnswer = false;
   private nextId = 500;
-  private readonly held: { url: string; release: () => void }[] = [];
+  #down = false;
+  #gateway: number | null = null;
 
-  readonly fetch = async (input: string, init: RequestInit = {}): Promise<Response> => {
-    const method = init.method ?? "GET";
-    const body = typeof init.body === "string" ? init.body : undefined;
-    const key = new Headers(init.headers).get("Idempotency-Key") ?? undefined;
-    this.calls.push({ method, url: input, body, ...(key === undefined || method === "GET" ? {} : { key }) });
-    if (this.down) throw new TypeError("Failed to fetch");
-    if (this.gateway !== null) return new Response("<html>bad gateway</html>", { status: this.gateway });
-    const path = input.split("?")[0];
-    if (path === "/api/tasks/tasks/lesson/") {
-      if (this.holdLessons) await this.wait(input);
-      return new Response(this.lessons, { status: 200 });
-    }
-    if (path === "/api/tasks/tasks/category/") return new Response(this.categories, { status: 200 });
-    if (method === "GET") {
-      if (this.holdDays) await this.wait(input);
-      const day = new URL(input, "http://x").searchParams.get("due_date") ?? "";
-      return new Response(this.days.get(day) ?? "[]", { status: 200 });
-    }
-    if (this.holdWrites) await this.wait(input);
+  constructor() {
+    const shared = this.shared;
+    shared.answer(`GET ${lessonsPath}`, () => ({ status: 200, body: this.lessons }));
+    shared.answer(`GET ${categoriesPath}`, () => ({ status: 200, body: this.categories }));
+    // Every other read is a day's list; everything else a write.
+    shared.unrouted = (call) => (call.method === "GET" ? this.dayList(call) : this.write(call));
+    // An outage answers at once: nothing is held.
+    shared.hold(
+      (call) =>
+        shared.everything === null &&
+        (call.path === lessonsPath
+          ? this.holdLessons
+          : call.path === categoriesPath
+            ? false
+            : call.method === "GET"
+              ? this.holdDays
+              : this.holdWrites),
+    );
+  }
+
+  /** No answer at all: requests are seen, then fail as a dropped connection does. */
+  get down(): boolean {
+    return this.#down;
+  }
+
+  set down(down: boolean) {
+    this.#down = down;
+    this.outage();
+  }
+
+  /** A gateway's answer in place of the service's, for every request. */
+  get gateway(): number | null {
+    return this.#gateway;
+  }
+
+  set gateway(status: number | null) {
+    this.#gateway = status;
+    this.outage();
+  }
+
+  private outage(): void {
+    this.shared.everything = this.#down
+      ? noAnswer
+      : this.#gateway !== null
+        ? { status: this.#gateway, body: "<html>bad gateway</html>" }
+        : null;
+  }
+
+  private dayList(call: FakeCall): FakeAnswer {
+    return { status: 200, body: this.days.get(call.query.get("due_date") ?? "") ?? "[]" };
+  }
+
+  private write(call: FakeCall): FakeAnswer | typeof noAnswer {
     const reply =
-      method === "POST" && this.writeReply.status === 200
+      call.method === "POST" && this.writeReply.status === 200
         ? { status: 201, body: `{"id": ${this.nextId++}}` }
         : this.writeReply;
-    const status = method === "DELETE" && reply.status === 200 ? 204 : reply.status;
+    const answer = call.method === "DELETE" && reply.status === 200 ? { status: 204 } : reply;
     if (this.loseNextAnswer) {
       this.loseNextAnswer = false;
-      throw new TypeError("Failed to fetch");
+      return noAnswer;
     }
-    return new Response(status === 204 ? null : (reply.body ?? ""), { status });
-  };
-
-  private wait(url: string): Promise<void> {
-    return new Promise((release) => this.held.push({ url, release }));
+    return answer;
   }
+
+  get calls(): SeenCall[] {
+    return this.shared.calls.map(seen);
+  }
+
+  readonly fetch = this.shared.fetch;
 
   /** Lets the held request whose URL contains `part` answer. */
   async release(part: string): Promise<void> {
+    const route = (call: FakeCall) => call.url.includes(part);
     // The client reads the session first, so the request reaches the service a moment later.
-    for (let i = 0; i < 10 && !this.held.some((entry) => entry.url.includes(part)); i++) await settle();
-    const index = this.held.findIndex((entry) => entry.url.includes(part));
-    if (index < 0) throw new Error(`no held request for ${part}`);
-    const [entry] = this.held.splice(index, 1);
-    entry?.release();
+    for (let i = 0; i < 10 && !this.shared.isHeld(route); i++) await settle();
+    if (!this.shared.release(route)) throw new Error(`no held request for ${part}`);
   }
 
   writes(): SeenCall[] {
@@ -106,10 +138,20 @@ class FakeTasksService {
   }
 
   dayLoads(): string[] {
-    return this.calls
-      .filter((call) => call.method === "GET" && call.url.includes("due_date="))
-      .map((call) => new URL(call.url, "http://x").searchParams.get("due_date") ?? "");
+    return this.shared.calls
+      .filter((call) => call.method === "GET" && call.query.has("due_date"))
+      .map((call) => call.query.get("due_date") ?? "");
   }
+}
+
+function seen(call: FakeCall): SeenCall {
+  const key = call.headers.get("Idempotency-Key") ?? undefined;
+  return {
+    method: call.method,
+    url: call.url,
+    body: call.body,
+    ...(key === undefined || call.method === "GET" ? {} : { key }),
+  };
 }
 
 const task = (id: number, fields: Partial<Record<string, string>> = {}) => {
@@ -150,15 +192,6 @@ describe("TasksController", () => {
     titles = [];
     setScreenWakeLockForTesting({ keepOn: (on) => wakeLock.push(on) });
     setDocumentTitleForTesting({ show: (text) => titles.push(text) });
-    Nav.reset();
-    registry.reset();
-    snackbars.clear();
-  });
-  afterEach(() => {
-    registry.reset();
-    Nav.reset();
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
   });
 
   const start = async () => {
@@ -191,6 +224,56 @@ describe("TasksController", () => {
     expect([controller.selectedLesson, controller.selectedCategory, controller.selectedTab]).toEqual([
       0, 0, 0,
     ]);
+  });
+
+  describe("the day picker", () => {
+    it.each([
+      // Far back: ten days either side.
+      ["2019-06-15", "2019-06-15", "2019-06-05", "2019-06-25"],
+      // Near today: never past ten days after it (15 March).
+      ["2026-03-10", "2026-03-10", "2026-02-28", "2026-03-15"],
+      ["2026-03-15", "2026-03-15", "2026-03-05", "2026-03-15"],
+      // Beyond the bounds: the nearest day that can be chosen.
+      ["2026-04-01", "2026-03-15", "2026-03-05", "2026-03-15"],
+      ["1900-01-03", "1900-01-03", "1900-01-01", "1900-01-13"],
+      ["1899-12-31", "1900-01-01", "1900-01-01", "1900-01-11"],
+    ])("centres the strip on %s: chooses %s, from %s to %s, and loads it", async (day, chosen, from, to) => {
+      const controller = await start();
+      controller.jumpToDay(day);
+      expect(controller.selectedDay).toBe(chosen);
+      expect(controller.dates.current_date).toBe(chosen);
+      expect([controller.dates.start_date?.slice(0, 10), controller.dates.end_date?.slice(0, 10)]).toEqual([
+        from,
+        to,
+      ]);
+      await settle();
+      expect(service.dayLoads()).toEqual(["2026-03-05", chosen]);
+    });
+
+    it("brings today's strip back, also after midnight has passed", async () => {
+      const controller = await start();
+      controller.jumpToDay("2020-01-01");
+      await settle();
+      vi.setSystemTime(START + 24 * 3600 * 1000);
+      controller.showToday();
+      expect(controller.selectedDay).toBe("2026-03-06");
+      expect([controller.dates.start_date?.slice(0, 10), controller.dates.end_date?.slice(0, 10)]).toEqual([
+        "2026-02-24",
+        "2026-03-16",
+      ]);
+      expect(controller.lastDay).toBe("2026-03-16");
+      await settle();
+      expect(service.dayLoads().at(-1)).toBe("2026-03-06");
+    });
+
+    it("adds to the day chosen on the picker", async () => {
+      const controller = await start();
+      controller.jumpToDay("2024-02-29");
+      await settle();
+      controller.changeTime(30);
+      await controller.addTask();
+      expect(JSON.parse(service.writes()[0]!.body!)).toMatchObject({ due_date: "2024-02-29" });
+    });
   });
 
   describe("adding", () => {
@@ -233,6 +316,9 @@ describe("TasksController", () => {
       const controller = await start();
       const sheetOpen = openSheet();
       controller.changeSelectedDate("2026-03-07 00:00:00.000");
+      await settle();
+      // Changing the date has loaded that day already: only a load after the add shows the reload.
+      const loadsBefore = service.dayLoads().length;
       controller.tabController.animateTo(1);
       controller.changeSelectedCategory(2);
       controller.changeSelectedLesson(12);
@@ -245,7 +331,7 @@ describe("TasksController", () => {
       expect(controller.descriptionController.text).toBe("");
       expect(controller.selectedTab).toBe(1);
       expect(lastSnack()).toMatchObject({ message: tasksTexts.added, color: ColorConstants.success });
-      expect(service.dayLoads().at(-1)).toBe("2026-03-07");
+      expect(service.dayLoads().slice(loadsBefore)).toEqual(["2026-03-07"]);
       expect(controller.isAdding).toBe(false);
     });
 
@@ -387,6 +473,53 @@ describe("TasksController", () => {
       await settle();
       expect(service.dayLoads()).toHaveLength(3);
       expect(controller.isEditing).toBe(false);
+    });
+
+    it.each([
+      [
+        "a ticked study activity with a note",
+        task(7, { is_done: "true", due_date: '"2026-03-01"' }),
+        '{"due_date":"2026-03-01","time":40,"lesson":11,"description":"فصل ۲","is_done":true}',
+      ],
+      [
+        "an open non-study activity without a note",
+        task(7, { lesson: "null", category: '{"id": 2, "title": "استراحت"}', description: '""', time: "0" }),
+        '{"due_date":"2026-03-05","time":0,"category":2,"is_done":false}',
+      ],
+    ])("offers %s back after a delete and adds a copy of it", async (_case, deleted, copy) => {
+      dayWith(deleted);
+      const controller = await start();
+      controller.setTask(controller.tasks[0]!);
+      await controller.deleteTask();
+      const bar = snackbars.current?.snack;
+      expect(bar).toMatchObject({
+        message: tasksTexts.deleted,
+        color: ColorConstants.success,
+        shownMs: undoShownMs,
+        action: { label: tasksTexts.undo },
+      });
+      snackbars.act();
+      await settle();
+      expect(service.writes().map((call) => [call.method, call.url, call.body ?? ""])).toEqual([
+        ["DELETE", "/api/tasks/tasks/7/", ""],
+        ["POST", "/api/tasks/tasks/", copy],
+      ]);
+      // The list reloads after the delete and after the copy.
+      expect(service.dayLoads()).toHaveLength(3);
+      // One tap, one copy.
+      snackbars.act();
+      await settle();
+      expect(service.writes()).toHaveLength(2);
+    });
+
+    it("offers nothing back when the service refuses the delete", async () => {
+      dayWith(task(7));
+      const controller = await start();
+      controller.setTask(controller.tasks[0]!);
+      service.writeReply = { status: 404, body: '{"detail": "فعالیت پیدا نشد"}' };
+      await controller.deleteTask();
+      expect(snackbars.current?.snack.action).toBeUndefined();
+      expect(lastSnack()).toMatchObject({ message: "فعالیت پیدا نشد" });
     });
 
     it("runs one save or delete at a time", async () => {
@@ -932,6 +1065,28 @@ describe("TasksController", () => {
         body: '{"due_date":"2026-03-05","time":35,"lesson":11,"description":"مرور","is_done":true}',
       });
       expect(again.unsentCount).toBe(0);
+    });
+
+    it("keeps the copy of an activity deleted without a network behind the delete, and sends both in order", async () => {
+      const controller = await start();
+      goOffline();
+      controller.setTask(controller.tasks[1]!);
+      await controller.deleteTask();
+      expect(shown(controller)).toEqual(["3 40"]);
+      expect(snackbars.current?.snack.message).toBe(tasksTexts.deleted);
+      snackbars.act();
+      await settle();
+      expect(shown(controller)).toEqual(["3 40", "new 15 waiting"]);
+      expect(controller.unsentCount).toBe(2);
+      const tried = service.writes().length;
+      await networkBack();
+      expect(
+        service
+          .writes()
+          .slice(tried)
+          .map((call) => `${call.method} ${call.url}`),
+      ).toEqual(["DELETE /api/tasks/tasks/7/", "POST /api/tasks/tasks/"]);
+      expect(controller.unsentCount).toBe(0);
     });
 
     it("drops a kept add that is deleted before it was sent, and sends nothing for it", async () => {

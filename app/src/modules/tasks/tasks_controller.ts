@@ -31,10 +31,20 @@ export const tasksTexts = {
   keptServiceDown: "سرور در دسترس نیست؛ تغییر روی دستگاه ماند و بعدا فرستاده می‌شود",
   sent: "تغییرات نگه‌داشته فرستاده شد",
   dayNotKept: "اینترنت در دسترس نیست و فهرست این روز روی دستگاه نیست",
+  deleted: "فعالیت حذف شد",
+  undo: "بازگردانی",
 } as const;
+
+/** How long the bar that offers a deleted activity back stays. */
+export const undoShownMs = 5000;
 
 /** The strip reaches this far either side of the day the controller was created. */
 const stripRangeMs = 864_000 * 1000;
+
+/** The earliest day the log reaches back to: the service takes no day before it. */
+export const firstLogDay = "1900-01-01";
+/** Days either side of a day chosen on the day picker that the strip offers. */
+const pickedStripDays = 10;
 
 export const TaskTab = { lesson: 0, category: 1 } as const;
 
@@ -227,6 +237,40 @@ export class TasksController extends Controller {
     void this.getTasks();
   }
 
+  /** Today as YYYY-MM-DD. */
+  get today(): string {
+    return localDateText(new Date(this.now()));
+  }
+
+  /** The last day that can be chosen: ten days after today, as the strip first reaches. */
+  get lastDay(): string {
+    return localDateText(new Date(this.now() + stripRangeMs));
+  }
+
+  /**
+   * Centres the strip on `day` (YYYY-MM-DD, from the day picker) with ten days either side,
+   * never before the first day or past ten days after today, chooses it and loads it.
+   */
+  jumpToDay(day: string): void {
+    const last = this.lastDay;
+    const chosen = day < firstLogDay ? firstLogDay : day > last ? last : day;
+    const [y = 0, m = 1, d = 1] = chosen.split("-").map(Number);
+    const at = (offset: number) => localDateTimeText(new Date(y, m - 1, d + offset));
+    const start = at(-pickedStripDays);
+    const end = at(pickedStripDays);
+    this.dates = {
+      current_date: chosen,
+      start_date: start.slice(0, 10) < firstLogDay ? `${firstLogDay} 00:00:00.000` : start,
+      end_date: end.slice(0, 10) > last ? `${last} 00:00:00.000` : end,
+    };
+    this.changeSelectedDate(at(0));
+  }
+
+  /** Today's strip again, as at the start. */
+  showToday(): void {
+    this.setDates();
+  }
+
   /** The chosen day as YYYY-MM-DD. */
   get selectedDay(): string {
     return this.selectedDate.slice(0, 10);
@@ -417,7 +461,7 @@ export class TasksController extends Controller {
       id: this.outbox?.newTemporaryId(this.now()) ?? -1,
       ...this.kindOf(kind),
       description,
-      isDone: false,
+      isDone: body.is_done === true,
       dueDate: String(body.due_date),
       time: Number(body.time),
     };
@@ -508,10 +552,48 @@ export class TasksController extends Controller {
     const outcome = await this.write({ type: "delete", taskId: task.id }, (key, id) =>
       new DioClient().deleteTask(id, key),
     );
+    if (!this.isClosed && outcome.kind !== "refused") this.offerUndo(task);
     this.afterFormWrite(outcome, form);
     if (!this.isClosed) {
       this.isEditing = false;
       this.notify();
+    }
+  }
+
+  /** Offers a deleted activity back for a few seconds. */
+  private offerUndo(task: Task): void {
+    const kind = taskKind(task);
+    if (kind === null) return;
+    ShowMeassage.showActionSnackbar(tasksTexts.deleted, ColorConstants.success, {
+      shownMs: undoShownMs,
+      action: { label: tasksTexts.undo, run: () => void this.restoreTask(task) },
+    });
+  }
+
+  /**
+   * Adds a copy of a deleted activity (its day, kind, minutes, note and tick) like any add, so
+   * that without a network it waits in the outbox behind the delete.
+   */
+  async restoreTask(task: Task): Promise<void> {
+    const kind = taskKind(task);
+    if (kind === null) return;
+    const body: TaskCreateBody = {
+      due_date: task.dueDate,
+      time: task.time,
+      ...kind,
+      ...(task.description === "" ? {} : { description: task.description }),
+      is_done: task.isDone,
+    };
+    const outcome = await this.write(this.newAdd(body, kind), (key) => new DioClient().addTask(body, key));
+    if (outcome.kind === "sent") reloadStreak();
+    if (this.isClosed) return;
+    if (outcome.kind === "refused") {
+      ShowMeassage.showSnackbar(failureText(outcome.failure), ColorConstants.error);
+    } else if (outcome.kind === "sent") {
+      void this.getTasks();
+    } else {
+      this.keptText(outcome);
+      this.show();
     }
   }
 
@@ -598,6 +680,13 @@ export class TasksController extends Controller {
     this.isAdding = false;
     this.notify();
   }
+}
+
+/** The kind an activity is added with again; null for one that has neither a subject nor a category. */
+function taskKind(task: Task): { lesson: number } | { category: number } | null {
+  if (task.lesson) return { lesson: task.lesson.id };
+  if (task.category) return { category: task.category.id };
+  return null;
 }
 
 /** Closes the sheet or page that started an operation, if it is still on top. */

@@ -4,6 +4,7 @@ import { useController } from "../../core/framework/use_controller";
 import { ColorConstants, cssColor } from "../../core/value/colors";
 import { EmptyWidget } from "../../global/widgets/empty_widget";
 import { buildBotLoading } from "../../global/widgets/loading_widgets";
+import { TasksGoalRing } from "../streak/widgets/tasks_goal_ring";
 import { TasksController } from "./tasks_controller";
 import { AddTask } from "./widgets/add_task";
 import { TaskItemWidget } from "./widgets/task_item";
@@ -49,6 +50,7 @@ export function TasksPage() {
           </button>
         </div>
       )}
+      <TasksGoalRing />
       {/* Vertical pans only, so that a sideways swipe over the list reaches the drawer. */}
       <div
         style={{

@@ -1,6 +1,6 @@
 import { useCallback } from "react";
 import { useController } from "../../../core/framework/use_controller";
-import { GameController, isTierLocked } from "../game_controller";
+import { battlePassProgress, GameController, isTierLocked } from "../game_controller";
 import styles from "./battle_pass_widget.module.css";
 import { TierItem } from "./tier_item";
 
@@ -10,6 +10,12 @@ const tierStripLabel = "مراحل بتل پس";
 export function BattlePassWidget() {
   const controller = useController(GameController);
   const { battlePass, scrollController } = controller;
+  const progress = battlePassProgress(battlePass);
+  const next = battlePass.nextTier;
+  // The share of the way from the last tier reached to the next one.
+  const from = next === null ? 0 : (battlePass.tiers[next.number - 2]?.xp ?? 0);
+  const share =
+    next === null ? 1 : Math.min(1, Math.max(0, (battlePass.xp - from) / (next.tier.xp - from || 1)));
   const strip = useCallback(
     (element: HTMLElement | null) => {
       if (element === null) return;
@@ -26,6 +32,28 @@ export function BattlePassWidget() {
       <p className={styles.description} dir="rtl">
         {battlePass.description}
       </p>
+      {battlePass.tiers.length > 0 && (
+        <div className={styles.progress} dir="rtl" data-testid="battle-pass-progress">
+          <div className={styles.progressTexts}>
+            <span className={styles.points} data-testid="battle-pass-points">
+              {progress.points}
+            </span>
+            <span className={styles.toNext} data-testid="battle-pass-next">
+              {progress.toNext}
+            </span>
+          </div>
+          <div
+            className={styles.bar}
+            role="progressbar"
+            aria-label={progress.toNext}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(share * 100)}
+          >
+            <div className={styles.barFill} style={{ width: `${share * 100}%` }} />
+          </div>
+        </div>
+      )}
       {/* Focusable, so that the arrow keys scroll it. */}
       <section
         className={styles.strip}

@@ -1,10 +1,16 @@
 import { Check, X } from "lucide-react";
 import type { Challenge } from "../../../data/models/game_models";
+import { challengeProgressText } from "../game_controller";
 import styles from "./challenge_tab.module.css";
 
 /** One challenge: done or not, what it asks and the points it gives. */
 export function ChallengeItemWidget({ challenge }: { challenge: Challenge }) {
   const done = challenge.isCompleted;
+  const progress = challengeProgressText(challenge);
+  const share =
+    progress === null || challenge.target === null || challenge.progress === null
+      ? 0
+      : Math.min(1, challenge.progress / challenge.target);
   return (
     <div className={styles.item} data-testid="challenge" data-completed={done}>
       <span
@@ -24,6 +30,14 @@ export function ChallengeItemWidget({ challenge }: { challenge: Challenge }) {
         <p className={styles.description} dir="rtl">
           {challenge.description}
         </p>
+        {progress !== null && (
+          <div className={styles.progress} data-testid="challenge-progress">
+            <span className={styles.progressText}>{progress}</span>
+            <span className={styles.bar} aria-hidden="true">
+              <span className={styles.barFill} style={{ width: `${share * 100}%` }} />
+            </span>
+          </div>
+        )}
       </div>
       <p className={styles.points} dir="rtl" data-testid="challenge-points">
         {`امتیاز \n ${challenge.xp.text}`}

@@ -1,4 +1,14 @@
-import { BellRing, CircleUserRound, Coins, FileDown, Headset, LogOut, ShieldAlert, Star } from "lucide-react";
+import {
+  BellRing,
+  CircleUserRound,
+  Coins,
+  FileDown,
+  Headset,
+  LogOut,
+  ShieldAlert,
+  Star,
+  Target,
+} from "lucide-react";
 import type { ReactNode } from "react";
 import { Nav } from "../../../core/framework/navigator";
 import { registry } from "../../../core/framework/registry";
@@ -13,6 +23,8 @@ import { SupportBottomSheet } from "../../profile/widgets/support_bottom_sheet";
 import { openReminderSheet } from "../../reminder/open_reminder_sheet";
 import { weeklyReportEntry } from "../../report/weekly_report_entry";
 import { openEditPage, openShopPage } from "../../shop/shop_pages";
+import { dailyGoalTexts } from "../../streak/daily_goal";
+import { openDailyGoalSheet } from "../../streak/open_daily_goal_sheet";
 import { openStudyLogExportSheet } from "../../study_log/study_log_export_sheet";
 import { RootController } from "../root_controller";
 import { needsNetwork } from "./no_connection_panel";
@@ -96,6 +108,12 @@ export function DrawerWidget() {
           color="#3887FD"
           label="قوانین حریم خصوصی"
           action={() => void Nav.to(() => <FAQWidget />)}
+        />
+        <ProfileButton
+          icon={Target}
+          color="#3887FD"
+          label={dailyGoalTexts.title}
+          action={needsNetwork(openDailyGoalSheet)}
         />
         <ProfileButton
           icon={BellRing}

@@ -1,3 +1,4 @@
+import { Check } from "lucide-react";
 import { useController } from "../../../core/framework/use_controller";
 import type { Avatar } from "../../../data/models/shop_models";
 import { NetworkImage } from "../../../global/widgets/network_image";
@@ -19,14 +20,21 @@ export function AvatarListWidget() {
 }
 
 function AvatarCell({ avatar, controller }: { avatar: Avatar; controller: ShopController }) {
+  // The profile names its avatar by picture; choosing it again would change nothing.
+  const current = avatar.isOwned && avatar.image === controller.student.avatar;
   return (
-    <li className={styles.cell} data-testid="avatar-cell" data-owned={avatar.isOwned}>
+    <li className={styles.cell} data-testid="avatar-cell" data-owned={avatar.isOwned} data-current={current}>
       <NetworkImage
         src={mediaUrl(avatar.image)}
         alt=""
         style={{ width: "100%", height: "100%", objectFit: "cover" }}
       />
-      {avatar.isOwned ? (
+      {current ? (
+        <button type="button" className={styles.strip} data-owned="true" data-current="true" disabled>
+          <Check size={18} strokeWidth={3} aria-hidden="true" />
+          انتخاب شده
+        </button>
+      ) : avatar.isOwned ? (
         <button
           type="button"
           className={styles.strip}

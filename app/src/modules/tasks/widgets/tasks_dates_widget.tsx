@@ -1,26 +1,15 @@
 import { toJalaali } from "jalaali-js";
+import { CalendarDays, ChevronDown } from "lucide-react";
 import { useLayoutEffect, useRef } from "react";
 import { useController } from "../../../core/framework/use_controller";
 import { ColorConstants, cssColor } from "../../../core/value/colors";
 import { localDateText, localDateTimeText } from "../../../utils/date_services";
 import { persianNumber } from "../../../utils/digits";
 import { TasksController } from "../tasks_controller";
+import { openDayPicker } from "./day_picker_sheet";
+import { jalaliMonthOf, jalaliMonthNames as months } from "./jalali_month";
 
 const weekdays = ["یکشنبه", "دوشنبه", "سه‌شنبه", "چهارشنبه", "پنجشنبه", "جمعه", "شنبه"];
-const months = [
-  "فروردین",
-  "اردیبهشت",
-  "خرداد",
-  "تیر",
-  "مرداد",
-  "شهریور",
-  "مهر",
-  "آبان",
-  "آذر",
-  "دی",
-  "بهمن",
-  "اسفند",
-];
 
 /** Local midnights from the day of `from` to the day of `to` (texts whose first ten characters are the day). */
 export function stripDays(from: string, to: string): Date[] {
@@ -48,6 +37,8 @@ export function TasksDateWidget() {
   const strip = useRef<HTMLDivElement>(null);
   const days = stripDays(controller.dates.start_date ?? "", controller.dates.end_date ?? "");
   const selected = controller.selectedDay;
+  const month = jalaliMonthOf(selected);
+  const title = `${months[month.month - 1] ?? ""} ${persianNumber(month.year)}`;
 
   // Keeps the chosen day in view; scrolls the strip alone, never the tab pages around it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the chosen day or the range changes
@@ -67,9 +58,35 @@ export function TasksDateWidget() {
         background: cssColor(ColorConstants.cardBackground),
         borderRadius: 15,
         margin: "8px 12px",
-        padding: "10px 0",
+        padding: "6px 0 10px",
       }}
     >
+      <button
+        type="button"
+        dir="rtl"
+        data-testid="strip-title"
+        aria-haspopup="dialog"
+        aria-label={`${title}، انتخاب روز`}
+        onClick={openDayPicker}
+        style={{
+          display: "flex",
+          alignItems: "center",
+          gap: 6,
+          margin: "0 12px 6px auto",
+          minHeight: 36,
+          padding: "0 6px",
+          border: "none",
+          background: "none",
+          color: "#000",
+          fontFamily: "KalamehBold",
+          fontSize: 16,
+          fontWeight: 700,
+        }}
+      >
+        <CalendarDays size={20} color={cssColor(ColorConstants.accentColor)} aria-hidden="true" />
+        <span>{title}</span>
+        <ChevronDown size={18} color={cssColor(ColorConstants.lightText)} aria-hidden="true" />
+      </button>
       <div
         ref={strip}
         dir="rtl"

@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { addDays, jalaliMonthDays, jalaliMonthOf, localDay, nextJalaliMonth, weekStart } from "./calendar.js";
+import {
+  addDays,
+  isCalendarDate,
+  JALALI_MONTH_NAMES,
+  jalaliMonthDays,
+  jalaliMonthOf,
+  localDay,
+  nextJalaliMonth,
+  weekdayFromSaturday,
+  weekStart,
+} from "./days.js";
 
 // The service tests run with TZ=Asia/Tehran (UTC+03:30, no daylight saving since 2022).
 describe("days in the service's time zone", () => {
@@ -34,6 +44,64 @@ describe("days in the service's time zone", () => {
   it("refuses a text that is not a day", () => {
     expect(() => weekStart("2026-3-1")).toThrow(RangeError);
   });
+
+  it.each([
+    ["1900-01-01", -1, "1899-12-31"],
+    ["2100-12-31", 1, "2101-01-01"],
+    ["2026-03-21", -365, "2025-03-21"],
+    ["2024-03-01", -366, "2023-03-01"],
+    // Years below 100 stay themselves: Date.UTC alone would move them to the 1900s.
+    ["0050-12-31", 1, "0051-01-01"],
+    ["0048-02-28", 1, "0048-02-29"],
+  ])("%s plus %i days is %s, far from today too", (day, count, result) => {
+    expect(addDays(day, count)).toBe(result);
+  });
+
+  it.each([
+    ["2026-03-21", 0],
+    ["2026-03-22", 1],
+    ["2026-03-26", 5],
+    ["2026-03-27", 6],
+    ["1900-01-06", 0],
+  ])("%s is weekday %i from Saturday", (day, weekday) => {
+    expect(weekdayFromSaturday(day)).toBe(weekday);
+  });
+
+  it.each([
+    "2026-3-1",
+    "2026-03-1",
+    "",
+    "26-03-01",
+    "2026/03/01",
+    "2026-03-01T00:00",
+    " 2026-03-01",
+    "۲۰۲۶-۰۳-۰۱",
+  ])("refuses %j wherever a day is counted", (text) => {
+    expect(() => addDays(text, 1)).toThrow(RangeError);
+    expect(() => weekStart(text)).toThrow(RangeError);
+    expect(() => weekdayFromSaturday(text)).toThrow(RangeError);
+    expect(() => jalaliMonthOf(text)).toThrow(RangeError);
+  });
+});
+
+describe("calendar days", () => {
+  it.each([
+    ["2026-03-21", true],
+    ["2024-02-29", true],
+    ["2000-02-29", true],
+    ["0048-02-29", true],
+    ["2026-02-29", false],
+    ["1900-02-29", false],
+    ["2026-04-31", false],
+    ["2026-13-01", false],
+    ["2026-00-10", false],
+    ["2026-01-00", false],
+    ["2026-3-1", false],
+    ["2026-03-01 ", false],
+    ["", false],
+  ])("%j names a day of the calendar: %s", (text, real) => {
+    expect(isCalendarDate(text)).toBe(real);
+  });
 });
 
 describe("Jalali months", () => {
@@ -55,6 +123,15 @@ describe("Jalali months", () => {
     [{ year: 1403, month: 12 }, "2025-02-19", "2025-03-20"],
   ])("%j runs from %s to %s", (month, first, last) => {
     expect(jalaliMonthDays(month)).toEqual({ first, last });
+  });
+
+  it.each([
+    ["2026-03-21", "فروردین"],
+    ["2026-06-22", "تیر"],
+    ["2026-12-22", "دی"],
+    ["2026-03-20", "اسفند"],
+  ])("%s falls in %s", (day, name) => {
+    expect(JALALI_MONTH_NAMES[jalaliMonthOf(day).month - 1]).toBe(name);
   });
 
   it("follows Esfand with Farvardin of the next year", () => {

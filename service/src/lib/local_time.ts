@@ -1,4 +1,4 @@
-import type { DayKey } from "../game/calendar.js";
+import type { DayKey } from "./days.js";
 
 export interface LocalTime {
   day: DayKey;
