@@ -296,7 +296,13 @@ export async function tallyInRange(
   cap: number,
 ): Promise<Map<number, { minutes: number; xp: number }> | null> {
   if (!(await tallyMatches(db, cap))) return null;
-  await settlePending(db, cap);
+  try {
+    await settlePending(db, cap);
+  } catch {
+    // Left for a later reader (a count of everyone may outlast a request's statement timeout);
+    // this one counts from the activities, and a fault of the database shows there.
+    return null;
+  }
 
   const result = new Map<number, { minutes: number; xp: number }>();
   const sums = (from: DayKey | null, to: DayKey | null) => {
