@@ -1,4 +1,7 @@
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { dialectOf } from "../src/db/dialect.js";
+import { migrateToLatest } from "../src/db/migrations.js";
 import { loadChallenges, loadDays } from "../src/game/activity.js";
 import { type DayRange, pointsByStudent } from "../src/game/challenges.js";
 import { capStudyMinutes } from "../src/game/daily_cap.js";
@@ -374,5 +377,29 @@ describe("points kept per day", () => {
     } finally {
       await stricter.close();
     }
+  });
+
+  it("fills the streak's days from the activities already there when its migration runs", async () => {
+    // As before the migration: no table, no triggers; activities of many days present.
+    if (dialectOf(service.db) === "postgres") {
+      await sql`drop trigger task_studied_day on task`.execute(service.db);
+      await sql`drop function count_studied_day()`.execute(service.db);
+    } else {
+      for (const name of ["insert", "delete", "update_old", "update_new"]) {
+        await sql`drop trigger ${sql.raw(`task_studied_day_${name}`)}`.execute(service.db);
+      }
+    }
+    await sql`drop table studied_day`.execute(service.db);
+    await sql`delete from kysely_migration where name like '%_studied_days'`.execute(service.db);
+    await migrateToLatest(service.db);
+    await expectStudiedDaysExact();
+    // And kept from then on.
+    await send(students[1] as Student, "POST", "/api/tasks/tasks/", {
+      due_date: TODAY,
+      time: 0,
+      is_done: true,
+      lesson: lessonId,
+    });
+    await expectStudiedDaysExact();
   });
 });
