@@ -1,7 +1,7 @@
 #!/usr/bin/env -S npx tsx
-// Game measurements: the service's time for the battle pass, the challenges and the three
-// rankings when many students have logged activities (points are computed from them on every
-// request, never stored). Prints a report; asserts nothing.
+// Game measurements: the service's time for the battle pass, the challenges, the three rankings
+// and the streak when many students have logged activities, and for a tick and an add, which
+// keep each student's points per day. Prints a report; asserts nothing.
 // Run: node_modules/.bin/tsx scripts/bench_game.ts (BENCH_GAME_STUDENTS, BENCH_GAME_DAYS to scale;
 // BENCH_POSTGRES_URL names an empty PostgreSQL database for a second run)
 import { mkdtemp, rm } from "node:fs/promises";
@@ -95,6 +95,7 @@ async function run(label: string, db: Db): Promise<void> {
       "/api/game/battlepass/ranking/?period=week",
       "/api/game/battlepass/ranking/?period=month",
       "/api/game/battlepass/ranking/?period=total",
+      "/api/users/streak/",
     ]) {
       const ask = () => app.inject({ method: "GET", url, headers: { authorization: `Token ${key}` } });
       for (let i = 0; i < 3; i++) await ask();
@@ -107,6 +108,51 @@ async function run(label: string, db: Db): Promise<void> {
       }
       console.log(
         `  ${url.padEnd(45)} median ${median(times).toFixed(1)} ms, p95 ${p95(times).toFixed(1)} ms`,
+      );
+    }
+    // Writes: ticking and unticking one of today's activities, and adding one.
+    const headers = { authorization: `Token ${key}` };
+    const today = localDay(new Date());
+    const task = await db
+      .selectFrom("task")
+      .select(["id", "time"])
+      .where("student_id", "=", student)
+      .where("due_date", "=", today)
+      .executeTakeFirstOrThrow();
+    const lesson = LESSONS.find((l) => l.grade_id === 10)?.id ?? 0;
+    const writes: [string, (i: number) => Promise<{ statusCode: number; body: string }>][] = [
+      [
+        "PUT /api/tasks/tasks/:id/ (tick, untick)",
+        (i) =>
+          app.inject({
+            method: "PUT",
+            url: `/api/tasks/tasks/${task.id}/`,
+            headers,
+            payload: { is_done: i % 2 === 0, time: task.time, description: "", due_date: today },
+          }),
+      ],
+      [
+        "POST /api/tasks/tasks/",
+        () =>
+          app.inject({
+            method: "POST",
+            url: "/api/tasks/tasks/",
+            headers,
+            payload: { due_date: today, time: 30, lesson },
+          }),
+      ],
+    ];
+    for (const [label, write] of writes) {
+      for (let i = 0; i < 3; i++) await write(i);
+      const times: number[] = [];
+      for (let i = 0; i < REQUESTS; i++) {
+        const at = performance.now();
+        const response = await write(i);
+        times.push(performance.now() - at);
+        if (response.statusCode >= 300) throw new Error(`${label}: ${response.statusCode} ${response.body}`);
+      }
+      console.log(
+        `  ${label.padEnd(45)} median ${median(times).toFixed(1)} ms, p95 ${p95(times).toFixed(1)} ms`,
       );
     }
   } finally {

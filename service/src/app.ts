@@ -5,9 +5,10 @@ import { installAuth } from "./auth/auth_hook.js";
 import { createPhotoStore } from "./chat/photo_stores.js";
 import { type Clock, systemClock } from "./clock.js";
 import type { Config } from "./config.js";
-import { type Db, openDatabase } from "./db/database.js";
+import { type Db, openDatabase, withoutStatementTimeout } from "./db/database.js";
 import { prepareDatabase } from "./db/seed.js";
 import { GameService } from "./game/game_service.js";
+import { preparePoints } from "./game/points_tally.js";
 import { type RandomIndex, secureRandomIndex } from "./home/fortune_draw.js";
 import { installBodyDrain } from "./http/body_drain.js";
 import { clientErrorHandler, detail, HTTP_MESSAGES, installErrorHandler } from "./http/errors.js";
@@ -77,6 +78,7 @@ export async function buildApp(
 
   try {
     await prepareDatabase(db, config.mediaDir);
+    await withoutStatementTimeout(db, (unbounded) => preparePoints(unbounded, config.studyMinutesPerDayCap));
     await refundStaleCharges(db, clock.now());
   } catch (error) {
     if (ownsDb) await db.destroy();

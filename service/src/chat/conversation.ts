@@ -1,6 +1,7 @@
 import type { ChatMessageAnswer } from "../contract/chat.js";
 import { MAX_ROW_ID } from "../contract/schema.js";
 import type { Db } from "../db/database.js";
+import { settlePoints } from "../game/points_tally.js";
 import { mediaPath } from "../lib/media.js";
 import type { ChatTurn } from "../tutor/chat_prompt.js";
 
@@ -132,5 +133,6 @@ export async function saveExchange(
     .values({ chat_id: chatId, role: "bot", content: answer, image: "", bot, created_at: answered })
     .returning(["id", "role", "content", "image", "bot", "created_at"])
     .executeTakeFirstOrThrow();
+  await settlePoints(trx, studentId);
   return { chatId, answer: messageAnswer(row) };
 }

@@ -150,6 +150,12 @@ export async function transactionLock(trx: AnyDb, key: number | string): Promise
   await sql`select pg_advisory_xact_lock(${sql.lit(id)})`.execute(trx);
 }
 
+/** Like `transactionLock`, but any number of holders share it; only `transactionLock` on the same key waits for them. */
+export async function sharedTransactionLock(trx: AnyDb, key: string): Promise<void> {
+  if (dialectOf(trx) !== "postgres") return;
+  await sql`select pg_advisory_xact_lock_shared(${sql.lit(lockKeyOf(key))})`.execute(trx);
+}
+
 /** A lock number for a name (32-bit FNV-1a), so that callers can lock per row-to-be, e.g. per phone. */
 export function lockKeyOf(name: string): number {
   let hash = 0x811c9dc5;

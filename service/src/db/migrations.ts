@@ -389,6 +389,244 @@ const migrations: Record<string, Migration> = {
     },
   },
 
+  "0023_points_by_day": {
+    async up(db: AnyDb) {
+      // Points per student and day, and their sums per student over every day, per Jalali month
+      // (a season) and per week, so that a ranking reads about one row per student. The figures depend on settings a migration does not know (the daily
+      // cap): the service counts them at its next start (see game/points_tally.ts).
+      await db.schema
+        .createTable("day_points")
+        .addColumn("student_id", "integer", (c) => c.notNull().references("student.id").onDelete("cascade"))
+        .addColumn("day", "text", (c) => c.notNull())
+        .addColumn("minutes", "integer", (c) => c.notNull())
+        .addColumn("xp", "integer", (c) => c.notNull())
+        .addPrimaryKeyConstraint("day_points_pk", ["student_id", "day"])
+        .execute();
+      if (dialectOf(db) === "postgres") {
+        await sql`create index day_points_day on day_points (day, student_id) include (minutes, xp)`.execute(
+          db,
+        );
+      } else {
+        await db.schema
+          .createIndex("day_points_day")
+          .on("day_points")
+          .columns(["day", "student_id", "minutes", "xp"])
+          .execute();
+      }
+      await db.schema
+        .createTable("period_points")
+        .addColumn("student_id", "integer", (c) => c.notNull().references("student.id").onDelete("cascade"))
+        .addColumn("period", "text", (c) => c.notNull())
+        .addColumn("minutes", "integer", (c) => c.notNull())
+        .addColumn("xp", "integer", (c) => c.notNull())
+        .addPrimaryKeyConstraint("period_points_pk", ["student_id", "period"])
+        .execute();
+      if (dialectOf(db) === "postgres") {
+        await sql`create index period_points_period on period_points (period, student_id) include (minutes, xp)`.execute(
+          db,
+        );
+      } else {
+        await db.schema
+          .createIndex("period_points_period")
+          .on("period_points")
+          .columns(["period", "student_id", "minutes", "xp"])
+          .execute();
+      }
+      // No key: two transactions noting the same day must not wait on each other.
+      await db.schema
+        .createTable("points_change")
+        .addColumn("student_id", "integer", (c) => c.notNull())
+        .addColumn("day", "text", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("points_change_student").on("points_change").column("student_id").execute();
+      await db.schema
+        .createTable("points_basis")
+        .addColumn("id", "integer", (c) => c.primaryKey())
+        .addColumn("cap", "integer")
+        .addColumn("challenges", "text")
+        .execute();
+
+      // A question counts on the service's day of its time, which SQL does not know: the UTC day
+      // and both its neighbours are noted, one of them is it in any zone.
+      if (dialectOf(db) === "postgres") {
+        await sql`
+          create function note_task_points() returns trigger language plpgsql as $$
+          begin
+            if tg_op <> 'INSERT' then
+              insert into points_change (student_id, day) values (old.student_id, old.due_date);
+            end if;
+            if tg_op <> 'DELETE' then
+              insert into points_change (student_id, day) values (new.student_id, new.due_date);
+            end if;
+            return null;
+          end $$`.execute(db);
+        await sql`
+          create trigger task_points after insert or delete
+            or update of student_id, lesson_id, category_id, is_done, due_date, time on task
+            for each row execute function note_task_points()`.execute(db);
+        await sql`
+          create function note_mood_points() returns trigger language plpgsql as $$
+          begin
+            if tg_op <> 'INSERT' then
+              insert into points_change (student_id, day) values (old.student_id, old.date);
+            end if;
+            if tg_op <> 'DELETE' then
+              insert into points_change (student_id, day) values (new.student_id, new.date);
+            end if;
+            return null;
+          end $$`.execute(db);
+        await sql`
+          create trigger mood_points after insert or delete or update of student_id, date on mood
+            for each row execute function note_mood_points()`.execute(db);
+        await sql`
+          create function note_question_points() returns trigger language plpgsql as $$
+          declare
+            message chat_message;
+          begin
+            if tg_op = 'DELETE' then message := old; else message := new; end if;
+            if message.role = 'user' then
+              insert into points_change (student_id, day)
+                select c.student_id, (substr(message.created_at, 1, 10)::date + k)::text
+                from chat c, (values (-1), (0), (1)) as shift(k)
+                where c.id = message.chat_id;
+            end if;
+            return null;
+          end $$`.execute(db);
+        await sql`
+          create trigger question_points after insert or delete on chat_message
+            for each row execute function note_question_points()`.execute(db);
+        // A conversation's messages go with it; by then the conversation's row is gone.
+        await sql`
+          create function note_chat_points() returns trigger language plpgsql as $$
+          begin
+            insert into points_change (student_id, day)
+              select old.student_id, (substr(m.created_at, 1, 10)::date + k)::text
+              from chat_message m, (values (-1), (0), (1)) as shift(k)
+              where m.chat_id = old.id and m.role = 'user';
+            return old;
+          end $$`.execute(db);
+        await sql`
+          create trigger chat_points before delete on chat
+            for each row execute function note_chat_points()`.execute(db);
+      } else {
+        await sql`
+          create trigger task_points_insert after insert on task begin
+            insert into points_change (student_id, day) values (new.student_id, new.due_date);
+          end`.execute(db);
+        await sql`
+          create trigger task_points_update
+            after update of student_id, lesson_id, category_id, is_done, due_date, time on task begin
+            insert into points_change (student_id, day)
+              values (old.student_id, old.due_date), (new.student_id, new.due_date);
+          end`.execute(db);
+        await sql`
+          create trigger task_points_delete after delete on task begin
+            insert into points_change (student_id, day) values (old.student_id, old.due_date);
+          end`.execute(db);
+        await sql`
+          create trigger mood_points_insert after insert on mood begin
+            insert into points_change (student_id, day) values (new.student_id, new.date);
+          end`.execute(db);
+        await sql`
+          create trigger mood_points_update after update of student_id, date on mood begin
+            insert into points_change (student_id, day)
+              values (old.student_id, old.date), (new.student_id, new.date);
+          end`.execute(db);
+        await sql`
+          create trigger mood_points_delete after delete on mood begin
+            insert into points_change (student_id, day) values (old.student_id, old.date);
+          end`.execute(db);
+        for (const [name, event, row] of [
+          ["question_points_insert", "insert", "new"],
+          ["question_points_delete", "delete", "old"],
+        ] as const) {
+          await sql`
+            create trigger ${sql.raw(name)} after ${sql.raw(event)} on chat_message
+            when ${sql.raw(row)}.role = 'user' begin
+              insert into points_change (student_id, day)
+                select c.student_id, date(substr(${sql.raw(row)}.created_at, 1, 10), shift.k)
+                from chat c, (select '-1 day' as k union all select '+0 day' union all select '+1 day') as shift
+                where c.id = ${sql.raw(row)}.chat_id;
+            end`.execute(db);
+        }
+        await sql`
+          create trigger chat_points before delete on chat begin
+            insert into points_change (student_id, day)
+              select old.student_id, date(substr(m.created_at, 1, 10), shift.k)
+              from chat_message m,
+                (select '-1 day' as k union all select '+0 day' union all select '+1 day') as shift
+              where m.chat_id = old.id and m.role = 'user';
+          end`.execute(db);
+      }
+    },
+  },
+
+  "0024_studied_days": {
+    async up(db: AnyDb) {
+      // The streak needs the days with a ticked study activity, not the activities: one row per
+      // such day and student, with how many it has, kept by triggers in the writing statement's
+      // own transaction, whichever path writes.
+      await db.schema
+        .createTable("studied_day")
+        .addColumn("student_id", "integer", (c) => c.notNull().references("student.id").onDelete("cascade"))
+        .addColumn("day", "text", (c) => c.notNull())
+        .addColumn("activities", "integer", (c) => c.notNull().check(sql`activities > 0`))
+        .addPrimaryKeyConstraint("studied_day_pk", ["student_id", "day"])
+        .$call((table) => (dialectOf(db) === "postgres" ? table : table.modifyEnd(sql`without rowid`)))
+        .execute();
+      await sql`
+        insert into studied_day (student_id, day, activities)
+        select student_id, due_date, count(*) from task
+        where is_done = 1 and lesson_id is not null
+        group by student_id, due_date`.execute(db);
+
+      const counts = (row: "old" | "new") => sql.raw(`${row}.is_done = 1 and ${row}.lesson_id is not null`);
+      const add = (row: "old" | "new") =>
+        sql.raw(`
+          insert into studied_day (student_id, day, activities) values (${row}.student_id, ${row}.due_date, 1)
+          on conflict (student_id, day) do update set activities = studied_day.activities + 1;`);
+      const take = (row: "old" | "new") =>
+        sql.raw(`
+          delete from studied_day
+          where student_id = ${row}.student_id and day = ${row}.due_date and activities = 1;
+          update studied_day set activities = activities - 1
+          where student_id = ${row}.student_id and day = ${row}.due_date;`);
+      if (dialectOf(db) === "postgres") {
+        await sql`
+          create function count_studied_day() returns trigger language plpgsql as $$
+          begin
+            if tg_op <> 'INSERT' and ${counts("old")} then ${take("old")} end if;
+            if tg_op <> 'DELETE' and ${counts("new")} then ${add("new")} end if;
+            return null;
+          end $$`.execute(db);
+        await sql`
+          create trigger task_studied_day after insert or delete
+            or update of student_id, lesson_id, is_done, due_date on task
+            for each row execute function count_studied_day()`.execute(db);
+      } else {
+        await sql`
+          create trigger task_studied_day_insert after insert on task when ${counts("new")} begin
+            ${add("new")}
+          end`.execute(db);
+        await sql`
+          create trigger task_studied_day_delete after delete on task when ${counts("old")} begin
+            ${take("old")}
+          end`.execute(db);
+        // Two triggers, taken from the old row's day before added to the new one's.
+        await sql`
+          create trigger task_studied_day_update_old
+            after update of student_id, lesson_id, is_done, due_date on task when ${counts("old")} begin
+            ${take("old")}
+          end`.execute(db);
+        await sql`
+          create trigger task_studied_day_update_new
+            after update of student_id, lesson_id, is_done, due_date on task when ${counts("new")} begin
+            ${add("new")}
+          end`.execute(db);
+      }
+    },
+  },
+
   "0008_one_active_code_and_rate_limits": {
     async up(db: AnyDb) {
       // At most one active code per number, also when two instances send one at the same moment.

@@ -247,6 +247,56 @@ export interface StreakTable {
   rewarded_on: string | null;
 }
 
+/**
+ * Points a student earned on one day as the game counts them, kept by `game/points_tally.ts`:
+ * the day's ticked study minutes under the daily cap, and the points of the challenges met that
+ * day. Only days with something to count have a row.
+ */
+export interface DayPointsTable {
+  student_id: number;
+  /** YYYY-MM-DD, the day of the activities (the student's own day). */
+  day: string;
+  minutes: number;
+  xp: number;
+}
+
+/** The sums of a student's `day_points` rows of a period, every day of it (also those after today). */
+export interface PeriodPointsTable {
+  student_id: number;
+  /** "all" for every day, a Jalali month as "mYYYY-MM" ("m1405-09"), a week as "w" and its Saturday ("w2026-12-19"). */
+  period: string;
+  minutes: number;
+  xp: number;
+}
+
+/**
+ * A day whose points may have changed, written by triggers on the tables the points come from;
+ * a row is removed once the day's week is counted again. Repeats are allowed.
+ */
+export interface PointsChangeTable {
+  student_id: number;
+  /** YYYY-MM-DD */
+  day: string;
+}
+
+/** What the kept points were counted with (one row): a different cap or challenge set counts anew. */
+export interface PointsBasisTable {
+  id: number;
+  /** The daily cap on study minutes; null before the first count. */
+  cap: number | null;
+  /** A digest of the challenges' rules. */
+  challenges: string | null;
+}
+
+/** A day with ticked study activities of a student, as the streak counts it; kept by triggers on `task`. */
+export interface StudiedDayTable {
+  student_id: number;
+  /** YYYY-MM-DD, the activities' day. */
+  day: string;
+  /** How many of the day's ticked activities are for a subject; a row with none is removed. */
+  activities: number;
+}
+
 /** A device's study reminders: its Web Push subscription, its time zone and the times chosen. */
 export interface StudyReminderTable {
   id: Generated<number>;
@@ -316,6 +366,11 @@ export interface Database {
   tier_claim: TierClaimTable;
   challenge: ChallengeTable;
   streak: StreakTable;
+  day_points: DayPointsTable;
+  period_points: PeriodPointsTable;
+  points_change: PointsChangeTable;
+  points_basis: PointsBasisTable;
+  studied_day: StudiedDayTable;
   study_reminder: StudyReminderTable;
   idempotency_key: IdempotencyKeyTable;
 }

@@ -22,6 +22,7 @@ import {
   pointsByStudent,
 } from "./challenges.js";
 import { capStudyMinutes } from "./daily_cap.js";
+import { tallyInRange } from "./points_tally.js";
 import { currentSeason, findSeason, listTiers, type Season, type SeasonTier, seasonId } from "./seasons.js";
 
 /** Season ids are stored as 32-bit integers; a larger one names no season (and PostgreSQL would refuse it). */
@@ -38,9 +39,10 @@ export interface GameSettings {
 }
 
 /**
- * The battle pass, challenges and rankings. A student's points are never stored: they are
- * computed from their ticked activities and the challenges those meet, so unticking takes points
- * back and a reload cannot pay twice. Only the tier rewards are written, each at most once.
+ * The battle pass, challenges and rankings. A student's points are computed from their ticked
+ * activities and the challenges those meet, so unticking takes points back and a reload cannot pay
+ * twice; the rankings read the same figures as kept per day by every change (`points_tally.ts`).
+ * Only the tier rewards are written, each at most once.
  */
 export class GameService {
   constructor(
@@ -111,7 +113,7 @@ export class GameService {
     const now = this.clock.now();
     const today = localDay(now);
     const range = await this.periodRange(period, today, now);
-    const points = await this.points(range);
+    const points = (await this.keptPoints(range)) ?? (await this.points(range));
     const mine = points.get(studentId) ?? 0;
     let ahead = 0;
     for (const value of points.values()) if (value > mine) ahead++;
@@ -178,6 +180,17 @@ export class GameService {
     });
     const challenges = await loadChallenges(this.db);
     return pointsByStudent(challenges, days, range, this.settings.studyMinutesPerPoint);
+  }
+
+  /** Points per student in `range` from the kept per-day figures; null when those do not apply. */
+  private async keptPoints(range: DayRange): Promise<Map<number, number> | null> {
+    const tally = await tallyInRange(this.db, range, this.settings.studyMinutesPerDayCap);
+    if (tally === null) return null;
+    const points = new Map<number, number>();
+    for (const [student, { minutes, xp }] of tally) {
+      points.set(student, Math.floor(minutes / this.settings.studyMinutesPerPoint) + xp);
+    }
+    return points;
   }
 
   /** The days as the game counts them: every figure derived from points reads them here. */

@@ -1,5 +1,6 @@
 import type { MoodPercentageAnswer } from "../contract/home.js";
 import type { Db } from "../db/database.js";
+import { settlePoints } from "../game/points_tally.js";
 import { addDays, localDay } from "../lib/days.js";
 
 /** How far back the statistics look, in days, today included. */
@@ -44,6 +45,7 @@ export async function recordMood(
       .set({ selected_mood: latest.mood })
       .where("id", "=", studentId)
       .execute();
+    await settlePoints(trx, studentId);
   });
   return "recorded";
 }

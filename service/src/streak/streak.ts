@@ -25,17 +25,15 @@ export interface Streak {
  * activity (one with a subject). Activities dated after today count from their own day on.
  */
 export async function countedDays(db: Db, studentId: number, today: DayKey): Promise<DayKey[]> {
+  // One row per counted day, kept by triggers on the activities: the read never touches them.
   const rows = await db
-    .selectFrom("task")
-    .select("due_date")
+    .selectFrom("studied_day")
+    .select("day")
     .where("student_id", "=", studentId)
-    .where("due_date", "<=", today)
-    .where("is_done", "=", 1)
-    .where("lesson_id", "is not", null)
-    .groupBy("due_date")
-    .orderBy("due_date", "desc")
+    .where("day", "<=", today)
+    .orderBy("day", "desc")
     .execute();
-  return rows.map((row) => row.due_date);
+  return rows.map((row) => row.day);
 }
 
 /** The streak over counted days (newest first): a run ending today, or yesterday while today is open. */

@@ -9,6 +9,7 @@ import type {
 import type { Db } from "../db/database.js";
 import { prepareQuery } from "../db/prepared.js";
 import type { TaskTable } from "../db/schema.js";
+import { settlePoints } from "../game/points_tally.js";
 
 // A day's list is read at every visit of the tasks screen and after each change: built and compiled once.
 const dayTaskRows = prepareQuery((db: Db, studentId: number, dueDate: string) =>
@@ -75,7 +76,21 @@ function kindColumns(kind: TaskKind): Pick<TaskTable, "lesson_id" | "category_id
     : { lesson_id: null, category_id: kind.category as number };
 }
 
+/** Runs a write and the count of the points it changes in one transaction: the caller's, or its own. */
+function withPoints<T>(db: Db, studentId: number, write: (trx: Db) => Promise<T>): Promise<T> {
+  const work = async (trx: Db) => {
+    const result = await write(trx);
+    await settlePoints(trx, studentId);
+    return result;
+  };
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
 export async function createTask(db: Db, studentId: number, task: NewTask, now: Date): Promise<number> {
+  return withPoints(db, studentId, (trx) => insertTask(trx, studentId, task, now));
+}
+
+async function insertTask(db: Db, studentId: number, task: NewTask, now: Date): Promise<number> {
   const { id } = await db
     .insertInto("task")
     .values({
@@ -126,23 +141,27 @@ export async function updateTask(
       .executeTakeFirst();
     return row !== undefined;
   }
-  const result = await db
-    .updateTable("task")
-    .set(set)
-    .where("id", "=", taskId)
-    .where("student_id", "=", studentId)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  return withPoints(db, studentId, async (trx) => {
+    const result = await trx
+      .updateTable("task")
+      .set(set)
+      .where("id", "=", taskId)
+      .where("student_id", "=", studentId)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  });
 }
 
 /** Deletes the student's own activity; false when the student has none by that id. */
 export async function deleteTask(db: Db, studentId: number, taskId: number): Promise<boolean> {
-  const result = await db
-    .deleteFrom("task")
-    .where("id", "=", taskId)
-    .where("student_id", "=", studentId)
-    .executeTakeFirst();
-  return result.numDeletedRows > 0n;
+  return withPoints(db, studentId, async (trx) => {
+    const result = await trx
+      .deleteFrom("task")
+      .where("id", "=", taskId)
+      .where("student_id", "=", studentId)
+      .executeTakeFirst();
+    return result.numDeletedRows > 0n;
+  });
 }
 
 /** The subjects of the student's grade in school order; none before a grade is chosen. */

@@ -1,0 +1,357 @@
+import { createHash } from "node:crypto";
+import { sql } from "kysely";
+import type { Db } from "../db/database.js";
+import { dialectOf, sharedTransactionLock, transactionLock } from "../db/dialect.js";
+import { addDays, type DayKey, jalaliMonthDays, jalaliMonthOf, weekStart } from "../lib/days.js";
+import { type ChallengeRow, loadChallenges, loadDays } from "./activity.js";
+import { completions, type DayActivity, type DayRange } from "./challenges.js";
+import { capStudyMinutes } from "./daily_cap.js";
+
+/*
+ * Each student's points per day, and their sums per week, Jalali month and over every day, kept so
+ * that a ranking reads about one row per student instead of recounting every activity. Triggers note the days that a write to the activities, moods or
+ * tutor questions touches (`points_change`); the write's own transaction then counts those days'
+ * weeks again from the same rules the game uses elsewhere (weekly challenges are met on a day
+ * that depends on the days before it in its week). A write made outside the service's own paths
+ * is counted at the next ranking.
+ */
+
+/** The last day a count reaches: its next day must still be a four-digit year. */
+const LAST_DAY = "9999-12-30";
+
+const DAY_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
+
+/** Rows per insert: well under either database's limit on bound values. */
+const INSERT_CHUNK = 500;
+
+/** Held by a count of everyone; every other count shares it. */
+const RECOUNT_LOCK = "points:all";
+
+/** Students with pending changes above which a ranking counts everyone again in one go. */
+const BATCH_SETTLE_LIMIT = 20;
+
+export interface DayPoints {
+  studentId: number;
+  day: DayKey;
+  minutes: number;
+  xp: number;
+}
+
+/** The per-day figures of `days` (whole weeks of them, capped), days with nothing left out. */
+export function dayPoints(challenges: readonly ChallengeRow[], days: readonly DayActivity[]): DayPoints[] {
+  const rows = new Map<string, DayPoints>();
+  const at = (studentId: number, day: DayKey): DayPoints => {
+    const key = `${studentId}/${day}`;
+    let row = rows.get(key);
+    if (row === undefined) {
+      row = { studentId, day, minutes: 0, xp: 0 };
+      rows.set(key, row);
+    }
+    return row;
+  };
+  for (const day of days) if (day.studyMinutes > 0) at(day.studentId, day.day).minutes = day.studyMinutes;
+  for (const completion of completions(challenges, days))
+    at(completion.studentId, completion.day).xp += completion.xp;
+  return [...rows.values()].filter((row) => row.minutes > 0 || row.xp > 0);
+}
+
+/** A digest of what the challenges count, in their order: another set needs another count. */
+export function challengesDigest(challenges: readonly ChallengeRow[]): string {
+  const rules = challenges.map((c) => [c.id, c.period, c.type, c.value, c.xp]);
+  return createHash("sha256").update(JSON.stringify(rules)).digest("hex");
+}
+
+async function storedBasis(db: Db): Promise<{ cap: number; challenges: string } | null> {
+  const row = await db
+    .selectFrom("points_basis")
+    .select(["cap", "challenges"])
+    .where("id", "=", 1)
+    .executeTakeFirst();
+  if (row === undefined || row.cap === null || row.challenges === null) return null;
+  return { cap: Number(row.cap), challenges: row.challenges };
+}
+
+/**
+ * Whether the kept points were counted with `cap` and today's challenges; a ranking reads them
+ * only then (another instance may run with another cap until it is restarted).
+ */
+export async function tallyMatches(db: Db, cap: number): Promise<boolean> {
+  const basis = await storedBasis(db);
+  return (
+    basis !== null && basis.cap === cap && basis.challenges === challengesDigest(await loadChallenges(db))
+  );
+}
+
+/**
+ * Counts again the weeks of the student's noted changes. Run it in the transaction of the change,
+ * after it. Kept points counted with other rules are left to be counted anew at the next start.
+ */
+export async function settlePoints(
+  trx: Db,
+  studentId: number,
+  options: { student: "signed in" | "unchecked" } = { student: "signed in" },
+): Promise<void> {
+  // Never beside a count of everyone, whose rows this would meet at their keys.
+  await sharedTransactionLock(trx, RECOUNT_LOCK);
+  const basis = await storedBasis(trx);
+  if (basis === null) return;
+  const challenges = await loadChallenges(trx);
+  if (challengesDigest(challenges) !== basis.challenges) return;
+  // Two writes of one student take turns here; the second then reads what the first committed.
+  await transactionLock(trx, `points:${studentId}`);
+  const changed = await trx
+    .deleteFrom("points_change")
+    .where("student_id", "=", studentId)
+    .returning("day")
+    .execute();
+  const days = changed.map((row) => row.day).filter((day) => DAY_PATTERN.test(day));
+  if (days.length === 0) return;
+  if (options.student === "unchecked") {
+    // Noted by a write outside the service: the student may be gone since.
+    const exists = await trx
+      .selectFrom("student")
+      .select("id")
+      .where("id", "=", studentId)
+      .executeTakeFirst();
+    if (exists === undefined) return;
+  }
+
+  // One span from the first changed week to the last: one read, however many weeks it covers.
+  days.sort();
+  const from = weekStart(days[0] as DayKey);
+  const to = addDays(weekStart(days[days.length - 1] as DayKey), 6);
+  await recount(trx, studentId, { from, to }, basis.cap, challenges);
+}
+
+async function recount(
+  trx: Db,
+  studentId: number,
+  range: { from: DayKey; to: DayKey },
+  cap: number,
+  challenges: readonly ChallengeRow[],
+): Promise<void> {
+  const days = capStudyMinutes(await loadDays(trx, { studentId, ...range }), cap);
+  const fresh = dayPoints(challenges, days);
+  const old = await trx
+    .deleteFrom("day_points")
+    .where("student_id", "=", studentId)
+    .where("day", ">=", range.from)
+    .where("day", "<=", range.to)
+    .returning(["day", "minutes", "xp"])
+    .execute();
+  await insertDayPoints(trx, fresh);
+  const sums = new PeriodSums();
+  for (const row of old) sums.add(studentId, row.day, -Number(row.minutes), -Number(row.xp));
+  for (const row of fresh) sums.add(studentId, row.day, row.minutes, row.xp);
+  const changes = sums.rows().filter((row) => row.minutes !== 0 || row.xp !== 0);
+  if (changes.length === 0) return;
+  await trx
+    .insertInto("period_points")
+    .values(changes)
+    .onConflict((c) =>
+      c.columns(["student_id", "period"]).doUpdateSet((eb) => ({
+        minutes: eb("period_points.minutes", "+", eb.ref("excluded.minutes")),
+        xp: eb("period_points.xp", "+", eb.ref("excluded.xp")),
+      })),
+    )
+    .execute();
+}
+
+const ALL_DAYS = "all";
+
+/** Its Jalali month, "mYYYY-MM"; null for a day the calendar does not reach (stored before days were bounded). */
+function monthPeriod(day: DayKey): string | null {
+  try {
+    const { year, month } = jalaliMonthOf(day);
+    return `m${String(year).padStart(4, "0")}-${String(month).padStart(2, "0")}`;
+  } catch {
+    return null;
+  }
+}
+
+/** The periods a day's points count in: every day ("all"), its Jalali month and its week ("w" and its Saturday). */
+export function periodsOf(day: DayKey): string[] {
+  const month = monthPeriod(day);
+  const week = `w${weekStart(day)}`;
+  return month === null ? [ALL_DAYS, week] : [ALL_DAYS, month, week];
+}
+
+/** Sums of minutes and points per student and period. */
+class PeriodSums {
+  private readonly sums = new Map<
+    string,
+    { student_id: number; period: string; minutes: number; xp: number }
+  >();
+  // Many rows share a day: its periods are worked out once.
+  private readonly periods = new Map<DayKey, string[]>();
+
+  add(studentId: number, day: DayKey, minutes: number, xp: number): void {
+    let periods = this.periods.get(day);
+    if (periods === undefined) {
+      periods = periodsOf(day);
+      this.periods.set(day, periods);
+    }
+    for (const period of periods) {
+      const key = `${studentId}/${period}`;
+      const sum = this.sums.get(key);
+      if (sum === undefined) this.sums.set(key, { student_id: studentId, period, minutes, xp });
+      else {
+        sum.minutes += minutes;
+        sum.xp += xp;
+      }
+    }
+  }
+
+  rows() {
+    return [...this.sums.values()];
+  }
+}
+
+async function insertDayPoints(trx: Db, rows: readonly DayPoints[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
+    await trx
+      .insertInto("day_points")
+      .values(
+        rows
+          .slice(i, i + INSERT_CHUNK)
+          .map((row) => ({ student_id: row.studentId, day: row.day, minutes: row.minutes, xp: row.xp })),
+      )
+      .execute();
+  }
+}
+
+/**
+ * Counts every student's points again from their activities, with `cap` and today's
+ * challenges, unless they were counted so already; a start of the service calls it.
+ */
+export async function preparePoints(db: Db, cap: number): Promise<void> {
+  if (await tallyMatches(db, cap)) return;
+  await recountAll(db, cap, { unlessCounted: true });
+}
+
+/**
+ * Counts everyone again, in one transaction: nothing reads a half-done count. With
+ * `unlessCounted`, an instance that started at the same moment and counted first is not repeated.
+ */
+export async function recountAll(db: Db, cap: number, options = { unlessCounted: false }): Promise<void> {
+  let counted = false;
+  await db.transaction().execute(async (trx) => {
+    await transactionLock(trx, RECOUNT_LOCK);
+    if (options.unlessCounted && (await tallyMatches(trx, cap))) return;
+    counted = true;
+    const challenges = await loadChallenges(trx);
+    await trx
+      .insertInto("points_basis")
+      .values({ id: 1, cap, challenges: challengesDigest(challenges) })
+      .onConflict((c) => c.column("id").doUpdateSet({ cap, challenges: challengesDigest(challenges) }))
+      .execute();
+    // The notes first: a change committed before this sees its activities in the read below.
+    await trx.deleteFrom("points_change").execute();
+    await trx.deleteFrom("day_points").execute();
+    await trx.deleteFrom("period_points").execute();
+    const days = capStudyMinutes(await loadDays(trx, { from: null, to: LAST_DAY }), cap).filter((day) =>
+      DAY_PATTERN.test(day.day),
+    );
+    const rows = dayPoints(challenges, days);
+    await insertDayPoints(trx, rows);
+    const sums = new PeriodSums();
+    for (const row of rows) sums.add(row.studentId, row.day, row.minutes, row.xp);
+    const values = sums.rows();
+    for (let i = 0; i < values.length; i += INSERT_CHUNK) {
+      await trx
+        .insertInto("period_points")
+        .values(values.slice(i, i + INSERT_CHUNK))
+        .execute();
+    }
+  });
+  // Fresh statistics at once: until the server gathers its own, a ranking's few days would be
+  // read by scanning every row.
+  if (counted && dialectOf(db) === "postgres") await sql`analyze day_points, period_points`.execute(db);
+}
+
+/** Counts the changes written outside the service's own paths (a script, an operator's SQL). */
+async function settlePending(db: Db, cap: number): Promise<void> {
+  const pending = await db
+    .selectFrom("points_change")
+    .select("student_id")
+    .distinct()
+    .limit(BATCH_SETTLE_LIMIT + 1)
+    .execute();
+  if (pending.length > BATCH_SETTLE_LIMIT) {
+    await recountAll(db, cap);
+    return;
+  }
+  for (const { student_id } of pending) {
+    await db.transaction().execute((trx) => settlePoints(trx, student_id, { student: "unchecked" }));
+  }
+}
+
+/**
+ * Each student's kept minutes and challenge points in `range`, or null when they were counted
+ * with other rules than `cap` and today's challenges.
+ */
+export async function tallyInRange(
+  db: Db,
+  range: DayRange,
+  cap: number,
+): Promise<Map<number, { minutes: number; xp: number }> | null> {
+  if (!(await tallyMatches(db, cap))) return null;
+  try {
+    await settlePending(db, cap);
+  } catch {
+    // Left for a later reader (a count of everyone may outlast a request's statement timeout);
+    // this one counts from the activities, and a fault of the database shows there.
+    return null;
+  }
+
+  const result = new Map<number, { minutes: number; xp: number }>();
+  const sums = (from: DayKey | null, to: DayKey | null) => {
+    let query = db
+      .selectFrom("day_points")
+      // Grouped by an expression, not the column: SQLite would otherwise walk the whole table in
+      // key order (student first) to group without sorting, instead of reading the days' rows.
+      .select([
+        sql<number>`+student_id`.as("student_id"),
+        sql<number>`sum(minutes)`.as("minutes"),
+        sql<number>`sum(xp)`.as("xp"),
+      ])
+      .groupBy(sql`+student_id`);
+    if (from !== null) query = query.where("day", ">=", from);
+    if (to !== null) query = query.where("day", "<=", to);
+    return query.execute();
+  };
+
+  // A whole period's kept sums, less its days after `range.to` (activities planned ahead).
+  const periodLess = async (period: string, after: DayKey, last: DayKey | null) => {
+    const kept = await db
+      .selectFrom("period_points")
+      .select(["student_id", "minutes", "xp"])
+      .where("period", "=", period)
+      .execute();
+    for (const row of kept) result.set(row.student_id, { minutes: Number(row.minutes), xp: Number(row.xp) });
+    for (const row of await sums(after, last)) {
+      const total = result.get(row.student_id);
+      if (total === undefined) continue;
+      total.minutes -= Number(row.minutes);
+      total.xp -= Number(row.xp);
+    }
+    return result;
+  };
+
+  if (range.from === null) return periodLess(ALL_DAYS, addDays(range.to, 1), null);
+  if (range.to >= range.from) {
+    const weekEnd = addDays(range.from, 6);
+    if (weekStart(range.from) === range.from && range.to <= weekEnd) {
+      return periodLess(`w${range.from}`, addDays(range.to, 1), weekEnd);
+    }
+    const period = monthPeriod(range.from);
+    const month = period === null ? null : jalaliMonthDays(jalaliMonthOf(range.from));
+    if (period !== null && month !== null && month.first === range.from && range.to <= month.last) {
+      return periodLess(period, addDays(range.to, 1), month.last);
+    }
+  }
+  for (const row of await sums(range.from, range.to)) {
+    result.set(row.student_id, { minutes: Number(row.minutes), xp: Number(row.xp) });
+  }
+  return result;
+}
