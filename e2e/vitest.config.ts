@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
@@ -10,7 +11,8 @@ export default defineConfig({
     // several calls in turn on a loaded machine.
     expect: { poll: { timeout: 15_000 } },
     pool: "forks",
-    maxWorkers: 4,
+    // Each file runs its own service and browser: leave two cores to them and the machine.
+    maxWorkers: Math.max(2, Math.min(6, availableParallelism() - 2)),
     // A browser test that fails once on a loaded CI machine is still a failure worth seeing.
     retry: 0,
   },
