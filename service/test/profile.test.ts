@@ -1,4 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { sql } from "kysely";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { NOT_AN_OBJECT } from "../src/contract/errors.js";
 import { MESSAGES, NAME_MAX_LENGTH, type StudentAnswer } from "../src/contract/users.js";
 import { GRADES } from "../src/db/seed_data.js";
@@ -37,6 +38,46 @@ describe("grades", () => {
     ]);
     for (const grade of grades) expect(Object.keys(grade)).toEqual(["id", "title"]);
     expect(new Set(grades.map((grade) => grade.id)).size).toBe(grades.length);
+  });
+});
+
+describe("the grade list between reads", () => {
+  let service: TestService;
+  beforeEach(async () => {
+    service = await startTestService();
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await service.close();
+  });
+
+  /** The status and the first grade of the list. */
+  const firstGrade = async () => {
+    const response = await service.app.inject({ method: "GET", url: "/api/users/grade/" });
+    if (response.statusCode !== 200) return { status: response.statusCode };
+    const [first] = json(response) as { id: number; title: string }[];
+    return { status: response.statusCode, first };
+  };
+
+  it("shows a change to the grades a second later at most", async () => {
+    vi.useFakeTimers({ toFake: ["performance"] });
+    const before = await firstGrade();
+    const id = before.first?.id ?? -1;
+    await service.db.updateTable("grade").set({ title: "پیش دبستانی" }).where("id", "=", id).execute();
+    vi.advanceTimersByTime(999);
+    expect(await firstGrade()).toEqual(before);
+    vi.advanceTimersByTime(1);
+    expect(await firstGrade()).toEqual({ status: 200, first: { id, title: "پیش دبستانی" } });
+  });
+
+  it("keeps no failed read: the next request reads again", async () => {
+    await sql`alter table grade rename to grade_away`.execute(service.db);
+    expect((await firstGrade()).status).toBeGreaterThanOrEqual(500);
+    await sql`alter table grade_away rename to grade`.execute(service.db);
+    expect(await firstGrade()).toEqual({
+      status: 200,
+      first: expect.objectContaining({ title: "اول ابتدایی" }),
+    });
   });
 });
 

@@ -1,9 +1,15 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from "fastify";
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+  onRequestHookHandler,
+} from "fastify";
 import type { Clock } from "../clock.js";
 import type { DetailBody } from "../contract/errors.js";
 import type { Db } from "../db/database.js";
-import { keepSessionRows, type SessionRead, sessionOnly } from "./session_read.js";
-import { type SessionLifetime, sessionCutoffs, touchSession } from "./sessions.js";
+import { type Found, keepSessionRows, type SessionRead, sessionOnly } from "./session_read.js";
+import { type SessionCutoffs, type SessionLifetime, sessionCutoffs, touchSession } from "./sessions.js";
 import { type AuthHeaderCheck, hashTokenKey, readAuthorization } from "./tokens.js";
 
 declare module "fastify" {
@@ -33,6 +39,7 @@ export const AUTH_MESSAGES = {
 export function installAuth(app: FastifyInstance, db: Db, clock: Clock, lifetime: SessionLifetime): void {
   app.decorateRequest("studentId", 0);
   app.decorateRequest("sessionKeyHash", "");
+  app.decorateRequest("sessionRows", null);
   const cutoffsAt = sessionCutoffs(lifetime);
 
   const refuse = (reply: FastifyReply, header: AuthHeaderCheck) => {
@@ -42,25 +49,63 @@ export function installAuth(app: FastifyInstance, db: Db, clock: Clock, lifetime
     return reply.code(401).header("www-authenticate", "Token").send(body);
   };
 
+  /** Lets the request in as the session's student; a promise while the session's last use is written. */
+  const admit = (
+    request: FastifyRequest,
+    read: SessionRead<unknown>,
+    keyHash: string,
+    session: Found<unknown>,
+    now: Date,
+    cutoffs: SessionCutoffs,
+  ): Promise<void> | undefined => {
+    request.studentId = session.studentId;
+    request.sessionKeyHash = keyHash;
+    keepSessionRows(request, read, session.rows);
+    if (session.lastUsedAt > cutoffs.touchBefore) return undefined;
+    // The request does not depend on it: a failed write is tried again at the next one.
+    return touchSession(db, keyHash, now, cutoffs).catch((error: unknown) =>
+      request.log.warn({ err: error }, "the session's last use could not be written"),
+    );
+  };
+
+  /** The rest of the check once a read that answers a promise (PostgreSQL) has its rows. */
+  const admitWhenRead = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    header: AuthHeaderCheck,
+    read: SessionRead<unknown>,
+    keyHash: string,
+    found: Promise<Found<unknown> | null>,
+    now: Date,
+    cutoffs: SessionCutoffs,
+  ) => {
+    const session = await found;
+    if (session === null) return refuse(reply, header);
+    await admit(request, read, keyHash, session, now, cutoffs);
+  };
+
+  // Not async: where the session is read at once (SQLite) the request goes on in the same turn
+  // instead of through three promises. A promise that it answers instead is waited for by Fastify.
   const authenticate =
-    (read: SessionRead<unknown>): onRequestHookHandler =>
-    async (request: FastifyRequest, reply: FastifyReply) => {
+    (read: SessionRead<unknown>) =>
+    (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      done: HookHandlerDoneFunction,
+    ): Promise<unknown> | undefined => {
       const header = readAuthorization(request.headers.authorization);
-      if (header.kind !== "key") return refuse(reply, header);
+      if (header.kind !== "key") return void refuse(reply, header);
       const keyHash = hashTokenKey(header.key);
       const now = clock.now();
       const cutoffs = cutoffsAt(now);
-      const session = await read.run(db, keyHash, cutoffs.activeSince);
-      if (session === null) return refuse(reply, header);
-      if (session.lastUsedAt <= cutoffs.touchBefore) {
-        // The request does not depend on it: a failed write is tried again at the next one.
-        await touchSession(db, keyHash, now, cutoffs).catch((error: unknown) =>
-          request.log.warn({ err: error }, "the session's last use could not be written"),
-        );
+      const found = read.run(db, keyHash, cutoffs.activeSince);
+      if (found instanceof Promise) {
+        return admitWhenRead(request, reply, header, read, keyHash, found, now, cutoffs);
       }
-      request.studentId = session.studentId;
-      request.sessionKeyHash = keyHash;
-      keepSessionRows(request, read, session.rows);
+      if (found === null) return void refuse(reply, header);
+      const touched = admit(request, read, keyHash, found, now, cutoffs);
+      if (touched === undefined) done();
+      return touched;
     };
   const plain = authenticate(sessionOnly);
 
@@ -68,6 +113,7 @@ export function installAuth(app: FastifyInstance, db: Db, clock: Clock, lifetime
     if (!route.url.startsWith("/api/") || route.config?.auth === false) return;
     const existing = route.onRequest === undefined ? [] : [route.onRequest].flat();
     const read = route.config?.sessionRead;
-    route.onRequest = [read === undefined ? plain : authenticate(read), ...existing];
+    const check = (read === undefined ? plain : authenticate(read)) as onRequestHookHandler;
+    route.onRequest = [check, ...existing];
   });
 }

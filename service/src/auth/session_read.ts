@@ -21,16 +21,24 @@ export interface SessionRead<R> {
    * The rows for this key's hash, or null when no session has it or its last use is before
    * `activeSince` (an ISO time): an idle session is refused like an unknown one.
    */
-  run(
-    db: Db,
-    keyHash: string,
-    activeSince: string,
-  ): Promise<{ studentId: number; lastUsedAt: string; rows: (R & SessionColumns)[] } | null>;
+  run(db: Db, keyHash: string, activeSince: string): Found<R> | null | Promise<Found<R> | null>;
   /** The rows that the auth hook read for this request. */
   rowsOf(request: FastifyRequest): R[];
 }
 
-const rowsOfRequest = new WeakMap<FastifyRequest, { read: SessionRead<unknown>; rows: unknown[] }>();
+/** A session's rows; answered at once where the database reads synchronously (SQLite). */
+export interface Found<R> {
+  studentId: number;
+  lastUsedAt: string;
+  rows: (R & SessionColumns)[];
+}
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** What the auth hook read with the session; a property rather than a weak map, read on every request. */
+    sessionRows: { read: SessionRead<unknown>; rows: unknown[] } | null;
+  }
+}
 
 /**
  * `extend` adds the route's joins and columns to the session; its joins should be left joins, so
@@ -52,16 +60,21 @@ export function sessionRead<R>(extend: (query: SessionQuery) => SelectQueryBuild
       ),
     ).select(["t.student_id as session_student_id", "t.last_used_at as session_last_used_at"]),
   );
+  const foundOf = (found: (R & SessionColumns)[]): Found<R> | null => {
+    const [first] = found;
+    return first === undefined
+      ? null
+      : { studentId: first.session_student_id, lastUsedAt: first.session_last_used_at, rows: found };
+  };
   const read: SessionRead<R> = {
-    async run(db, keyHash, activeSince) {
-      const found = (await rows(db, keyHash, activeSince)) as (R & SessionColumns)[];
-      const [first] = found;
-      return first === undefined
-        ? null
-        : { studentId: first.session_student_id, lastUsedAt: first.session_last_used_at, rows: found };
+    run(db, keyHash, activeSince) {
+      const found = rows.now(db, keyHash, activeSince) as
+        | (R & SessionColumns)[]
+        | Promise<(R & SessionColumns)[]>;
+      return found instanceof Promise ? found.then(foundOf) : foundOf(found);
     },
     rowsOf(request) {
-      const kept = rowsOfRequest.get(request);
+      const kept = request.sessionRows;
       if (kept?.read !== read) throw new Error("this route does not declare the session read it asks for");
       return kept.rows as R[];
     },
@@ -74,5 +87,5 @@ export const sessionOnly = sessionRead((session) => session);
 
 /** Called by the auth hook once the session holds. */
 export function keepSessionRows<R>(request: FastifyRequest, read: SessionRead<R>, rows: R[]): void {
-  rowsOfRequest.set(request, { read: read as SessionRead<unknown>, rows });
+  request.sessionRows = { read: read as SessionRead<unknown>, rows };
 }

@@ -66,13 +66,50 @@ function openSqlite(location: DatabaseLocation & { kind: "memory" | "file" }): D
     dialect: new SqliteDialect({ database: statements }),
     plugins: [new PortableValuesPlugin("sqlite")],
   });
+  const rowReader = rowReading(sqlite);
   directReaders.set(db, (sql, parameters) => {
     // Inside a transaction the one connection belongs to it: such reads wait their turn in Kysely.
     if (sqlite.inTransaction) return undefined;
-    const statement = statements.prepare(sql) as unknown as SQLite.Statement;
-    return statement.reader ? statement.all(parameters as unknown[]) : undefined;
+    return rowReader(sql, parameters);
   });
   return db;
+}
+
+/**
+ * Reads rows as arrays and makes them objects here: the driver builds each row object key by key
+ * in native code, which cost a third of a day's list of activities. The objects are the driver's
+ * own (the same keys in the same order, a later column of a repeated name winning). Statements
+ * are kept apart from Kysely's, whose rows stay the driver's objects.
+ */
+function rowReading(
+  sqlite: SQLite.Database,
+): (sql: string, parameters: readonly unknown[]) => unknown[] | undefined {
+  const cache = new Map<string, { statement: SQLite.Statement; columns: string[] } | null>();
+  return (sql, parameters) => {
+    let entry = cache.get(sql);
+    if (entry === undefined) {
+      const statement = sqlite.prepare(sql);
+      const columns = statement.reader ? statement.columns().map((column) => column.name) : [];
+      // A key of that name would set the object's prototype instead.
+      entry =
+        statement.reader && !columns.includes("__proto__")
+          ? { statement: statement.raw(true), columns }
+          : null;
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+      cache.set(sql, entry);
+    }
+    if (entry === null) return undefined;
+    const { statement, columns } = entry;
+    const rows = statement.all(parameters as unknown[]) as unknown[][];
+    const objects: Record<string, unknown>[] = new Array(rows.length);
+    for (let r = 0; r < rows.length; r++) {
+      const row = rows[r] as unknown[];
+      const object: Record<string, unknown> = {};
+      for (let c = 0; c < columns.length; c++) object[columns[c] as string] = row[c];
+      objects[r] = object;
+    }
+    return objects;
+  };
 }
 
 /** Runs a read outside Kysely and answers its rows, or undefined when it must go through Kysely. */

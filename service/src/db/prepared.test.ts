@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openTestDatabase, type TestDatabase } from "../../test/databases.js";
 import { tempDir } from "../../test/helpers.js";
@@ -42,6 +43,43 @@ describe("prepareQuery", () => {
         .execute();
       expect(await avatars(db, minPrice, isDefault)).toEqual(fresh);
     }
+  });
+
+  // A later column of a repeated name wins, as in the driver's own rows; text, numbers and nulls as they are.
+  const mixed = prepareQuery((db: Db, fromPosition: number) =>
+    db
+      .selectFrom("grade")
+      .select([
+        "id",
+        "title",
+        sql<null>`null`.as("nothing"),
+        sql<number>`position * 1.5`.as("half_again"),
+        sql<string>`'دوم'`.as("id"),
+      ])
+      .where("position", ">=", fromPosition)
+      .orderBy("position"),
+  );
+
+  it("answers the rows the driver itself answers, whatever their columns", async () => {
+    const fresh = await db
+      .selectFrom("grade")
+      .select([
+        "id",
+        "title",
+        sql<null>`null`.as("nothing"),
+        sql<number>`position * 1.5`.as("half_again"),
+        sql<string>`'دوم'`.as("id"),
+      ])
+      .where("position", ">=", 3)
+      .orderBy("position")
+      .execute();
+    expect(fresh.length).toBeGreaterThan(1);
+    for (let run = 0; run < 2; run++) {
+      const rows = await mixed(db, 3);
+      expect(rows).toEqual(fresh);
+      expect(rows.map((row) => Object.keys(row))).toEqual(fresh.map((row) => Object.keys(row)));
+    }
+    expect(fresh[0]?.id).toBe("دوم");
   });
 
   it("runs inside a transaction on its connection", async () => {

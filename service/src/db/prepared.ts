@@ -16,9 +16,9 @@ const slot = (index: number) => `\u0000vardino-parameter-${index}\u0000`;
  */
 export function prepareQuery<P extends readonly unknown[], R>(
   build: (db: AnyDb, ...parameters: P) => Compilable<R>,
-): (db: AnyDb, ...parameters: P) => Promise<R[]> {
+): PreparedQuery<P, R> {
   const compiled = new Map<DialectName, { query: CompiledQuery<R>; slots: (number | null)[] }>();
-  return async (db, ...parameters) => {
+  const now = (db: AnyDb, ...parameters: P): R[] | Promise<R[]> => {
     const dialect = dialectOf(db);
     let entry = compiled.get(dialect);
     if (entry === undefined) {
@@ -39,8 +39,20 @@ export function prepareQuery<P extends readonly unknown[], R>(
       return index === null || index === undefined ? value : portableValue(dialect, parameters[index]);
     });
     const rows = directReaderOf(db)?.(query.sql, bound);
-    if (rows !== undefined) return rows as R[];
-    const result = await db.executeQuery<R>({ ...query, parameters: bound, queryId: createQueryId() });
-    return result.rows;
+    if (rows !== undefined) return rows as R[] | Promise<R[]>;
+    return db
+      .executeQuery<R>({ ...query, parameters: bound, queryId: createQueryId() })
+      .then((result) => result.rows);
   };
+  const run = async (db: AnyDb, ...parameters: P) => now(db, ...parameters);
+  return Object.assign(run, { now });
+}
+
+export interface PreparedQuery<P extends readonly unknown[], R> {
+  (db: AnyDb, ...parameters: P): Promise<R[]>;
+  /**
+   * The same read, answering its rows at once where the database reads synchronously (SQLite
+   * outside a transaction), for the session check on every request; a fault may then be thrown.
+   */
+  now(db: AnyDb, ...parameters: P): R[] | Promise<R[]>;
 }

@@ -21,15 +21,17 @@ const DRAIN_TIMEOUT_MS = 10_000;
  * the allowance and then closes.
  */
 export function installBodyDrain(app: FastifyInstance): void {
-  app.addHook("onSend", async (request, reply, payload) => {
+  // Not async: a hook that returns a promise costs every answer a turn of the microtask queue.
+  app.addHook("onSend", (request, reply, payload, done) => {
     const raw = request.raw;
     // `readableEnded` covers bodies that the parser took in full. An injected request has no
     // connection to close, whether or not its body was read.
-    if (raw.complete || raw.readableEnded || !announcesBody(raw)) return payload;
-    if (!(raw.socket instanceof Socket)) return payload;
-    reply.header("connection", "close");
-    drainThenClose(raw);
-    return payload;
+    const unread = !raw.complete && !raw.readableEnded && announcesBody(raw);
+    if (unread && raw.socket instanceof Socket) {
+      reply.header("connection", "close");
+      drainThenClose(raw);
+    }
+    done(null, payload);
   });
 }
 

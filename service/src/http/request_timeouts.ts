@@ -24,10 +24,11 @@ const timedOut = () => ApiError.detail(408, HTTP_MESSAGES.timeout);
  * which keeps its own bounds (`UploadWatch`).
  */
 export function installBodyTimeout(app: FastifyInstance, bodyMs: number): void {
-  app.addHook("preParsing", async (request, reply, payload) => {
+  // Not async: a hook that returns a promise costs every request a turn of the microtask queue.
+  app.addHook("preParsing", (request, reply, payload, done) => {
     const raw = request.raw;
-    if (raw.complete || raw.readableEnded || !announcesBody(raw)) return payload;
-    if (/^multipart\//i.test(request.headers["content-type"] ?? "")) return payload;
+    if (raw.complete || raw.readableEnded || !announcesBody(raw)) return done(null, payload);
+    if (/^multipart\//i.test(request.headers["content-type"] ?? "")) return done(null, payload);
     const guarded = new PassThrough();
     const timer = setTimeout(
       () => {
@@ -41,7 +42,7 @@ export function installBodyTimeout(app: FastifyInstance, bodyMs: number): void {
     reply.raw.once("close", stop);
     // Once the parser has given up on the body (too large), nobody else listens for its failure.
     guarded.on("error", () => undefined);
-    return payload.pipe(guarded);
+    done(null, payload.pipe(guarded));
   });
 }
 

@@ -139,8 +139,29 @@ const gradeRows = prepareQuery((db: Db) =>
   db.selectFrom("grade").select(["id", "title"]).orderBy("position").orderBy("id"),
 );
 
-export async function listGrades(db: Db): Promise<GradeAnswer[]> {
-  return gradeRows(db);
+/**
+ * How long an instance answers the grade list it last read. Grades change only with a migration,
+ * and the list is read by every sign-in screen: a second's lag is unseen, and the database is
+ * asked once a second instead of on every request.
+ */
+const GRADES_KEPT_MS = 1000;
+const gradesKept = new WeakMap<Db, { until: number; grades: Promise<GradeAnswer[]> }>();
+
+/** The grades in their order; the answer is shared by requests, and so frozen. */
+export function listGrades(db: Db): Promise<GradeAnswer[]> {
+  const now = performance.now();
+  const kept = gradesKept.get(db);
+  if (kept !== undefined && now < kept.until) return kept.grades;
+  // Requests that come while it is read share the one read; a failed read is not kept.
+  const grades = gradeRows(db).then(
+    (rows) => Object.freeze(rows.map((row) => Object.freeze(row))) as GradeAnswer[],
+  );
+  const entry = { until: now + GRADES_KEPT_MS, grades };
+  gradesKept.set(db, entry);
+  grades.catch(() => {
+    if (gradesKept.get(db) === entry) gradesKept.delete(db);
+  });
+  return grades;
 }
 
 export async function gradeExists(db: Db, gradeId: number): Promise<boolean> {
