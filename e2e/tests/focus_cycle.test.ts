@@ -4,6 +4,7 @@ import { settled } from "../pages/auth_page";
 import { platformSpy, ShellPage } from "../pages/shell";
 import { TasksPage, TimerScreen } from "../pages/tasks_page";
 import { closePhone, launchBrowser, newPhone, snap } from "../support/browser";
+import { clockStart } from "../support/clock";
 import { dayText } from "../support/days";
 import { ServiceUnderTest } from "../support/service";
 
@@ -66,7 +67,7 @@ describe("focus cycles in the study timer", () => {
       });
     }
     await context.addInitScript(visibilitySwitch);
-    await page.clock.install({ time: new Date() });
+    await page.clock.install({ time: clockStart() });
     const shell = await ShellPage.openWithSession(page, session, { tourSeen: true });
     await shell.openTab("tasks");
     const tasks = new TasksPage(page);
@@ -168,7 +169,7 @@ describe("focus cycles in the study timer", () => {
     const session = await service.createUser(`0${++lastPhone}`, { name: "سارا", grade: 10 });
     ({ context, page } = await newPhone(browser, service.url));
     await context.addInitScript(platformSpy);
-    await page.clock.install({ time: new Date() });
+    await page.clock.install({ time: clockStart() });
     const shell = await ShellPage.openWithSession(page, session, { tourSeen: true });
     const asked = () =>
       page.evaluate(() => (window as unknown as { __permissionAsked: number }).__permissionAsked);

@@ -4,6 +4,7 @@ import { ShellPage } from "../pages/shell";
 import { TasksPage, TimerScreen } from "../pages/tasks_page";
 import { storePreference, waitForRoute } from "../support/app";
 import { closePhone, launchBrowser, newPhone, snap } from "../support/browser";
+import { clockStart } from "../support/clock";
 import { dayText } from "../support/days";
 import { waitUntilKeptOffline } from "../support/offline";
 import { ServiceUnderTest } from "../support/service";
@@ -49,7 +50,7 @@ describe("study log without a network", () => {
   async function studentOnTasks(options: { clock?: boolean } = {}) {
     const session = await service.createUser(`0${++lastPhone}`, { name: "سارا", grade: 10 });
     ({ context, page } = await newPhone(browser, service.url, { serviceWorker: true }));
-    if (options.clock) await page.clock.install({ time: new Date() });
+    if (options.clock) await page.clock.install({ time: clockStart() });
     await page.goto("/manifest.webmanifest");
     await storePreference(page, "chart_info", true);
     const shell = await ShellPage.openWithSession(page, session, { tourSeen: true });

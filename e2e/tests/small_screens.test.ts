@@ -6,6 +6,7 @@ import { FortunePage, HomeTab } from "../pages/home_page";
 import { platformSpy, ShellPage } from "../pages/shell";
 import { TasksPage, TimerScreen } from "../pages/tasks_page";
 import { closePhone, launchBrowser, newPhone, snap } from "../support/browser";
+import { clockStart } from "../support/clock";
 import { ServiceUnderTest } from "../support/service";
 
 interface Box {
@@ -87,7 +88,7 @@ describe.each(sizes)("a phone of $width × $height", (viewport) => {
     const session = await service.createUser(`0${++lastPhone}`, { name: "سارا", grade: 1 });
     ({ context, page } = await newPhone(browser, service.url, { viewport }));
     await context.addInitScript(platformSpy);
-    if (options.clock) await page.clock.install({ time: new Date() });
+    if (options.clock) await page.clock.install({ time: clockStart() });
     const shell = await ShellPage.openWithSession(page, session, { tourSeen: options.tourSeen ?? true });
     return { shell, home: new HomeTab(page) };
   }

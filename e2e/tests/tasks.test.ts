@@ -4,6 +4,7 @@ import { ShellPage } from "../pages/shell";
 import { TasksPage, TimerScreen } from "../pages/tasks_page";
 import { leftToRight } from "../support/app";
 import { closePhone, launchBrowser, newPhone, snap } from "../support/browser";
+import { clockStart } from "../support/clock";
 import { dayText } from "../support/days";
 import { ServiceUnderTest } from "../support/service";
 
@@ -251,7 +252,7 @@ describe("study tasks", () => {
   });
 
   it("times a study period that survives leaving and a reload, and saves it for today", async () => {
-    const { shell, tasks } = await openTasks((p) => p.clock.install({ time: new Date() }));
+    const { shell, tasks } = await openTasks((p) => p.clock.install({ time: clockStart() }));
     await tasks.pickDay(dayText(-3));
     const timer = new TimerScreen(page);
     await timer.open(tasks);
