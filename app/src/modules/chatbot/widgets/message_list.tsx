@@ -1,4 +1,4 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { measureElement, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { useCallback, useRef } from "react";
 import type { BotMessage } from "../../../data/models/chat_bot_model";
 import { MessageWidget } from "./message_widget";
@@ -12,12 +12,38 @@ const overscan = 6;
  * keeps the list's length, and so its end, near the truth before then.
  */
 function estimateHeight(message: BotMessage): number {
+  const known = estimates.get(message);
+  if (known !== undefined) return known;
+  const height = guessHeight(message);
+  estimates.set(message, height);
+  return height;
+}
+
+/** The guesses by message: the list asks again for every row whenever its length changes. */
+const estimates = new WeakMap<BotMessage, number>();
+
+function guessHeight(message: BotMessage): number {
   if (message.isLoading) return 60;
   const lines = message.content
     .split("\n")
     .reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / 32)), 0);
   const picture = message.image !== "" || message.imageBytes.byteLength > 0 ? 210 : 0;
   return 56 + 26 * lines + picture;
+}
+
+/**
+ * A row's height as the resize observer reports it, once the browser has laid the row out for its
+ * frame. Asked when a row is attached, it answers with what is already known instead of reading
+ * the layout there and then, which would lay out every new row inside the render's own task.
+ */
+function measureRow(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  list: Virtualizer<HTMLDivElement, Element>,
+): number {
+  if (entry !== undefined) return measureElement(element, entry, list);
+  const index = list.indexFromElement(element);
+  return list.measurementsCache[index]?.size ?? list.options.estimateSize(index);
 }
 
 /**
@@ -47,6 +73,7 @@ export function MessageList({
     getScrollElement: () => list.current,
     estimateSize: (index) => estimateHeight(messages[index] as BotMessage),
     overscan,
+    measureElement: measureRow,
   });
   return (
     <div ref={ref} className={className} data-testid="message-list">
