@@ -1,5 +1,5 @@
 import { measureElement, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { useCallback, useRef } from "react";
+import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import type { BotMessage } from "../../../data/models/chat_bot_model";
 import { MessageWidget } from "./message_widget";
 
@@ -68,6 +68,26 @@ export function MessageList({
     },
     [attach],
   );
+  const stage = useStages();
+  return (
+    <div ref={ref} className={className} data-testid="message-list">
+      {stage === "list" ? null : (
+        <Rows messages={messages} list={list} overscan={stage === "all" ? overscan : 0} />
+      )}
+    </div>
+  );
+}
+
+/** The rows of `list`'s messages near its viewport, `overscan` of them beyond each edge. */
+function Rows({
+  messages,
+  list,
+  overscan,
+}: {
+  messages: readonly BotMessage[];
+  list: RefObject<HTMLDivElement | null>;
+  overscan: number;
+}) {
   const virtualizer = useVirtualizer({
     count: messages.length,
     getScrollElement: () => list.current,
@@ -76,25 +96,52 @@ export function MessageList({
     measureElement: measureRow,
   });
   return (
-    <div ref={ref} className={className} data-testid="message-list">
-      <div style={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            style={{
-              position: "absolute",
-              top: 0,
-              left: 0,
-              width: "100%",
-              transform: `translateY(${row.start}px)`,
-            }}
-          >
-            <MessageWidget message={messages[row.index] as BotMessage} />
-          </div>
-        ))}
-      </div>
+    <div style={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((row) => (
+        <div
+          key={row.key}
+          data-index={row.index}
+          ref={virtualizer.measureElement}
+          style={{
+            position: "absolute",
+            top: 0,
+            left: 0,
+            width: "100%",
+            transform: `translateY(${row.start}px)`,
+          }}
+        >
+          <MessageWidget message={messages[row.index] as BotMessage} />
+        </div>
+      ))}
     </div>
   );
+}
+
+type Stage = "list" | "screen" | "all";
+
+/**
+ * How much of the list is drawn: first the empty list, in the task that received the messages;
+ * then, in a task of their own, the rows on screen; then, once those are on the glass, the rows
+ * beyond its edges. A long conversation so opens without one long task on a slow phone.
+ */
+function useStages(): Stage {
+  const [stage, setStage] = useState<Stage>("list");
+  useEffect(() => {
+    if (stage === "list") {
+      const timer = setTimeout(() => setStage("screen"), 0);
+      return () => clearTimeout(timer);
+    }
+    if (stage === "screen") {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => setStage("all"), 0);
+      });
+      return () => {
+        cancelAnimationFrame(frame);
+        clearTimeout(timer);
+      };
+    }
+    return undefined;
+  }, [stage]);
+  return stage;
 }
