@@ -2,6 +2,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { afterFirstScreen } from "./core/framework/first_screen";
 import { EasyLoading } from "./core/framework/loading_overlay";
+import { loadAllFonts } from "./core/theme/load_fonts";
 import { ColorConstants } from "./core/value/colors";
 import { PreferenceKeys } from "./data/provider/preference_keys";
 import { MyApp } from "./my_app";
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   configLoading();
+  void afterFirstScreen().then(loadAllFonts);
   registerServiceWorker();
 }
 

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from "react";
+import { createContext, memo, type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from "react";
 import { type LeavingEntry, Nav, type StackEntry } from "./navigator";
 import styles from "./navigator_view.module.css";
 import { useObservable } from "./use_observable";
@@ -54,10 +54,21 @@ function PageLayer({ entry, leaving, animateIn, covered }: LayerProps) {
       aria-hidden={covered || leaving !== undefined}
       inert={covered || leaving !== undefined}
     >
-      <EntryContext.Provider value={entry}>{entry.render()}</EntryContext.Provider>
+      <EntryContext.Provider value={entry}>
+        <PageContent entry={entry} />
+      </EntryContext.Provider>
     </main>
   );
 }
+
+/**
+ * A page's own content, drawn again only by its own state: pushing or popping another page
+ * leaves the pages beneath (the shell's tabs among them) as they are, instead of drawing them
+ * all again in the tap's task.
+ */
+const PageContent = memo(function PageContent({ entry }: { entry: StackEntry }) {
+  return entry.render();
+});
 
 function OverlayLayer({ entry, leaving, covered }: LayerProps) {
   const barrier = useRef<HTMLDivElement>(null);

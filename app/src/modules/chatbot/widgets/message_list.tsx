@@ -1,5 +1,5 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { useCallback, useRef } from "react";
+import { measureElement, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import type { BotMessage } from "../../../data/models/chat_bot_model";
 import { MessageWidget } from "./message_widget";
 
@@ -12,12 +12,38 @@ const overscan = 6;
  * keeps the list's length, and so its end, near the truth before then.
  */
 function estimateHeight(message: BotMessage): number {
+  const known = estimates.get(message);
+  if (known !== undefined) return known;
+  const height = guessHeight(message);
+  estimates.set(message, height);
+  return height;
+}
+
+/** The guesses by message: the list asks again for every row whenever its length changes. */
+const estimates = new WeakMap<BotMessage, number>();
+
+function guessHeight(message: BotMessage): number {
   if (message.isLoading) return 60;
   const lines = message.content
     .split("\n")
     .reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / 32)), 0);
   const picture = message.image !== "" || message.imageBytes.byteLength > 0 ? 210 : 0;
   return 56 + 26 * lines + picture;
+}
+
+/**
+ * A row's height as the resize observer reports it, once the browser has laid the row out for its
+ * frame. Asked when a row is attached, it answers with what is already known instead of reading
+ * the layout there and then, which would lay out every new row inside the render's own task.
+ */
+function measureRow(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  list: Virtualizer<HTMLDivElement, Element>,
+): number {
+  if (entry !== undefined) return measureElement(element, entry, list);
+  const index = list.indexFromElement(element);
+  return list.measurementsCache[index]?.size ?? list.options.estimateSize(index);
 }
 
 /**
@@ -42,32 +68,80 @@ export function MessageList({
     },
     [attach],
   );
+  const stage = useStages();
+  return (
+    <div ref={ref} className={className} data-testid="message-list">
+      {stage === "list" ? null : (
+        <Rows messages={messages} list={list} overscan={stage === "all" ? overscan : 0} />
+      )}
+    </div>
+  );
+}
+
+/** The rows of `list`'s messages near its viewport, `overscan` of them beyond each edge. */
+function Rows({
+  messages,
+  list,
+  overscan,
+}: {
+  messages: readonly BotMessage[];
+  list: RefObject<HTMLDivElement | null>;
+  overscan: number;
+}) {
   const virtualizer = useVirtualizer({
     count: messages.length,
     getScrollElement: () => list.current,
     estimateSize: (index) => estimateHeight(messages[index] as BotMessage),
     overscan,
+    measureElement: measureRow,
   });
   return (
-    <div ref={ref} className={className} data-testid="message-list">
-      <div style={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            style={{
-              position: "absolute",
-              top: 0,
-              left: 0,
-              width: "100%",
-              transform: `translateY(${row.start}px)`,
-            }}
-          >
-            <MessageWidget message={messages[row.index] as BotMessage} />
-          </div>
-        ))}
-      </div>
+    <div style={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((row) => (
+        <div
+          key={row.key}
+          data-index={row.index}
+          ref={virtualizer.measureElement}
+          style={{
+            position: "absolute",
+            top: 0,
+            left: 0,
+            width: "100%",
+            transform: `translateY(${row.start}px)`,
+          }}
+        >
+          <MessageWidget message={messages[row.index] as BotMessage} />
+        </div>
+      ))}
     </div>
   );
+}
+
+type Stage = "list" | "screen" | "all";
+
+/**
+ * How much of the list is drawn: first the empty list, in the task that received the messages;
+ * then, in a task of their own, the rows on screen; then, once those are on the glass, the rows
+ * beyond its edges. A long conversation so opens without one long task on a slow phone.
+ */
+function useStages(): Stage {
+  const [stage, setStage] = useState<Stage>("list");
+  useEffect(() => {
+    if (stage === "list") {
+      const timer = setTimeout(() => setStage("screen"), 0);
+      return () => clearTimeout(timer);
+    }
+    if (stage === "screen") {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => setStage("all"), 0);
+      });
+      return () => {
+        cancelAnimationFrame(frame);
+        clearTimeout(timer);
+      };
+    }
+    return undefined;
+  }, [stage]);
+  return stage;
 }
