@@ -231,43 +231,6 @@ describe("the compiled JSON writer", () => {
     expect(compileJsonWriter(schema)).toBeNull();
   });
 
-  // Values that JSON.stringify alone would write otherwise than Zod's encoding.
-  const { lesson: _lesson, ...taskWithoutLesson } = TASK;
-  class Task {
-    constructor(readonly id: number) {}
-  }
-  it.each([
-    ["keys in another order", { ...taskWithoutLesson, lesson: TASK.lesson }],
-    ["a key the schema does not have", { ...TASK, extra: 1 }],
-    [
-      "a toJSON of its own that for...in does not list",
-      Object.defineProperty({ ...TASK }, "toJSON", { value: () => "x" }),
-    ],
-    ["a toJSON of its own", { ...TASK, toJSON: () => "x" }],
-    [
-      "a nested object with a prototype of its own",
-      { ...TASK, lesson: Object.assign(Object.create({ a: 1 }), TASK.lesson) },
-    ],
-    ["a nested object of a class", { ...TASK, lesson: Object.assign(new Task(1), { title: "x" }) }],
-    ["no prototype at all", Object.assign(Object.create(null), TASK)],
-    ["a list with a toJSON", Object.assign([TASK], { toJSON: () => [] })],
-    ["a list with a hole", Object.assign(new Array(3), { 0: TASK, 2: TASK })],
-  ])("writes an activity list with %s as Zod does", (_case, value) => {
-    const write = writerOf(z.array(TaskAnswer));
-    const list = Array.isArray(value) ? value : [value];
-    expect(write(list)).toBe(reference(z.array(TaskAnswer), list));
-  });
-
-  it("writes an optional key that is present but undefined as Zod does", () => {
-    const schema = z.object({ a: z.string(), b: z.number().optional(), c: z.array(z.string().optional()) });
-    for (const value of [
-      { a: "x", b: undefined, c: [undefined, "y"] },
-      { b: 1, a: "x", c: [] },
-    ]) {
-      expect(writerOf(schema)(value)).toBe(reference(schema, value));
-    }
-  });
-
   it("leaves an answer that is absent altogether to Zod", () => {
     const write = writerOf(z.string().optional());
     expect(write("x")).toBe('"x"');

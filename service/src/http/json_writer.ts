@@ -46,91 +46,10 @@ function internals(schema: unknown): ZodInternals | null {
 export function compileJsonWriter(schema: unknown): ((value: unknown) => string | null) | null {
   const write = compile(schema);
   if (write === null) return null;
-  const plain = compilePlain(schema);
   return (value) => {
-    // A value that holds its schema's keys alone, in order, is written by JSON.stringify as the
-    // writer would write it, and that in one native pass: for a list of objects, twice as fast.
-    if (plain !== null && value !== undefined && plain(value)) return JSON.stringify(value);
     const json = write(value);
     return typeof json === "string" ? json : null;
   };
-}
-
-/**
- * Whether a value passes its schema and JSON.stringify writes it as the writer would: plain
- * objects and arrays (no prototype of their own, so no toJSON), each object's keys exactly the
- * schema's in its order. Anything else answers false and goes to the writer.
- */
-type Plain = (value: unknown) => boolean;
-
-function compilePlain(schema: unknown): Plain | null {
-  const zod = internals(schema);
-  if (zod === null) return null;
-  switch (zod.def.type) {
-    case "string":
-      return (value) => typeof value === "string";
-    case "number": {
-      const write = numberWriter(zod.def.checks ?? []);
-      if (write === null) return null;
-      return (value) => typeof value === "number" && write(value) !== REFUSED;
-    }
-    case "boolean":
-      return (value) => typeof value === "boolean";
-    case "null":
-      return (value) => value === null;
-    case "literal":
-    case "enum": {
-      const write = compile(schema);
-      if (write === null) return null;
-      return (value) => (value === null || typeof value !== "object") && write(value) !== REFUSED;
-    }
-    case "nullable": {
-      const inner = compilePlain(zod.def.innerType);
-      if (inner === null) return null;
-      return (value) => value === null || inner(value);
-    }
-    case "optional": {
-      const inner = compilePlain(zod.def.innerType);
-      if (inner === null) return null;
-      return (value) => value === undefined || inner(value);
-    }
-    case "array": {
-      const element = compilePlain(zod.def.element);
-      if (element === null) return null;
-      return (value) => {
-        if (!Array.isArray(value) || Object.getPrototypeOf(value) !== Array.prototype) return false;
-        if ((value as { toJSON?: unknown }).toJSON !== undefined) return false;
-        for (let i = 0; i < value.length; i++) if (!element(value[i])) return false;
-        return true;
-      };
-    }
-    case "object": {
-      const shape = zod.def.shape as Record<string, unknown>;
-      const fields: { key: string; plain: Plain }[] = [];
-      for (const key of Object.keys(shape)) {
-        const plain = compilePlain(shape[key]);
-        if (plain === null) return null;
-        fields.push({ key, plain });
-      }
-      return (value) => {
-        if (typeof value !== "object" || value === null) return false;
-        const proto = Object.getPrototypeOf(value);
-        if (proto !== Object.prototype && proto !== null) return false;
-        if ((value as { toJSON?: unknown }).toJSON !== undefined) return false;
-        let i = 0;
-        for (const key in value) {
-          if (i >= fields.length || key !== fields[i]?.key) return false;
-          i++;
-        }
-        if (i !== fields.length) return false;
-        const record = value as Record<string, unknown>;
-        for (const field of fields) if (!field.plain(record[field.key])) return false;
-        return true;
-      };
-    }
-    default:
-      return null;
-  }
 }
 
 function compile(schema: unknown): Writer | null {
