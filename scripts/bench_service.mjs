@@ -9,6 +9,8 @@
 // baseline) and so does the load generator (autocannon's command line), so that none of them
 // shares an event loop with another. The service runs at its default settings, as `npm run serve`
 // starts it (its log at info going to a file, as to a journal), and again at LOG_LEVEL=warn.
+// The service and its bare baseline are measured in turns (service, bare, bare, service, …), so
+// that a shift of the machine's load falls on both alike; each ratio compares neighbouring turns.
 // Prints a report; asserts nothing.
 import { execFileSync, spawn } from "node:child_process";
 import { closeSync, openSync } from "node:fs";
@@ -21,6 +23,8 @@ import { findPostgresBin, startPostgres } from "./postgres_server.mjs";
 const root = resolve(fileURLToPath(new URL("..", import.meta.url)));
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const warmUpSeconds = Math.max(1, Math.round(seconds / 3));
+const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 4));
+const turnSeconds = Math.max(2, Math.round(seconds / rounds));
 const connections = 100;
 const tsx = join(root, "node_modules", ".bin", "tsx");
 const autocannonCli = join(root, "node_modules", "autocannon", "autocannon.js");
@@ -145,11 +149,51 @@ const results = [];
 const ms = (value) => String(value).padStart(4);
 const rate = (value) => value.toFixed(0).padStart(6);
 
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/**
+ * `rounds` turns each of the service and the bare route, in the order ABBA ABBA…: a load that
+ * rises or falls during a round costs both alike. Each round's ratio compares its two turns.
+ */
+async function interleaved(serviceUrl, bareUrl, headers) {
+  const service = [];
+  const bare = [];
+  for (let round = 0; round < rounds; round++) {
+    const order = round % 2 === 0 ? ["service", "bare"] : ["bare", "service"];
+    for (const side of order) {
+      const result = await load(side === "service" ? serviceUrl : bareUrl, headers, turnSeconds);
+      (side === "service" ? service : bare).push(result);
+    }
+  }
+  const ratios = service.map((run, i) => run.requests.average / bare[i].requests.average);
+  const p99Ratios = service.map((run, i) => run.latency.p99 / Math.max(1, bare[i].latency.p99));
+  const summary = (runs) => ({
+    rps: runs.reduce((sum, run) => sum + run.requests.average, 0) / runs.length,
+    p50: median(runs.map((run) => run.latency.p50)),
+    p99: median(runs.map((run) => run.latency.p99)),
+    errors: runs.reduce((sum, run) => sum + run.errors + run.non2xx, 0),
+  });
+  return { service: summary(service), bare: summary(bare), ratios, p99Ratios };
+}
+
+const range = (values, digits) => {
+  const low = Math.min(...values).toFixed(digits);
+  const high = Math.max(...values).toFixed(digits);
+  return low === high ? low : `${low}–${high}`;
+};
+
 /** Measures every endpoint through `url`, each beside its bare baseline started for it. */
 async function measure(dir, label, url, authorization) {
-  console.log(`\n${label}: ${connections} connections, ${seconds} s each (warm-up ${warmUpSeconds} s)`);
   console.log(
-    "                     service req/s   p50   p99 |   bare req/s   p50   p99 | ratio  p99 ÷ bare",
+    `\n${label}: ${connections} connections, ${rounds} turns of ${turnSeconds} s each, service and bare in turns` +
+      ` (warm-up ${warmUpSeconds} s each)`,
+  );
+  console.log(
+    "                     service req/s   p50   p99 |   bare req/s   p50   p99 | ratio (turns)      p99 ÷ bare (turns)",
   );
   for (const endpoint of ENDPOINTS) {
     const headers = endpoint.signedIn ? { authorization } : {};
@@ -165,22 +209,22 @@ async function measure(dir, label, url, authorization) {
     ]);
     try {
       await load(`${url}${endpoint.path}`, headers, warmUpSeconds); // JIT, statement caches, pools
-      const service = await load(`${url}${endpoint.path}`, headers, seconds);
       await load(`${bare.url}${endpoint.path}`, headers, warmUpSeconds);
-      const baseline = await load(`${bare.url}${endpoint.path}`, headers, seconds);
-      const ratio = service.requests.average / baseline.requests.average;
-      const errors = service.errors + service.non2xx;
+      const run = await interleaved(`${url}${endpoint.path}`, `${bare.url}${endpoint.path}`, headers);
+      const ratio = median(run.ratios);
+      const p99Ratio = median(run.p99Ratios);
       console.log(
-        `  ${endpoint.name.padEnd(13)} ${rate(service.requests.average)}        ${ms(service.latency.p50)}  ${ms(service.latency.p99)} |` +
-          `   ${rate(baseline.requests.average)}    ${ms(baseline.latency.p50)}  ${ms(baseline.latency.p99)} |` +
-          `  ${ratio.toFixed(2)}  ${(service.latency.p99 / Math.max(1, baseline.latency.p99)).toFixed(1)}` +
-          `${errors > 0 ? `  (${errors} errors)` : ""}`,
+        `  ${endpoint.name.padEnd(13)} ${rate(run.service.rps)}        ${ms(run.service.p50)}  ${ms(run.service.p99)} |` +
+          `   ${rate(run.bare.rps)}    ${ms(run.bare.p50)}  ${ms(run.bare.p99)} |` +
+          `  ${ratio.toFixed(2)} (${range(run.ratios, 2)})`.padEnd(20) +
+          `${p99Ratio.toFixed(1)} (${range(run.p99Ratios, 1)})` +
+          `${run.service.errors > 0 ? `  (${run.service.errors} errors)` : ""}`,
       );
       results.push({
         label,
         endpoint: endpoint.name,
-        rps: service.requests.average,
-        p99: service.latency.p99,
+        rps: run.service.rps,
+        p99: run.service.p99,
         ratio,
       });
     } finally {

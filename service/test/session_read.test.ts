@@ -1,9 +1,11 @@
 import { randomBytes } from "node:crypto";
 import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AUTH_MESSAGES } from "../src/auth/auth_hook.js";
 import { sessionRead } from "../src/auth/session_read.js";
 import { hashTokenKey } from "../src/auth/tokens.js";
 import { USERS_MESSAGES } from "../src/routes/users.js";
+import { dayTasksWithSession } from "../src/tasks/tasks.js";
 import { auth, json, signIn, startTestService, type TestService } from "./helpers.js";
 
 /** A last use that every session has had since. */
@@ -76,5 +78,57 @@ describe("a read joined to the session check", () => {
     });
     expect(answer.statusCode).toBe(401);
     expect(json(answer)).toEqual({ detail: USERS_MESSAGES.noStudent });
+  });
+
+  describe("the day's list, read with the day as the request sent it", () => {
+    const add = async (as: string, due_date: string, time: number) => {
+      const created = await service.app.inject({
+        method: "POST",
+        url: "/api/tasks/tasks/",
+        headers: auth(as),
+        payload: { due_date, time, category: 1 },
+      });
+      expect(created.statusCode).toBe(201);
+    };
+    const list = (url: string, as = key) =>
+      service.app.inject({ method: "GET", url: `/api/tasks/tasks/${url}`, headers: auth(as) });
+
+    it("lists only the key's student's activities of that day", async () => {
+      const other = await signIn(service, "09126660001");
+      await add(key, "2026-03-01", 10);
+      await add(key, "2026-03-02", 20);
+      await add(other, "2026-03-01", 30);
+      const answer = await list("?due_date=2026-03-01");
+      expect((json(answer) as { time: number }[]).map((task) => task.time)).toEqual([10]);
+      // A day that only looks like SQL is a value like any other: the session holds, the day is empty.
+      const odd = await dayTasksWithSession.run(service.db, hashTokenKey(key), EPOCH, [
+        "2026-03-01' or '1'='1",
+      ]);
+      expect(odd?.rows.map((row) => row.id)).toEqual([null]);
+    });
+
+    it.each([
+      ["no day", ""],
+      ["the day twice", "?due_date=2026-03-01&due_date=2026-03-02"],
+      ["a day that is not one", "?due_date=2026-02-30"],
+    ])("refuses %s as before, and a wrong key before that", async (_case, query) => {
+      await add(key, "2026-03-01", 10);
+      const refused = await list(query);
+      expect(refused.statusCode).toBe(400);
+      expect(Object.keys(json(refused) as object)).toEqual(["due_date"]);
+      const wrongKey = await list(query, randomBytes(20).toString("hex"));
+      expect(wrongKey.statusCode).toBe(401);
+    });
+
+    it("refuses the list at once once the session has ended", async () => {
+      await add(key, "2026-03-01", 10);
+      expect((await list("?due_date=2026-03-01")).statusCode).toBe(200);
+      await service.db.deleteFrom("auth_token").where("key_hash", "=", hashTokenKey(key)).execute();
+      const answer = await list("?due_date=2026-03-01");
+      expect([answer.statusCode, answer.body]).toEqual([
+        401,
+        JSON.stringify({ detail: AUTH_MESSAGES.invalid }),
+      ]);
+    });
   });
 });

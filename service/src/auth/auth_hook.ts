@@ -55,12 +55,13 @@ export function installAuth(app: FastifyInstance, db: Db, clock: Clock, lifetime
     read: SessionRead<unknown>,
     keyHash: string,
     session: Found<unknown>,
+    args: readonly unknown[],
     now: Date,
     cutoffs: SessionCutoffs,
   ): Promise<void> | undefined => {
     request.studentId = session.studentId;
     request.sessionKeyHash = keyHash;
-    keepSessionRows(request, read, session.rows);
+    keepSessionRows(request, read, session.rows, args);
     if (session.lastUsedAt > cutoffs.touchBefore) return undefined;
     // The request does not depend on it: a failed write is tried again at the next one.
     return touchSession(db, keyHash, now, cutoffs).catch((error: unknown) =>
@@ -76,12 +77,13 @@ export function installAuth(app: FastifyInstance, db: Db, clock: Clock, lifetime
     read: SessionRead<unknown>,
     keyHash: string,
     found: Promise<Found<unknown> | null>,
+    args: readonly unknown[],
     now: Date,
     cutoffs: SessionCutoffs,
   ) => {
     const session = await found;
     if (session === null) return refuse(reply, header);
-    await admit(request, read, keyHash, session, now, cutoffs);
+    await admit(request, read, keyHash, session, args, now, cutoffs);
   };
 
   // Not async: where the session is read at once (SQLite) the request goes on in the same turn
@@ -98,12 +100,13 @@ export function installAuth(app: FastifyInstance, db: Db, clock: Clock, lifetime
       const keyHash = hashTokenKey(header.key);
       const now = clock.now();
       const cutoffs = cutoffsAt(now);
-      const found = read.run(db, keyHash, cutoffs.activeSince);
+      const args = read.argsOf(request);
+      const found = read.run(db, keyHash, cutoffs.activeSince, args);
       if (found instanceof Promise) {
-        return admitWhenRead(request, reply, header, read, keyHash, found, now, cutoffs);
+        return admitWhenRead(request, reply, header, read, keyHash, found, args, now, cutoffs);
       }
       if (found === null) return void refuse(reply, header);
-      const touched = admit(request, read, keyHash, found, now, cutoffs);
+      const touched = admit(request, read, keyHash, found, args, now, cutoffs);
       if (touched === undefined) done();
       return touched;
     };

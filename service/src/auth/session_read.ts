@@ -16,14 +16,22 @@ export type SessionQuery = SelectQueryBuilder<SessionTables, "t", {}>;
  * one database round trip instead of two. Declared as the route's `config.sessionRead`; the auth
  * hook runs it in place of the plain check, and the handler takes the rows with `rowsOf`.
  */
-export interface SessionRead<R> {
+export interface SessionRead<R, A extends readonly unknown[] = readonly unknown[]> {
   /**
    * The rows for this key's hash, or null when no session has it or its last use is before
-   * `activeSince` (an ISO time): an idle session is refused like an unknown one.
+   * `activeSince` (an ISO time): an idle session is refused like an unknown one. `args` are the
+   * read's own values, bound as parameters.
    */
-  run(db: Db, keyHash: string, activeSince: string): Found<R> | null | Promise<Found<R> | null>;
+  run(db: Db, keyHash: string, activeSince: string, args?: A): Found<R> | null | Promise<Found<R> | null>;
+  /**
+   * The read's own values taken from the request as it came, before its parts are checked: the
+   * handler checks them against the checked parts with `argsRead` before it uses the rows.
+   */
+  argsOf(request: FastifyRequest): A;
   /** The rows that the auth hook read for this request. */
   rowsOf(request: FastifyRequest): R[];
+  /** The values that the auth hook read this request's rows with. */
+  argsRead(request: FastifyRequest): A;
 }
 
 /** A session's rows; answered at once where the database reads synchronously (SQLite). */
@@ -36,7 +44,7 @@ export interface Found<R> {
 declare module "fastify" {
   interface FastifyRequest {
     /** What the auth hook read with the session; a property rather than a weak map, read on every request. */
-    sessionRows: { read: SessionRead<unknown>; rows: unknown[] } | null;
+    sessionRows: { read: SessionRead<unknown>; rows: unknown[]; args: readonly unknown[] } | null;
   }
 }
 
@@ -47,8 +55,11 @@ declare module "fastify" {
  * join) can reach another session: the statement never accepts more than the plain check, and the
  * student is always the key's.
  */
-export function sessionRead<R>(extend: (query: SessionQuery) => SelectQueryBuilder<SessionTables, "t", R>) {
-  const rows = prepareQuery((db: Db, keyHash: string, activeSince: string) =>
+export function sessionRead<R, A extends readonly unknown[] = []>(
+  extend: (query: SessionQuery, ...args: A) => SelectQueryBuilder<SessionTables, "t", R>,
+  argsOf: (request: FastifyRequest) => A = () => [] as unknown as A,
+) {
+  const rows = prepareQuery((db: Db, keyHash: string, activeSince: string, ...args: A) =>
     extend(
       db.selectFrom(
         db
@@ -58,6 +69,7 @@ export function sessionRead<R>(extend: (query: SessionQuery) => SelectQueryBuild
           .where("last_used_at", ">=", activeSince)
           .as("t"),
       ),
+      ...args,
     ).select(["t.student_id as session_student_id", "t.last_used_at as session_last_used_at"]),
   );
   const foundOf = (found: (R & SessionColumns)[]): Found<R> | null => {
@@ -66,18 +78,21 @@ export function sessionRead<R>(extend: (query: SessionQuery) => SelectQueryBuild
       ? null
       : { studentId: first.session_student_id, lastUsedAt: first.session_last_used_at, rows: found };
   };
-  const read: SessionRead<R> = {
-    run(db, keyHash, activeSince) {
-      const found = rows.now(db, keyHash, activeSince) as
+  const kept = (request: FastifyRequest) => {
+    const kept = request.sessionRows;
+    if (kept?.read !== read) throw new Error("this route does not declare the session read it asks for");
+    return kept;
+  };
+  const read: SessionRead<R, A> = {
+    run(db, keyHash, activeSince, args = [] as unknown as A) {
+      const found = rows.now(db, keyHash, activeSince, ...args) as
         | (R & SessionColumns)[]
         | Promise<(R & SessionColumns)[]>;
       return found instanceof Promise ? found.then(foundOf) : foundOf(found);
     },
-    rowsOf(request) {
-      const kept = request.sessionRows;
-      if (kept?.read !== read) throw new Error("this route does not declare the session read it asks for");
-      return kept.rows as R[];
-    },
+    argsOf,
+    rowsOf: (request) => kept(request).rows as R[],
+    argsRead: (request) => kept(request).args as unknown as A,
   };
   return read;
 }
@@ -86,6 +101,11 @@ export function sessionRead<R>(extend: (query: SessionQuery) => SelectQueryBuild
 export const sessionOnly = sessionRead((session) => session);
 
 /** Called by the auth hook once the session holds. */
-export function keepSessionRows<R>(request: FastifyRequest, read: SessionRead<R>, rows: R[]): void {
-  request.sessionRows = { read: read as SessionRead<unknown>, rows };
+export function keepSessionRows<R, A extends readonly unknown[]>(
+  request: FastifyRequest,
+  read: SessionRead<R, A>,
+  rows: R[],
+  args: A,
+): void {
+  request.sessionRows = { read: read as unknown as SessionRead<unknown>, rows, args };
 }

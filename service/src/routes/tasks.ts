@@ -26,10 +26,11 @@ import { isWithinDayBounds } from "../lib/days.js";
 import { studyLogCsv } from "../tasks/export.js";
 import {
   createTask,
+  dayTasksOf,
+  dayTasksWithSession,
   deleteTask,
   kindExists,
   listCategories,
-  listDayTasks,
   listStudentLessons,
   storedDueDate,
   updateTask,
@@ -63,8 +64,12 @@ export const tasksRoutes: FastifyPluginAsyncZod<TasksRoutesOptions> = async (app
 
   app.get(
     "/api/tasks/tasks/",
-    { schema: { querystring: TaskDayQuery, response: { 200: z.array(TaskAnswer) } } },
-    async (request) => listDayTasks(db, request.studentId, request.query.due_date),
+    // Read at every visit of the tasks screen: one round trip, the session check included.
+    {
+      schema: { querystring: TaskDayQuery, response: { 200: z.array(TaskAnswer) } },
+      config: { sessionRead: dayTasksWithSession },
+    },
+    async (request) => dayTasksOf(db, request, request.query.due_date),
   );
 
   // Writes may carry an Idempotency-Key: the app keeps them while offline and sends them again later.

@@ -1,3 +1,5 @@
+import type { FastifyRequest } from "fastify";
+import { sessionRead } from "../auth/session_read.js";
 import type {
   CategoryAnswer,
   LessonAnswer,
@@ -34,10 +36,21 @@ const dayTaskRows = prepareQuery((db: Db, studentId: number, dueDate: string) =>
     .orderBy("t.id"),
 );
 
-/** One student's activities of one day, oldest first, each with its subject or category. */
-export async function listDayTasks(db: Db, studentId: number, dueDate: string): Promise<TaskAnswer[]> {
-  const rows = await dayTaskRows(db, studentId, dueDate);
-  return rows.map((row) => ({
+interface DayTaskRow {
+  id: number | string;
+  description: string;
+  is_done: number | boolean | string;
+  due_date: string;
+  time: number | string;
+  created_at: string;
+  lesson_id: number | string | null;
+  lesson_title: string | null;
+  category_id: number | string | null;
+  category_title: string | null;
+}
+
+function dayAnswerOf(row: DayTaskRow): TaskAnswer {
+  return {
     id: Number(row.id),
     lesson:
       row.lesson_id === null || row.lesson_title === null
@@ -54,7 +67,57 @@ export async function listDayTasks(db: Db, studentId: number, dueDate: string): 
     time: Number(row.time),
     question: 0,
     created_at: row.created_at,
-  }));
+  };
+}
+
+/** One student's activities of one day, oldest first, each with its subject or category. */
+export async function listDayTasks(db: Db, studentId: number, dueDate: string): Promise<TaskAnswer[]> {
+  const rows = await dayTaskRows(db, studentId, dueDate);
+  return rows.map(dayAnswerOf);
+}
+
+/**
+ * The same day's list read in one statement with the session check, for the day list route. The
+ * day is the query's as it came (not yet checked; bound as a parameter, never part of the SQL):
+ * `dayTasksOf` answers from these rows only when the checked day is the same. Left joins, so that
+ * a valid session with no activity that day still yields its one row, with the activity empty.
+ */
+export const dayTasksWithSession = sessionRead(
+  (session, dueDate: string) =>
+    session
+      .leftJoin("task as k", (join) =>
+        join.onRef("k.student_id", "=", "t.student_id").on("k.due_date", "=", dueDate),
+      )
+      .leftJoin("lesson as l", "l.id", "k.lesson_id")
+      .leftJoin("task_category as c", "c.id", "k.category_id")
+      .select([
+        "k.id",
+        "k.description",
+        "k.is_done",
+        "k.due_date",
+        "k.time",
+        "k.created_at",
+        "l.id as lesson_id",
+        "l.title as lesson_title",
+        "c.id as category_id",
+        "c.title as category_title",
+      ])
+      .orderBy("k.id"),
+  (request: FastifyRequest): [string] => {
+    const day = (request.query as { due_date?: unknown } | null)?.due_date;
+    return [typeof day === "string" ? day : ""];
+  },
+);
+
+/** The day's list for a request whose session check read it, or read now if it read another day. */
+export async function dayTasksOf(db: Db, request: FastifyRequest, dueDate: string): Promise<TaskAnswer[]> {
+  const [readDay] = dayTasksWithSession.argsRead(request);
+  if (readDay !== dueDate) return listDayTasks(db, request.studentId, dueDate);
+  const answer: TaskAnswer[] = [];
+  for (const row of dayTasksWithSession.rowsOf(request)) {
+    if (row.id !== null) answer.push(dayAnswerOf(row as DayTaskRow));
+  }
+  return answer;
 }
 
 /** Whether the subject or category that `kind` names exists. */
