@@ -3,67 +3,32 @@
 // and the charts tab's first show in headless Chromium at 4x CPU slowdown (the JavaScript it
 // downloads and its time to draw the four cards). Prints a report; asserts nothing.
 // Run after `npm run build` (bench.mjs builds first): node_modules/.bin/tsx scripts/bench_charts.ts
-import { execFileSync } from "node:child_process";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { buildApp } from "../service/src/app.js";
-import { issueToken } from "../service/src/auth/tokens.js";
 import { loadConfig } from "../service/src/config.js";
 import { type Db, openDatabase } from "../service/src/db/database.js";
-import { LESSONS, TASK_CATEGORIES } from "../service/src/db/seed_data.js";
-import { addDays, localDay } from "../service/src/lib/days.js";
-import { findOrCreateStudent } from "../service/src/users/students.js";
+import {
+  launchChromium,
+  median,
+  p95,
+  root,
+  seedYearOfActivities,
+  servedApp,
+  storeSignedIn,
+  timeRequests,
+} from "./bench_support.js";
 
-const root = resolve(fileURLToPath(new URL("..", import.meta.url)));
 const ACTIVITIES = 10_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+
+const seed = (db: Db, phone: string, count: number) => seedYearOfActivities(db, phone, count, { seed: 42 });
 const REQUESTS = 200;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
-const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)] ?? Number.NaN;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-
-/** A student of grade 10 with `count` activities spread over the last year, and the session key. */
-async function seedStudent(db: Db, phone: string, count: number): Promise<string> {
-  const now = new Date();
-  const student = await findOrCreateStudent(db, phone, 500, now);
-  await db
-    .updateTable("student")
-    .set({ grade_id: 10, name: "بنچمارک" })
-    .where("id", "=", student.id)
-    .execute();
-  const lessons = LESSONS.filter((l) => l.grade_id === 10).map((l) => l.id);
-  const today = localDay(now);
-  let seed = 42;
-  const random = () => {
-    seed = (seed * 1103515245 + 12345) % 2 ** 31;
-    return seed / 2 ** 31;
-  };
-  const rows = Array.from({ length: count }, () => {
-    const study = random() < 0.8;
-    return {
-      student_id: student.id,
-      lesson_id: study ? (lessons[Math.floor(random() * lessons.length)] ?? null) : null,
-      category_id: study ? null : (TASK_CATEGORIES[Math.floor(random() * TASK_CATEGORIES.length)]?.id ?? 1),
-      description: "",
-      is_done: random() < 0.6 ? 1 : 0,
-      due_date: addDays(today, -Math.floor(random() * 365)),
-      time: 10 + Math.floor(random() * 110),
-      created_at: now.toISOString(),
-    };
-  });
-  for (let i = 0; i < rows.length; i += 500)
-    await db
-      .insertInto("task")
-      .values(rows.slice(i, i + 500))
-      .execute();
-  return issueToken(db, student.id, now);
-}
 
 async function serviceTimes(label: string, db: Db): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), "vardino-bench-charts-"));
@@ -72,9 +37,9 @@ async function serviceTimes(label: string, db: Db): Promise<void> {
     { db },
   );
   try {
-    const key = await seedStudent(db, "09120000001", ACTIVITIES);
+    const key = await seed(db, "09120000001", ACTIVITIES);
     // Other students' rows, so the index has to pick this one's out.
-    await seedStudent(db, "09120000002", ACTIVITIES);
+    await seed(db, "09120000002", ACTIVITIES);
     console.log(
       `\n${label}: year charts of a student with ${ACTIVITIES.toLocaleString("en")} activities (app.inject, ${REQUESTS} requests each after 20 to warm up)`,
     );
@@ -85,14 +50,7 @@ async function serviceTimes(label: string, db: Db): Promise<void> {
           url: `/api/tasks/chart?type=${type}&period=year`,
           headers: { authorization: `Token ${key}` },
         });
-      for (let i = 0; i < 20; i++) await ask();
-      const times: number[] = [];
-      for (let i = 0; i < REQUESTS; i++) {
-        const start = performance.now();
-        const response = await ask();
-        times.push(performance.now() - start);
-        if (response.statusCode !== 200) throw new Error(`${type}: ${response.statusCode} ${response.body}`);
-      }
+      const times = await timeRequests(type, ask, REQUESTS);
       console.log(
         `  ${type.padEnd(9)} median ${median(times).toFixed(2)} ms, p95 ${p95(times).toFixed(2)} ms`,
       );
@@ -106,27 +64,10 @@ async function serviceTimes(label: string, db: Db): Promise<void> {
 
 /** The charts tab's first show, from the tap on its tab until the four cards are drawn. */
 async function firstShow(): Promise<void> {
-  const dir = await mkdtemp(join(tmpdir(), "vardino-bench-charts-"));
-  const dbPath = join(dir, "bench.db");
-  const db = openDatabase({ kind: "file", path: dbPath });
-  const app = await buildApp(
-    {
-      ...loadConfig({}),
-      database: { kind: "file", path: dbPath },
-      mediaDir: join(dir, "media"),
-      appDist: join(root, "app", "dist"),
-      logLevel: "silent",
-    },
-    { db },
-  );
-  const key = await seedStudent(db, "09120000003", ACTIVITIES);
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({
-    executablePath:
-      process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim(),
-    args: ["--disable-gpu", "--disable-background-networking", "--no-first-run"],
-  });
+  const served = await servedApp("charts");
+  const key = await seed(served.db, "09120000003", ACTIVITIES);
+  const url = await served.listen();
+  const browser = await launchChromium();
   const shows: number[] = [];
   const years: number[] = [];
   let scripts: { url: string; transferred: number }[] = [];
@@ -142,13 +83,7 @@ async function firstShow(): Promise<void> {
       const cdp = await context.newCDPSession(page);
       await cdp.send("Network.enable");
       await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-      await page.goto(`${url}/manifest.webmanifest`);
-      // Page scripts are texts: tsx would wrap functions in helpers the page does not have.
-      await page.evaluate(`
-        for (const [k, type, value] of [["api_token", "string", ${JSON.stringify(`Token ${key}`)}],
-            ["showed_initial", "bool", true], ["chart_info", "bool", true]]) {
-          localStorage.setItem("vardino." + k, JSON.stringify({ type, value }));
-        }`);
+      await storeSignedIn(page, url, key);
       await page.goto(url);
       await page.locator('[data-route="/root"]').waitFor();
       await page.waitForLoadState("networkidle");
@@ -174,9 +109,7 @@ async function firstShow(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await app.close();
-    await db.destroy();
-    await rm(dir, { recursive: true, force: true });
+    await served.close();
   }
 
   let gzip = 0;
