@@ -1,9 +1,5 @@
-import type { ReactNode, Ref } from "react";
 import type { DayChart } from "../../../data/models/charts_model";
-import { columnChartPart } from "../../../global/widgets/charts/chart_part";
-import { LazyPart } from "../../../global/widgets/lazy_part";
-import { ChartCard } from "./chart_card";
-import { columnChartHeight } from "./lesson_chart_card";
+import { ColumnChartCard, type ColumnChartCardProps } from "./column_chart_card";
 
 export const dayChartTexts = {
   title: "فعالیت ها به تفکیک روز",
@@ -25,31 +21,13 @@ export function getDay(key: string): string {
   return Object.hasOwn(dayNames, key) ? (dayNames[key] ?? "") : "";
 }
 
-interface DayChartCardProps {
-  points: readonly DayChart[];
-  text?: string;
-  footer?: ReactNode;
-  cardRef?: Ref<HTMLElement>;
-}
-
-export function DayChartCard({ points, text, footer, cardRef }: DayChartCardProps) {
+export function DayChartCard({ points, ...card }: ColumnChartCardProps & { points: readonly DayChart[] }) {
   return (
-    <ChartCard
+    <ColumnChartCard
       testId="day-chart"
       title={dayChartTexts.title}
-      cardRef={cardRef}
-      text={text}
-      footer={footer}
-      chart={
-        <LazyPart
-          part={columnChartPart}
-          fallback={<div style={{ height: columnChartHeight }} />}
-          props={{
-            points: points.map((p) => ({ label: getDay(p.day), value: p.value })),
-            height: columnChartHeight,
-          }}
-        />
-      }
+      columns={points.map((p) => ({ label: getDay(p.day), value: p.value }))}
+      {...card}
     />
   );
 }
