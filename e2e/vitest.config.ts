@@ -11,8 +11,9 @@ export default defineConfig({
     // several calls in turn on a loaded machine.
     expect: { poll: { timeout: 15_000 } },
     pool: "forks",
-    // Each file runs its own service and browser: leave two cores to them and the machine.
-    maxWorkers: Math.max(2, Math.min(6, availableParallelism() - 2)),
+    // Each file runs its own service and browser, and spends much of its time waiting on the
+    // page: up to ten at once, leaving two cores to the machine.
+    maxWorkers: Math.max(2, Math.min(10, availableParallelism() - 2)),
     // A browser test that fails once on a loaded CI machine is still a failure worth seeing.
     retry: 0,
   },

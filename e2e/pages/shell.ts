@@ -1,5 +1,5 @@
 import type { CDPSession, Locator, Page } from "playwright-core";
-import { openApp, storePreference, waitForRoute } from "../support/app";
+import { openApp, passSplashWait, storePreference, waitForRoute } from "../support/app";
 
 export type TabName = "charts" | "game" | "tasks" | "home";
 
@@ -37,13 +37,16 @@ export class ShellPage {
   static async openWithSession(
     page: Page,
     session: string,
-    options: { tourSeen?: boolean; chartGuideOffered?: boolean } = {},
+    options: { tourSeen?: boolean; chartGuideOffered?: boolean; clock?: Date } = {},
   ): Promise<ShellPage> {
+    // The phone's clock, from `clock` (or now) on, so that the splash's wait can be passed over.
+    await page.clock.install(options.clock ? { time: options.clock } : undefined);
     await page.goto("/manifest.webmanifest");
     await storePreference(page, "api_token", session);
     if (options.tourSeen) await storePreference(page, "showed_initial", true);
     if (options.chartGuideOffered) await storePreference(page, "chart_info", true);
     await openApp(page);
+    await passSplashWait(page);
     const shell = new ShellPage(page);
     await shell.waitUntilShown();
     return shell;

@@ -30,6 +30,29 @@ export async function openApp(page: Page): Promise<void> {
   await page.goto("/");
 }
 
+/**
+ * Moves the phone's clock (installed by the test) over the splash's 2-second wait before it
+ * checks the session, instead of sitting through it: the splash's own tests keep the real wait.
+ * Stops as soon as the check is sent, so that no later timer is moved on.
+ */
+export async function passSplashWait(page: Page): Promise<void> {
+  let sent = false;
+  const check = page
+    .waitForRequest((request) => new URL(request.url()).pathname === "/api/users/splash/", {
+      timeout: 10_000,
+    })
+    .then(
+      () => {
+        sent = true;
+      },
+      () => {},
+    );
+  for (let step = 0; step < 10 && !sent; step++) {
+    await page.clock.fastForward(500);
+    await Promise.race([check, new Promise((resolve) => setTimeout(resolve, 100))]);
+  }
+}
+
 export async function waitForRoute(page: Page, route: string): Promise<void> {
   await page.locator(`[data-route="${route}"]:not([aria-hidden="true"])`).waitFor({ state: "visible" });
 }

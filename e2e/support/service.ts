@@ -3,6 +3,10 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { loadConfig } from "../../service/src/config.js";
+import { ProfileUpdate } from "../../service/src/contract/users.js";
+import { type Db, openDatabase } from "../../service/src/db/database.js";
+import { createStudentSession } from "../../service/src/users/students.js";
 
 export const repoRoot = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 const tsx = join(repoRoot, "node_modules", ".bin", "tsx");
@@ -52,18 +56,24 @@ export class ServiceUnderTest {
     await writeFile(this.env.VARDINO_E2E_DRAW_FILE as string, String(entry));
   }
 
-  /** Creates a student directly in the database and returns the stored form of the session ("Token <key>"). */
+  private db: Db | null = null;
+
+  /**
+   * Creates a student directly in the database, as the service's create_user command does, and
+   * returns the stored form of the session ("Token <key>").
+   */
   async createUser(phone: string, options: { name?: string; grade?: number } = {}): Promise<string> {
-    const args = [join(repoRoot, "service", "src", "cli", "create_user.ts"), phone];
-    if (options.name !== undefined) args.push("--name", options.name);
-    if (options.grade !== undefined) args.push("--grade", String(options.grade));
-    const output = await run(tsx, args, this.env);
-    const line = output
-      .split("\n")
-      .map((l) => l.trim())
-      .find((l) => l.startsWith("Token "));
-    if (!line) throw new Error(`create_user printed no token: ${output}`);
-    return line;
+    const config = loadConfig(this.env);
+    this.db ??= openDatabase(config.database);
+    // The profile form's rules, so that the name is one the app could have saved.
+    const { name } = ProfileUpdate.parse({ grade: options.grade ?? 1, name: options.name });
+    const key = await createStudentSession(this.db, {
+      phone,
+      name: options.name === undefined ? undefined : name,
+      grade: options.grade,
+      startingCoins: config.startingCoins,
+    });
+    return `Token ${key}`;
   }
 
   async outbox(): Promise<OutboxLine[]> {
@@ -101,6 +111,8 @@ export class ServiceUnderTest {
   }
 
   async dispose(): Promise<void> {
+    await this.db?.destroy();
+    this.db = null;
     await this.stop();
     await rm(this.dir, { recursive: true, force: true });
   }

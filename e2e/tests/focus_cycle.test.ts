@@ -67,8 +67,7 @@ describe("focus cycles in the study timer", () => {
       });
     }
     await context.addInitScript(visibilitySwitch);
-    await page.clock.install({ time: clockStart() });
-    const shell = await ShellPage.openWithSession(page, session, { tourSeen: true });
+    const shell = await ShellPage.openWithSession(page, session, { tourSeen: true, clock: clockStart() });
     await shell.openTab("tasks");
     const tasks = new TasksPage(page);
     await tasks.waitUntilLoaded();
@@ -169,8 +168,7 @@ describe("focus cycles in the study timer", () => {
     const session = await service.createUser(`0${++lastPhone}`, { name: "سارا", grade: 10 });
     ({ context, page } = await newPhone(browser, service.url));
     await context.addInitScript(platformSpy);
-    await page.clock.install({ time: clockStart() });
-    const shell = await ShellPage.openWithSession(page, session, { tourSeen: true });
+    const shell = await ShellPage.openWithSession(page, session, { tourSeen: true, clock: clockStart() });
     const asked = () =>
       page.evaluate(() => (window as unknown as { __permissionAsked: number }).__permissionAsked);
     // The shell's own request, a moment after it opens, comes first.

@@ -50,10 +50,12 @@ describe("study log without a network", () => {
   async function studentOnTasks(options: { clock?: boolean } = {}) {
     const session = await service.createUser(`0${++lastPhone}`, { name: "سارا", grade: 10 });
     ({ context, page } = await newPhone(browser, service.url, { serviceWorker: true }));
-    if (options.clock) await page.clock.install({ time: clockStart() });
     await page.goto("/manifest.webmanifest");
     await storePreference(page, "chart_info", true);
-    const shell = await ShellPage.openWithSession(page, session, { tourSeen: true });
+    const shell = await ShellPage.openWithSession(page, session, {
+      tourSeen: true,
+      clock: options.clock ? clockStart() : undefined,
+    });
     await waitUntilKeptOffline(page);
     await shell.openTab("tasks");
     const tasks = new TasksPage(page);

@@ -88,8 +88,10 @@ describe.each(sizes)("a phone of $width × $height", (viewport) => {
     const session = await service.createUser(`0${++lastPhone}`, { name: "سارا", grade: 1 });
     ({ context, page } = await newPhone(browser, service.url, { viewport }));
     await context.addInitScript(platformSpy);
-    if (options.clock) await page.clock.install({ time: clockStart() });
-    const shell = await ShellPage.openWithSession(page, session, { tourSeen: options.tourSeen ?? true });
+    const shell = await ShellPage.openWithSession(page, session, {
+      tourSeen: options.tourSeen ?? true,
+      clock: options.clock ? clockStart() : undefined,
+    });
     return { shell, home: new HomeTab(page) };
   }
 

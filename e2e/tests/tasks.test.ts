@@ -33,11 +33,10 @@ describe("study tasks", () => {
   });
 
   /** A student of the tenth grade (mathematics stream) on a fresh phone, on the tasks tab. */
-  async function openTasks(before?: (page: Page) => Promise<void>) {
+  async function openTasks(options: { clock?: Date } = {}) {
     const session = await service.createUser(`0${++lastPhone}`, { name: "سارا", grade: 10 });
     ({ context, page } = await newPhone(browser, service.url));
-    await before?.(page);
-    const shell = await ShellPage.openWithSession(page, session, { tourSeen: true });
+    const shell = await ShellPage.openWithSession(page, session, { tourSeen: true, clock: options.clock });
     await shell.openTab("tasks");
     const tasks = new TasksPage(page);
     await tasks.waitUntilLoaded();
@@ -252,7 +251,7 @@ describe("study tasks", () => {
   });
 
   it("times a study period that survives leaving and a reload, and saves it for today", async () => {
-    const { shell, tasks } = await openTasks((p) => p.clock.install({ time: clockStart() }));
+    const { shell, tasks } = await openTasks({ clock: clockStart() });
     await tasks.pickDay(dayText(-3));
     const timer = new TimerScreen(page);
     await timer.open(tasks);

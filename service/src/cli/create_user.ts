@@ -1,11 +1,10 @@
 import { parseArgs } from "node:util";
-import { issueToken } from "../auth/tokens.js";
 import { ConfigError, loadConfig } from "../config.js";
 import { errorBodyFromIssues } from "../contract/errors.js";
 import { MESSAGES, normalisePhone, ProfileUpdate } from "../contract/users.js";
 import { openDatabase } from "../db/database.js";
 import { prepareDatabase } from "../db/seed.js";
-import { findOrCreateStudent, gradeExists } from "../users/students.js";
+import { createStudentSession, gradeExists } from "../users/students.js";
 
 const USAGE = "usage: create_user <phone 09xxxxxxxxx> [--name NAME] [--grade GRADE_ID]";
 
@@ -28,18 +27,7 @@ async function main(): Promise<number> {
       process.stderr.write(`${MESSAGES.gradeInvalid} (grade ${grade})\n`);
       return 2;
     }
-    const now = new Date();
-    const key = await db.transaction().execute(async (trx) => {
-      const student = await findOrCreateStudent(trx, phone, config.startingCoins, now);
-      const changes = {
-        ...(grade === undefined ? {} : { grade_id: grade }),
-        ...(name === undefined ? {} : { name }),
-      };
-      if (Object.keys(changes).length > 0) {
-        await trx.updateTable("student").set(changes).where("id", "=", student.id).execute();
-      }
-      return issueToken(trx, student.id, now);
-    });
+    const key = await createStudentSession(db, { phone, name, grade, startingCoins: config.startingCoins });
     process.stdout.write(`Token ${key}\n`);
     return 0;
   } finally {

@@ -1,4 +1,5 @@
 import { sessionRead } from "../auth/session_read.js";
+import { issueToken } from "../auth/tokens.js";
 import type { GradeAnswer, ProfileUpdate, StudentAnswer } from "../contract/users.js";
 import type { Db } from "../db/database.js";
 import { prepareQuery } from "../db/prepared.js";
@@ -162,6 +163,28 @@ export function listGrades(db: Db): Promise<GradeAnswer[]> {
     if (gradesKept.get(db) === entry) gradesKept.delete(db);
   });
   return grades;
+}
+
+/**
+ * A student with this number (created if new), given the name and grade when told, and a new
+ * session key for them: what an operator's command line and the browser tests sign in with.
+ */
+export async function createStudentSession(
+  db: Db,
+  student: { phone: string; name?: string | null; grade?: number; startingCoins: number },
+  now = new Date(),
+): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const { id } = await findOrCreateStudent(trx, student.phone, student.startingCoins, now);
+    const changes = {
+      ...(student.grade === undefined ? {} : { grade_id: student.grade }),
+      ...(student.name === undefined ? {} : { name: student.name }),
+    };
+    if (Object.keys(changes).length > 0) {
+      await trx.updateTable("student").set(changes).where("id", "=", id).execute();
+    }
+    return issueToken(trx, id, now);
+  });
 }
 
 export async function gradeExists(db: Db, gradeId: number): Promise<boolean> {
