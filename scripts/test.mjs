@@ -51,11 +51,30 @@ function skippedLine() {
   return `${skippedRuns.length} skipped: ${parts.join(", ")}`;
 }
 
-function run(command, args, options = {}) {
+/**
+ * Runs a step. A step that runs beside others (`buffered`) keeps its output and prints it under
+ * its heading once it ends, so that the outputs of steps side by side do not interleave.
+ */
+function run(name, command, args, { buffered = false, env = process.env } = {}) {
+  if (!buffered) console.log(`\n▶ ${name}`);
   return new Promise((done) => {
-    const child = spawn(command, args, { cwd: root, stdio: "inherit", env: process.env, ...options });
-    child.once("exit", (code, signal) => done(code ?? (signal ? 1 : 0)));
-    child.once("error", () => done(1));
+    const child = spawn(command, args, {
+      cwd: root,
+      stdio: buffered ? ["ignore", "pipe", "pipe"] : "inherit",
+      env,
+    });
+    const output = [];
+    child.stdout?.on("data", (chunk) => output.push(chunk));
+    child.stderr?.on("data", (chunk) => output.push(chunk));
+    const end = (code) => {
+      if (buffered) process.stdout.write(`\n▶ ${name}\n${Buffer.concat(output).toString()}`);
+      done(code);
+    };
+    child.once("close", (code, signal) => end(code ?? (signal ? 1 : 0)));
+    child.once("error", (error) => {
+      output.push(Buffer.from(`${error.message}\n`));
+      end(1);
+    });
   });
 }
 
@@ -71,9 +90,8 @@ async function timed(name, work) {
   }
 }
 
-async function check(name, command, args) {
-  console.log(`\n▶ ${name}`);
-  const code = await timed(name, () => run(command, args));
+async function check(name, command, args, { buffered = false } = {}) {
+  const code = await timed(name, () => run(name, command, args, { buffered }));
   if (code === 0) passed++;
   else {
     failed++;
@@ -82,12 +100,16 @@ async function check(name, command, args) {
   return code === 0;
 }
 
-async function suite(name, workspace, { args = [], report = workspace, env = process.env } = {}) {
-  console.log(`\n▶ ${name}`);
+async function suite(
+  name,
+  workspace,
+  { args = [], report = workspace, env = process.env, buffered = false } = {},
+) {
   const output = join(reports, `${report}.json`);
   await rm(output, { force: true });
   const code = await timed(name, () =>
     run(
+      name,
       bin("vitest"),
       [
         "run",
@@ -98,7 +120,7 @@ async function suite(name, workspace, { args = [], report = workspace, env = pro
         `--outputFile.json=${output}`,
         ...args,
       ],
-      { env },
+      { env, buffered },
     ),
   );
   try {
@@ -122,12 +144,17 @@ async function suite(name, workspace, { args = [], report = workspace, env = pro
 const started = performance.now();
 await mkdir(reports, { recursive: true });
 await rm(join(reports, "summary.txt"), { force: true });
-await check("typecheck app", bin("tsc"), ["-p", "app/tsconfig.json"]);
-await check("typecheck service", bin("tsc"), ["-p", "service/tsconfig.json"]);
-await check("typecheck e2e", bin("tsc"), ["-p", "e2e/tsconfig.json"]);
-// The same command as `npm run lint`: Biome, then the import graph of the app.
-await check("lint", "npm", ["run", "--silent", "lint"]);
-await suite("app unit tests", "app");
+// The quick steps, each mostly on one core, run side by side; the browser tests need the build.
+console.log("\n▶ typecheck, lint, app unit tests and build, side by side");
+const [, , , , , built] = await Promise.all([
+  check("typecheck app", bin("tsc"), ["-p", "app/tsconfig.json"], { buffered: true }),
+  check("typecheck service", bin("tsc"), ["-p", "service/tsconfig.json"], { buffered: true }),
+  check("typecheck e2e", bin("tsc"), ["-p", "e2e/tsconfig.json"], { buffered: true }),
+  // The same command as `npm run lint`: Biome, the import graph of the app, unused files.
+  check("lint", "npm", ["run", "--silent", "lint"], { buffered: true }),
+  suite("app unit tests", "app", { buffered: true }),
+  check("build app", "npm", ["run", "build"], { buffered: true }),
+]);
 // Every service test file that uses a database runs on SQLite and on PostgreSQL in process
 // (PGlite); the pure unit tests under service/src run once.
 await suite("service tests (unit, SQLite and PGlite)", "service", {
@@ -159,7 +186,7 @@ if (process.env.VARDINO_TEST_POSTGRES === "server" || process.env.CI === "true")
     }
   }
 }
-if (await check("build app", "npm", ["run", "build"])) await suite("browser tests", "e2e");
+if (built) await suite("browser tests", "e2e");
 else failures.push("browser tests (skipped: the build failed)");
 
 if (failures.length > 0) console.log(`\nFailed: ${failures.join(", ")}`);

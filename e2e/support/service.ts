@@ -148,20 +148,3 @@ function launch(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: str
     });
   });
 }
-
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
-  return new Promise((resolvePromise, reject) => {
-    const child = spawn(command, args, { env, cwd: repoRoot, stdio: ["ignore", "pipe", "pipe"] });
-    let out = "";
-    let err = "";
-    child.stdout.on("data", (c: Buffer) => {
-      out += c.toString();
-    });
-    child.stderr.on("data", (c: Buffer) => {
-      err += c.toString();
-    });
-    child.once("exit", (code) =>
-      code === 0 ? resolvePromise(out) : reject(new Error(`${command} failed: ${err}`)),
-    );
-  });
-}
