@@ -9,7 +9,6 @@ import { type Db, openDatabase } from "../../service/src/db/database.js";
 import { createStudentSession } from "../../service/src/users/students.js";
 
 export const repoRoot = resolve(fileURLToPath(new URL("../..", import.meta.url)));
-const tsx = join(repoRoot, "node_modules", ".bin", "tsx");
 const fixedDraw = pathToFileURL(join(repoRoot, "e2e", "support", "fixed_draw.mjs")).href;
 
 export interface OutboxLine {
@@ -120,11 +119,17 @@ export class ServiceUnderTest {
 
 function launch(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
   return new Promise((resolvePromise, reject) => {
-    const child = spawn(tsx, [join(repoRoot, "service", "src", "server.ts")], {
-      env,
-      cwd: repoRoot,
-      stdio: ["ignore", "pipe", "pipe"],
-    });
+    // The service's own process rather than tsx's launcher, so that a kill reaches it: a killed
+    // launcher would leave its child running on.
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", join(repoRoot, "service", "src", "server.ts")],
+      {
+        env,
+        cwd: repoRoot,
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    );
     let output = "";
     const timer = setTimeout(() => {
       child.kill("SIGKILL");

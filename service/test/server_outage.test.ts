@@ -11,7 +11,6 @@ import { testDatabaseKind } from "./databases.js";
 import { tempDir } from "./helpers.js";
 
 const SERVICE = fileURLToPath(new URL("..", import.meta.url));
-const TSX = fileURLToPath(new URL("../../node_modules/.bin/tsx", import.meta.url));
 const UNAVAILABLE = { detail: "سرور موقتا در دسترس نیست؛ کمی بعد دوباره تلاش کن" };
 /** Short, so that the cases wait little; the server's own timeout fires first. */
 const STATEMENT_TIMEOUT_MS = 1000;
@@ -36,7 +35,9 @@ function startService(
   env: Record<string, string> = {},
 ): Promise<RunningService> {
   const vapid = webPush.generateVAPIDKeys();
-  const child = spawn(TSX, ["src/server.ts"], {
+  // The service's own process rather than tsx's launcher, so that a kill reaches it: a killed
+  // launcher would leave its child running on.
+  const child = spawn(process.execPath, ["--import", "tsx", "src/server.ts"], {
     cwd: SERVICE,
     env: {
       ...process.env,
