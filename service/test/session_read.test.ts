@@ -5,7 +5,8 @@ import { AUTH_MESSAGES } from "../src/auth/auth_hook.js";
 import { sessionRead } from "../src/auth/session_read.js";
 import { hashTokenKey } from "../src/auth/tokens.js";
 import { USERS_MESSAGES } from "../src/routes/users.js";
-import { dayTasksWithSession } from "../src/tasks/tasks.js";
+import { DayListCache } from "../src/tasks/day_list_cache.js";
+import { dayListRead } from "../src/tasks/tasks.js";
 import { auth, json, signIn, startTestService, type TestService } from "./helpers.js";
 
 /** A last use that every session has had since. */
@@ -101,8 +102,9 @@ describe("a read joined to the session check", () => {
       const answer = await list("?due_date=2026-03-01");
       expect((json(answer) as { time: number }[]).map((task) => task.time)).toEqual([10]);
       // A day that only looks like SQL is a value like any other: the session holds, the day is empty.
-      const odd = await dayTasksWithSession.run(service.db, hashTokenKey(key), EPOCH, [
+      const odd = await dayListRead(new DayListCache()).read.run(service.db, hashTokenKey(key), EPOCH, [
         "2026-03-01' or '1'='1",
+        -1,
       ]);
       expect(odd?.rows.map((row) => row.id)).toEqual([null]);
     });

@@ -100,7 +100,7 @@ export function installAuth(app: FastifyInstance, db: Db, clock: Clock, lifetime
       const keyHash = hashTokenKey(header.key);
       const now = clock.now();
       const cutoffs = cutoffsAt(now);
-      const args = read.argsOf(request);
+      const args = read.argsOf(request, keyHash);
       const found = read.run(db, keyHash, cutoffs.activeSince, args);
       if (found instanceof Promise) {
         return admitWhenRead(request, reply, header, read, keyHash, found, args, now, cutoffs);

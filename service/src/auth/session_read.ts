@@ -24,10 +24,11 @@ export interface SessionRead<R, A extends readonly unknown[] = readonly unknown[
    */
   run(db: Db, keyHash: string, activeSince: string, args?: A): Found<R> | null | Promise<Found<R> | null>;
   /**
-   * The read's own values taken from the request as it came, before its parts are checked: the
-   * handler checks them against the checked parts with `argsRead` before it uses the rows.
+   * The read's own values taken from the request as it came (and the hash of its session key),
+   * before its parts are checked: the handler checks them against the checked parts with
+   * `argsRead` before it uses the rows.
    */
-  argsOf(request: FastifyRequest): A;
+  argsOf(request: FastifyRequest, keyHash: string): A;
   /** The rows that the auth hook read for this request. */
   rowsOf(request: FastifyRequest): R[];
   /** The values that the auth hook read this request's rows with. */
@@ -57,7 +58,7 @@ declare module "fastify" {
  */
 export function sessionRead<R, A extends readonly unknown[] = []>(
   extend: (query: SessionQuery, ...args: A) => SelectQueryBuilder<SessionTables, "t", R>,
-  argsOf: (request: FastifyRequest) => A = () => [] as unknown as A,
+  argsOf: (request: FastifyRequest, keyHash: string) => A = () => [] as unknown as A,
 ) {
   const rows = prepareQuery((db: Db, keyHash: string, activeSince: string, ...args: A) =>
     extend(

@@ -627,6 +627,52 @@ const migrations: Record<string, Migration> = {
     },
   },
 
+  "0025_task_versions": {
+    async up(db: AnyDb) {
+      // A number per student that every change of their activities moves on, in the writing
+      // statement's own transaction, whichever path or instance writes: a kept answer made from
+      // their activities holds exactly as long as the number it was made at. No row is version 0.
+      // No foreign key: a student's removal cascades to their activities, whose triggers write here.
+      await db.schema
+        .createTable("task_version")
+        .addColumn("student_id", "integer", (c) => c.primaryKey())
+        .addColumn("version", "integer", (c) => c.notNull())
+        .execute();
+      const bump = (row: "old" | "new") =>
+        sql.raw(`
+          insert into task_version (student_id, version) values (${row}.student_id, 1)
+          on conflict (student_id) do update set version = task_version.version + 1;`);
+      if (dialectOf(db) === "postgres") {
+        await sql`
+          create function count_task_version() returns trigger language plpgsql as $$
+          begin
+            if tg_op <> 'INSERT' then ${bump("old")} end if;
+            if tg_op = 'INSERT' or (tg_op = 'UPDATE' and new.student_id <> old.student_id) then
+              ${bump("new")}
+            end if;
+            return null;
+          end $$`.execute(db);
+        await sql`
+          create trigger task_version after insert or delete or update on task
+            for each row execute function count_task_version()`.execute(db);
+      } else {
+        await sql`create trigger task_version_insert after insert on task begin ${bump("new")} end`.execute(
+          db,
+        );
+        await sql`create trigger task_version_delete after delete on task begin ${bump("old")} end`.execute(
+          db,
+        );
+        await sql`
+          create trigger task_version_update after update on task begin
+            ${bump("old")}
+            insert into task_version (student_id, version)
+              select new.student_id, 1 where new.student_id <> old.student_id
+            on conflict (student_id) do update set version = task_version.version + 1;
+          end`.execute(db);
+      }
+    },
+  },
+
   "0008_one_active_code_and_rate_limits": {
     async up(db: AnyDb) {
       // At most one active code per number, also when two instances send one at the same moment.

@@ -297,6 +297,12 @@ export interface StudiedDayTable {
   activities: number;
 }
 
+/** How often a student's activities have changed; moved on by triggers on `task`. */
+export interface TaskVersionTable {
+  student_id: number;
+  version: number;
+}
+
 /** A device's study reminders: its Web Push subscription, its time zone and the times chosen. */
 export interface StudyReminderTable {
   id: Generated<number>;
@@ -371,6 +377,7 @@ export interface Database {
   points_change: PointsChangeTable;
   points_basis: PointsBasisTable;
   studied_day: StudiedDayTable;
+  task_version: TaskVersionTable;
   study_reminder: StudyReminderTable;
   idempotency_key: IdempotencyKeyTable;
 }

@@ -23,11 +23,11 @@ import { ApiError } from "../http/errors.js";
 import { dropExpiredIdempotencyKeys, IDEMPOTENCY_KEY_PATTERN, idempotent } from "../http/idempotency.js";
 import { streamedAnswer } from "../http/streamed.js";
 import { isWithinDayBounds } from "../lib/days.js";
+import { DayListCache } from "../tasks/day_list_cache.js";
 import { studyLogCsv } from "../tasks/export.js";
 import {
   createTask,
-  dayTasksOf,
-  dayTasksWithSession,
+  dayListRead,
   deleteTask,
   kindExists,
   listCategories,
@@ -35,6 +35,8 @@ import {
   storedDueDate,
   updateTask,
 } from "../tasks/tasks.js";
+
+const JSON_TYPE = "application/json; charset=utf-8";
 
 export interface TasksRoutesOptions {
   db: Db;
@@ -62,14 +64,21 @@ async function checkKind(db: Db, kind: TaskKind): Promise<void> {
 export const tasksRoutes: FastifyPluginAsyncZod<TasksRoutesOptions> = async (app, { db, clock }) => {
   await dropExpiredIdempotencyKeys(db, clock.now());
 
+  // Read at every visit of the tasks screen: one round trip, the session check included, and an
+  // answer kept while the student's activities stay as they were.
+  const dayList = dayListRead(new DayListCache());
   app.get(
     "/api/tasks/tasks/",
-    // Read at every visit of the tasks screen: one round trip, the session check included.
     {
       schema: { querystring: TaskDayQuery, response: { 200: z.array(TaskAnswer) } },
-      config: { sessionRead: dayTasksWithSession },
+      config: { sessionRead: dayList.read },
     },
-    async (request) => dayTasksOf(db, request, request.query.due_date),
+    async (request, reply) => {
+      const answer = await dayList.answer(db, request, request.query.due_date);
+      if (!Buffer.isBuffer(answer)) return answer;
+      // Bytes the schema's own writer made: sent as they are (the typings know only the list).
+      return reply.type(JSON_TYPE).send(answer as never);
+    },
   );
 
   // Writes may carry an Idempotency-Key: the app keeps them while offline and sends them again later.

@@ -1,17 +1,21 @@
 import type { FastifyRequest } from "fastify";
+import { sql } from "kysely";
+import { z } from "zod";
 import { sessionRead } from "../auth/session_read.js";
-import type {
-  CategoryAnswer,
-  LessonAnswer,
-  NewTask,
+import {
+  type CategoryAnswer,
+  type LessonAnswer,
+  type NewTask,
   TaskAnswer,
-  TaskChanges,
-  TaskKind,
+  type TaskChanges,
+  type TaskKind,
 } from "../contract/tasks.js";
 import type { Db } from "../db/database.js";
 import { prepareQuery } from "../db/prepared.js";
 import type { TaskTable } from "../db/schema.js";
 import { settlePoints } from "../game/points_tally.js";
+import { compileJsonWriter } from "../http/json_writer.js";
+import type { DayListCache } from "./day_list_cache.js";
 
 // A day's list is read at every visit of the tasks screen and after each change: built and compiled once.
 const dayTaskRows = prepareQuery((db: Db, studentId: number, dueDate: string) =>
@@ -77,48 +81,77 @@ export async function listDayTasks(db: Db, studentId: number, dueDate: string): 
 }
 
 /**
- * The same day's list read in one statement with the session check, for the day list route. The
- * day is the query's as it came (not yet checked; bound as a parameter, never part of the SQL):
- * `dayTasksOf` answers from these rows only when the checked day is the same. Left joins, so that
- * a valid session with no activity that day still yields its one row, with the activity empty.
+ * The day list route's read: the day's list in one statement with the session check, and with it
+ * the student's activity version, so that an answer kept in `cache` at that version is sent again
+ * without its rows being read: the activities are joined only when the version is not the kept
+ * one. The day is the query's as it came (not yet checked; bound as a parameter, never part of
+ * the SQL): `answer` uses these rows only when the checked day is the same. Left joins, so that a
+ * valid session with no activity that day (or a kept answer) still yields its one row.
  */
-export const dayTasksWithSession = sessionRead(
-  (session, dueDate: string) =>
-    session
-      .leftJoin("task as k", (join) =>
-        join.onRef("k.student_id", "=", "t.student_id").on("k.due_date", "=", dueDate),
-      )
-      .leftJoin("lesson as l", "l.id", "k.lesson_id")
-      .leftJoin("task_category as c", "c.id", "k.category_id")
-      .select([
-        "k.id",
-        "k.description",
-        "k.is_done",
-        "k.due_date",
-        "k.time",
-        "k.created_at",
-        "l.id as lesson_id",
-        "l.title as lesson_title",
-        "c.id as category_id",
-        "c.title as category_title",
-      ])
-      .orderBy("k.id"),
-  (request: FastifyRequest): [string] => {
-    const day = (request.query as { due_date?: unknown } | null)?.due_date;
-    return [typeof day === "string" ? day : ""];
-  },
-);
+export function dayListRead(cache: DayListCache) {
+  const read = sessionRead(
+    (session, dueDate: string, keptVersion: number) =>
+      session
+        .leftJoin("task_version as v", "v.student_id", "t.student_id")
+        .leftJoin("task as k", (join) =>
+          join
+            .onRef("k.student_id", "=", "t.student_id")
+            .on("k.due_date", "=", dueDate)
+            .on(sql<number>`coalesce(v.version, 0)`, "<>", keptVersion),
+        )
+        .leftJoin("lesson as l", "l.id", "k.lesson_id")
+        .leftJoin("task_category as c", "c.id", "k.category_id")
+        .select([
+          "v.version",
+          "k.id",
+          "k.description",
+          "k.is_done",
+          "k.due_date",
+          "k.time",
+          "k.created_at",
+          "l.id as lesson_id",
+          "l.title as lesson_title",
+          "c.id as category_id",
+          "c.title as category_title",
+        ])
+        .orderBy("k.id"),
+    (request: FastifyRequest, keyHash: string): [string, number] => {
+      const raw = (request.query as { due_date?: unknown } | null)?.due_date;
+      const day = typeof raw === "string" ? raw : "";
+      return [day, cache.versionOf(keyHash, day)];
+    },
+  );
 
-/** The day's list for a request whose session check read it, or read now if it read another day. */
-export async function dayTasksOf(db: Db, request: FastifyRequest, dueDate: string): Promise<TaskAnswer[]> {
-  const [readDay] = dayTasksWithSession.argsRead(request);
-  if (readDay !== dueDate) return listDayTasks(db, request.studentId, dueDate);
-  const answer: TaskAnswer[] = [];
-  for (const row of dayTasksWithSession.rowsOf(request)) {
-    if (row.id !== null) answer.push(dayAnswerOf(row as DayTaskRow));
-  }
-  return answer;
+  /** The day's list as sent: the kept bytes, or the list read now (and kept when it can be). */
+  const answer = async (db: Db, request: FastifyRequest, dueDate: string): Promise<Buffer | TaskAnswer[]> => {
+    const [readDay, keptVersion] = read.argsRead(request);
+    if (readDay !== dueDate) return listDayTasks(db, request.studentId, dueDate);
+    const rows = read.rowsOf(request);
+    const version = Number(rows[0]?.version ?? 0);
+    const keyHash = request.sessionKeyHash;
+    if (version === keptVersion) {
+      // Dropped meanwhile by another request's answer: read it again.
+      return cache.answerAt(keyHash, dueDate, version) ?? listDayTasks(db, request.studentId, dueDate);
+    }
+    const list: TaskAnswer[] = [];
+    for (const row of rows) {
+      if (row.id !== null) list.push(dayAnswerOf(row as DayTaskRow));
+    }
+    const json = writeDayList(list);
+    // What the writer refuses goes to the route's own serializer, which answers its error.
+    if (json === null) return list;
+    const bytes = Buffer.from(json);
+    cache.keep(keyHash, dueDate, version, bytes);
+    return bytes;
+  };
+
+  return { read, answer };
 }
+
+const writeDayList = ((write) => {
+  if (write === null) throw new Error("the day list's schema has no compiled writer");
+  return write;
+})(compileJsonWriter(z.array(TaskAnswer)));
 
 /** Whether the subject or category that `kind` names exists. */
 export async function kindExists(db: Db, kind: TaskKind): Promise<boolean> {
