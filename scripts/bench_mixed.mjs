@@ -1,0 +1,167 @@
+#!/usr/bin/env node
+// The service under a mixed load of students, on SQLite and on PostgreSQL: 1,000 students with a
+// history of activities over the past months each (246 apiece by default, most of them ticked),
+// of whom 200 go through what a student does, again and again: the battle pass, the daily and
+// weekly challenges, the three rankings, today's list, an activity added and one ticked, and a
+// question to the built-in tutor, each step after a pause of a person's. Then, one request at a
+// time, each ranking beside the profile read, and the profile read alone and while another client
+// reloads the total and the month rankings.
+//
+// The service runs at its default settings (its log at info going to a file), one instance in a
+// process of its own; the load generator (scripts/bench_mixed_load.mjs) runs in another.
+// PostgreSQL is a throwaway server from Debian's binaries (or BENCH_POSTGRES_URL, an empty
+// database). Knobs: BENCH_MIXED_SECONDS (each measurement, default 20), BENCH_MIXED_STUDENTS
+// (default 1000), BENCH_MIXED_ACTIVE (default 200), BENCH_MIXED_ACTIVITIES (per student, default
+// 246), BENCH_MIXED_THINK_MS (the mean pause before a step, default 500). Prints a report;
+// asserts nothing.
+import { execFileSync, spawn } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { loadavg, tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { serviceEnv, startService, stop } from "./bench_service.mjs";
+import { findPostgresBin, startPostgres } from "./postgres_server.mjs";
+
+const root = resolve(fileURLToPath(new URL("..", import.meta.url)));
+const tsx = join(root, "node_modules", ".bin", "tsx");
+const seconds = Number(process.env.BENCH_MIXED_SECONDS ?? 20);
+const students = Number(process.env.BENCH_MIXED_STUDENTS ?? 1000);
+const active = Math.min(students, Number(process.env.BENCH_MIXED_ACTIVE ?? 200));
+const activities = Number(process.env.BENCH_MIXED_ACTIVITIES ?? 246);
+const thinkMs = Number(process.env.BENCH_MIXED_THINK_MS ?? 500);
+const DAYS_BACK = 180;
+
+const sorted = (xs) => [...xs].sort((a, b) => a - b);
+const quantile = (xs, q) => {
+  const s = sorted(xs);
+  return s.length === 0 ? Number.NaN : s[Math.max(0, Math.ceil(q * s.length) - 1)];
+};
+const p50 = (xs) => quantile(xs, 0.5);
+const p99 = (xs) => quantile(xs, 0.99);
+const f = (value, width = 6) => (Number.isNaN(value) ? "–" : value.toFixed(1)).padStart(width);
+const load = () =>
+  loadavg()
+    .map((x) => x.toFixed(2))
+    .join(", ");
+
+/** The load generator in a child process: the job on its stdin, its result from its stdout. */
+function generate(job) {
+  return new Promise((done, reject) => {
+    const child = spawn(process.execPath, [join(root, "scripts", "bench_mixed_load.mjs")], {
+      stdio: ["pipe", "pipe", "inherit"],
+    });
+    let out = "";
+    child.stdout.on("data", (chunk) => {
+      out += chunk;
+    });
+    child.once("exit", (code) =>
+      code === 0 ? done(JSON.parse(out)) : reject(new Error(`load generator exited with ${code}`)),
+    );
+    child.stdin.end(JSON.stringify(job));
+  });
+}
+
+function seed(env) {
+  const out = execFileSync(
+    tsx,
+    [join(root, "scripts", "bench_mixed_seed.ts"), String(students), String(activities), String(DAYS_BACK)],
+    { cwd: root, env, encoding: "utf8", maxBuffer: 64 * 1024 * 1024 },
+  );
+  return JSON.parse(out);
+}
+
+async function run(label, dir, databaseUrl) {
+  const env = serviceEnv(dir, databaseUrl);
+  const seeded = seed(env);
+  const service = await startService(env, join(dir, `${label}.log`));
+  try {
+    console.log(
+      `\n${label}: ${students.toLocaleString("en")} students, ${seeded.activities.toLocaleString("en")} activities` +
+        ` over ${DAYS_BACK} days (seeded straight into the database in ${seeded.seconds.toFixed(1)} s); load average ${load()}`,
+    );
+    // Written outside the service's own paths, the seeded history is counted at the first ranking.
+    const at = performance.now();
+    const first = await fetch(`${service.url}/api/game/battlepass/ranking/?period=total`, {
+      headers: { authorization: seeded.tokens[0] },
+    });
+    await first.text();
+    console.log(
+      `  first ranking after the seeding (counts everyone's history): ${(performance.now() - at).toFixed(0)} ms (${first.status})`,
+    );
+
+    const contended = await generate({
+      mode: "contend",
+      url: service.url,
+      reader: seeded.tokens[0],
+      reloader: seeded.tokens[1],
+      seconds: Math.max(2, Math.round(seconds / 4)),
+    });
+    const base = p50(contended.alone["profile read"].times);
+    console.log("  One request at a time         requests    p50    p99   p50 ÷ profile read's");
+    for (const [name, { times, errors }] of Object.entries(contended.alone)) {
+      console.log(
+        `    ${name.padEnd(26)} ${String(times.length).padStart(8)} ${f(p50(times))} ${f(p99(times))}   ${(p50(times) / base).toFixed(1)}×` +
+          `${errors > 0 ? `  (${errors} errors)` : ""}`,
+      );
+    }
+    const alone = contended.profileAlone.times;
+    const during = contended.profileDuring.times;
+    console.log(
+      `  Profile read while another client reloads the total and month rankings` +
+        ` (${contended.reloads.times.length} reloads, p50 ${f(p50(contended.reloads.times), 0)} ms):`,
+    );
+    console.log(`    alone:          p50 ${f(p50(alone))} ms, p99 ${f(p99(alone))} ms (${alone.length} reads)`);
+    console.log(
+      `    during reloads: p50 ${f(p50(during))} ms, p99 ${f(p99(during))} ms (${during.length} reads); p99 ${(p99(during) / p99(alone)).toFixed(1)}× its own`,
+    );
+
+    const mixed = await generate({
+      mode: "mix",
+      url: service.url,
+      tokens: seeded.tokens.slice(0, active),
+      today: seeded.today,
+      lesson: seeded.lesson,
+      seconds,
+      warmUpSeconds: Math.max(2, Math.round(seconds / 4)),
+      thinkMs,
+    });
+    const all = Object.values(mixed.times).reduce((sum, times) => sum + times.length, 0);
+    console.log(
+      `  Mixed load: ${active} students, a pause of 0–${2 * thinkMs} ms before each step, ${seconds} s after a warm-up;` +
+        ` ${(all / mixed.seconds).toFixed(0)} req/s; load average ${load()}`,
+    );
+    console.log("    route                        requests    p50    p99   (ms)");
+    for (const [route, times] of Object.entries(mixed.times)) {
+      const errors = mixed.errors[route] ?? 0;
+      console.log(
+        `    ${route.padEnd(26)} ${String(times.length).padStart(10)} ${f(p50(times))} ${f(p99(times))}` +
+          `${errors > 0 ? `  (${errors} not 2xx)` : ""}`,
+      );
+    }
+  } finally {
+    await stop(service);
+  }
+}
+
+export async function benchMixed() {
+  const dir = await mkdtemp(join(tmpdir(), "vardino-bench-mixed-"));
+  try {
+    await run("SQLite", dir, `file:${join(dir, "bench.db")}`);
+    if (process.env.BENCH_POSTGRES_URL) {
+      await run("PostgreSQL", dir, process.env.BENCH_POSTGRES_URL);
+    } else if (findPostgresBin() !== null) {
+      const server = await startPostgres({ settings: { max_connections: "200" } });
+      try {
+        await run("PostgreSQL", dir, server.url);
+      } finally {
+        await server.stop();
+      }
+    } else {
+      console.log("\nPostgreSQL: no server binaries (apt-get install postgresql) and no BENCH_POSTGRES_URL.");
+    }
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await benchMixed();
