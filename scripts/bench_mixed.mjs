@@ -12,10 +12,12 @@
 // PostgreSQL is a throwaway server from Debian's binaries (or BENCH_POSTGRES_URL, an empty
 // database). Knobs: BENCH_MIXED_SECONDS (each measurement, default 20), BENCH_MIXED_STUDENTS
 // (default 1000), BENCH_MIXED_ACTIVE (default 200), BENCH_MIXED_ACTIVITIES (per student, default
-// 246), BENCH_MIXED_THINK_MS (the mean pause before a step, default 500). Prints a report;
+// 246), BENCH_MIXED_PAUSES_MS (the mean pause before a step, one mixed run for each, default
+// "1000,250"). Each route's times are given as the load generator saw them and as the service's
+// own log line reports them (the three rankings share one route there). Prints a report;
 // asserts nothing.
 import { execFileSync, spawn } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -28,8 +30,22 @@ const seconds = Number(process.env.BENCH_MIXED_SECONDS ?? 20);
 const students = Number(process.env.BENCH_MIXED_STUDENTS ?? 1000);
 const active = Math.min(students, Number(process.env.BENCH_MIXED_ACTIVE ?? 200));
 const activities = Number(process.env.BENCH_MIXED_ACTIVITIES ?? 246);
-const thinkMs = Number(process.env.BENCH_MIXED_THINK_MS ?? 500);
+const pauses = (process.env.BENCH_MIXED_PAUSES_MS ?? "1000,250").split(",").map(Number);
 const DAYS_BACK = 180;
+
+/** The load generator's steps and the route patterns that the service's log names them by. */
+const ROUTES = {
+  "battle pass": "GET /api/game/battlepass",
+  "daily challenges": "GET /api/game/daily_challenge/",
+  "weekly challenges": "GET /api/game/weekly_challenge/",
+  "ranking, week": "GET /api/game/battlepass/ranking/",
+  "ranking, month": "GET /api/game/battlepass/ranking/",
+  "ranking, total": "GET /api/game/battlepass/ranking/",
+  "day list": "GET /api/tasks/tasks/",
+  "add an activity": "POST /api/tasks/tasks/",
+  tick: "PUT /api/tasks/tasks/:id/",
+  "tutor question": "POST /api/ai/chat/",
+};
 
 const sorted = (xs) => [...xs].sort((a, b) => a - b);
 const quantile = (xs, q) => {
@@ -73,7 +89,8 @@ function seed(env) {
 async function run(label, dir, databaseUrl) {
   const env = serviceEnv(dir, databaseUrl);
   const seeded = seed(env);
-  const service = await startService(env, join(dir, `${label}.log`));
+  const logFile = join(dir, `${label}.log`);
+  const service = await startService(env, logFile);
   try {
     console.log(
       `\n${label}: ${students.toLocaleString("en")} students, ${seeded.activities.toLocaleString("en")} activities` +
@@ -110,33 +127,62 @@ async function run(label, dir, databaseUrl) {
       `  Profile read while another client reloads the total and month rankings` +
         ` (${contended.reloads.times.length} reloads, p50 ${f(p50(contended.reloads.times), 0)} ms):`,
     );
-    console.log(`    alone:          p50 ${f(p50(alone))} ms, p99 ${f(p99(alone))} ms (${alone.length} reads)`);
+    console.log(
+      `    alone:          p50 ${f(p50(alone))} ms, p99 ${f(p99(alone))} ms (${alone.length} reads)`,
+    );
     console.log(
       `    during reloads: p50 ${f(p50(during))} ms, p99 ${f(p99(during))} ms (${during.length} reads); p99 ${(p99(during) / p99(alone)).toFixed(1)}× its own`,
     );
 
-    const mixed = await generate({
-      mode: "mix",
-      url: service.url,
-      tokens: seeded.tokens.slice(0, active),
-      today: seeded.today,
-      lesson: seeded.lesson,
-      seconds,
-      warmUpSeconds: Math.max(2, Math.round(seconds / 4)),
-      thinkMs,
-    });
-    const all = Object.values(mixed.times).reduce((sum, times) => sum + times.length, 0);
-    console.log(
-      `  Mixed load: ${active} students, a pause of 0–${2 * thinkMs} ms before each step, ${seconds} s after a warm-up;` +
-        ` ${(all / mixed.seconds).toFixed(0)} req/s; load average ${load()}`,
-    );
-    console.log("    route                        requests    p50    p99   (ms)");
-    for (const [route, times] of Object.entries(mixed.times)) {
-      const errors = mixed.errors[route] ?? 0;
+    const mixes = [];
+    for (const pause of pauses) {
+      mixes.push({
+        pause,
+        load: load(),
+        result: await generate({
+          mode: "mix",
+          url: service.url,
+          tokens: seeded.tokens.slice(0, active),
+          today: seeded.today,
+          lesson: seeded.lesson,
+          seconds,
+          warmUpSeconds: Math.max(2, Math.round(seconds / 4)),
+          thinkMs: pause,
+        }),
+      });
+    }
+    // The log is complete once the service has stopped (it flushes at shutdown).
+    await stop(service);
+    const lines = (await readFile(logFile, "utf8"))
+      .split("\n")
+      .filter((line) => line.startsWith("{"))
+      .map((line) => JSON.parse(line))
+      .filter((line) => line.msg === "request");
+    for (const { pause, load: loadAt, result } of mixes) {
+      const all = Object.values(result.times).reduce((sum, times) => sum + times.length, 0);
+      const inService = new Map();
+      for (const line of lines) {
+        if (line.time < result.from || line.time > result.to) continue;
+        const key = `${line.method} ${line.route}`;
+        if (!inService.has(key)) inService.set(key, []);
+        inService.get(key).push(line.ms);
+      }
       console.log(
-        `    ${route.padEnd(26)} ${String(times.length).padStart(10)} ${f(p50(times))} ${f(p99(times))}` +
-          `${errors > 0 ? `  (${errors} not 2xx)` : ""}`,
+        `  Mixed load: ${active} students, a pause of 0–${2 * pause} ms before each step, ${seconds} s after a warm-up;` +
+          ` ${(all / result.seconds).toFixed(0)} req/s; load average ${loadAt} at the start`,
       );
+      console.log(
+        "    route                    requests |  at the client: p50    p99 | in the service: p50    p99 (ms)",
+      );
+      for (const route of Object.keys(ROUTES)) {
+        const times = result.times[route] ?? [];
+        const errors = result.errors[route] ?? 0;
+        const own = inService.get(ROUTES[route]) ?? [];
+        console.log(
+          `    ${route.padEnd(22)} ${String(times.length).padStart(10)} |                ${f(p50(times))} ${f(p99(times))} |` +
+            `                ${f(p50(own))} ${f(p99(own))}${errors > 0 ? `  (${errors} not 2xx)` : ""}`,
+        );
+      }
     }
   } finally {
     await stop(service);

@@ -10,15 +10,21 @@
 //          request at a time; then the profile read alone, and again while another client reloads
 //          the total and the month rankings in a loop.
 
-const job = JSON.parse(await new Promise((done) => {
-  let text = "";
-  process.stdin.on("data", (chunk) => {
-    text += chunk;
-  });
-  process.stdin.on("end", () => done(text));
-}));
+const job = JSON.parse(
+  await new Promise((done) => {
+    let text = "";
+    process.stdin.on("data", (chunk) => {
+      text += chunk;
+    });
+    process.stdin.on("end", () => done(text));
+  }),
+);
 
-const QUESTIONS = ["معادله درجه دوم را چطور حل کنم؟", "فرق فتوسنتز و تنفس چیست؟", "برای امتحان ریاضی چطور برنامه بریزم؟"];
+const QUESTIONS = [
+  "معادله درجه دوم را چطور حل کنم؟",
+  "فرق فتوسنتز و تنفس چیست؟",
+  "برای امتحان ریاضی چطور برنامه بریزم؟",
+];
 
 /** One request; answers its time and its parsed body (null when it has none). */
 async function timed(method, path, authorization, body) {
@@ -47,7 +53,8 @@ function recorder() {
     errors,
     note(route, answer, measuring) {
       if (!measuring) return;
-      (times[route] ??= []).push(answer.ms);
+      if (times[route] === undefined) times[route] = [];
+      times[route].push(answer.ms);
       if (answer.status >= 300) errors[route] = (errors[route] ?? 0) + 1;
     },
   };
@@ -94,7 +101,13 @@ async function mix() {
     }
   };
   await Promise.all(tokens.map((token, index) => student(token, index)));
-  return { ...record, seconds: (performance.now() - measureFrom) / 1000 };
+  const wallFrom = Date.now() - (performance.now() - measureFrom);
+  return {
+    ...record,
+    seconds: (performance.now() - measureFrom) / 1000,
+    from: wallFrom,
+    to: wallFrom + seconds * 1000,
+  };
 }
 
 /** `path` asked one request at a time until `until`; answers the times. */
@@ -121,7 +134,8 @@ async function contend() {
   // Warm-up: JIT, statement caches, the pool's connections.
   await loop([profile, ...Object.values(rankings)], reader, after(Math.max(1, seconds / 3)));
   const alone = { "profile read": await loop([profile], reader, after(seconds)) };
-  for (const [name, path] of Object.entries(rankings)) alone[name] = await loop([path], reader, after(seconds));
+  for (const [name, path] of Object.entries(rankings))
+    alone[name] = await loop([path], reader, after(seconds));
   const profileAlone = await loop([profile], reader, after(seconds));
   const until = after(seconds);
   const [profileDuring, reloads] = await Promise.all([

@@ -12,7 +12,8 @@ import { addDays, localDay } from "../service/src/lib/days.js";
 import { createStudentSession } from "../service/src/users/students.js";
 
 const [students, perStudent, daysBack] = process.argv.slice(2).map(Number);
-if (!students || !perStudent || !daysBack) throw new Error("usage: bench_mixed_seed.ts <students> <activities> <days>");
+if (!students || !perStudent || !daysBack)
+  throw new Error("usage: bench_mixed_seed.ts <students> <activities> <days>");
 
 const config = loadConfig();
 const db = openDatabase(config.database);
