@@ -33,6 +33,9 @@ const activities = Number(process.env.BENCH_MIXED_ACTIVITIES ?? 246);
 const pauses = (process.env.BENCH_MIXED_PAUSES_MS ?? "1000,250").split(",").map(Number);
 const DAYS_BACK = 180;
 
+const PROFILE = "GET /api/game/avatar/user/";
+const RANKING = "GET /api/game/battlepass/ranking/";
+
 /** The load generator's steps and the route patterns that the service's log names them by. */
 const ROUTES = {
   "battle pass": "GET /api/game/battlepass",
@@ -113,27 +116,6 @@ async function run(label, dir, databaseUrl) {
       reloader: seeded.tokens[1],
       seconds: Math.max(2, Math.round(seconds / 4)),
     });
-    const base = p50(contended.alone["profile read"].times);
-    console.log("  One request at a time         requests    p50    p99   p50 ÷ profile read's");
-    for (const [name, { times, errors }] of Object.entries(contended.alone)) {
-      console.log(
-        `    ${name.padEnd(26)} ${String(times.length).padStart(8)} ${f(p50(times))} ${f(p99(times))}   ${(p50(times) / base).toFixed(1)}×` +
-          `${errors > 0 ? `  (${errors} errors)` : ""}`,
-      );
-    }
-    const alone = contended.profileAlone.times;
-    const during = contended.profileDuring.times;
-    console.log(
-      `  Profile read while another client reloads the total and month rankings` +
-        ` (${contended.reloads.times.length} reloads, p50 ${f(p50(contended.reloads.times), 0)} ms):`,
-    );
-    console.log(
-      `    alone:          p50 ${f(p50(alone))} ms, p99 ${f(p99(alone))} ms (${alone.length} reads)`,
-    );
-    console.log(
-      `    during reloads: p50 ${f(p50(during))} ms, p99 ${f(p99(during))} ms (${during.length} reads); p99 ${(p99(during) / p99(alone)).toFixed(1)}× its own`,
-    );
-
     const mixes = [];
     for (const pause of pauses) {
       mixes.push({
@@ -158,6 +140,40 @@ async function run(label, dir, databaseUrl) {
       .filter((line) => line.startsWith("{"))
       .map((line) => JSON.parse(line))
       .filter((line) => line.msg === "request");
+    /** The service's own times of `route` ("GET /api/…") between two wall-clock moments. */
+    const own = (route, { from, to }) =>
+      lines
+        .filter((line) => line.time >= from && line.time <= to && `${line.method} ${line.route}` === route)
+        .map((line) => line.ms);
+    const base = p50(contended.alone["profile read"].times);
+    const ownBase = p50(own(PROFILE, contended.alone["profile read"]));
+    console.log(
+      "  One request at a time         requests |  at the client: p50    p99   ÷ profile's | in the service: p50    p99   ÷ profile's",
+    );
+    for (const [name, run] of Object.entries(contended.alone)) {
+      const mine = own(name === "profile read" ? PROFILE : RANKING, run);
+      console.log(
+        `    ${name.padEnd(26)} ${String(run.times.length).padStart(8)} |                ${f(p50(run.times))} ${f(p99(run.times))}  ${(p50(run.times) / base).toFixed(1).padStart(5)}× |` +
+          `                ${f(p50(mine))} ${f(p99(mine))}  ${(p50(mine) / ownBase).toFixed(1).padStart(5)}×` +
+          `${run.errors > 0 ? `  (${run.errors} errors)` : ""}`,
+      );
+    }
+    const alone = contended.profileAlone.times;
+    const during = contended.profileDuring.times;
+    console.log(
+      "  Profile read while another client reloads the total and month rankings" +
+        ` (${contended.reloads.times.length} reloads, p50 ${f(p50(contended.reloads.times), 0)} ms), at the client:`,
+    );
+    const ownAlone = own(PROFILE, contended.profileAlone);
+    const ownDuring = own(PROFILE, contended.profileDuring);
+    console.log(
+      `    alone:          p50 ${f(p50(alone))} ms, p99 ${f(p99(alone))} ms (${alone.length} reads);` +
+        ` in the service p50 ${f(p50(ownAlone))}, p99 ${f(p99(ownAlone))}`,
+    );
+    console.log(
+      `    during reloads: p50 ${f(p50(during))} ms, p99 ${f(p99(during))} ms (${during.length} reads); p99 ${(p99(during) / p99(alone)).toFixed(1)}× its own;` +
+        ` in the service p50 ${f(p50(ownDuring))}, p99 ${f(p99(ownDuring))} (${(p99(ownDuring) / p99(ownAlone)).toFixed(1)}×)`,
+    );
     for (const { pause, load: loadAt, result } of mixes) {
       const all = Object.values(result.times).reduce((sum, times) => sum + times.length, 0);
       const inService = new Map();

@@ -101,12 +101,12 @@ async function mix() {
     }
   };
   await Promise.all(tokens.map((token, index) => student(token, index)));
-  const wallFrom = Date.now() - (performance.now() - measureFrom);
   return {
     ...record,
     seconds: (performance.now() - measureFrom) / 1000,
-    from: wallFrom,
-    to: wallFrom + seconds * 1000,
+    // Wall-clock bounds, to pick the service's log lines of the measured part.
+    from: Date.now() - (performance.now() - measureFrom),
+    to: Date.now(),
   };
 }
 
@@ -114,12 +114,13 @@ async function mix() {
 async function loop(paths, authorization, until) {
   const times = [];
   let errors = 0;
+  const from = Date.now();
   for (let i = 0; performance.now() < until; i++) {
     const answer = await timed("GET", paths[i % paths.length], authorization);
     times.push(answer.ms);
     if (answer.status !== 200) errors++;
   }
-  return { times, errors };
+  return { times, errors, from, to: Date.now() };
 }
 
 async function contend() {
