@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
 import { benchLighthouse } from "./bench_lighthouse.mjs";
+import { benchMixed } from "./bench_mixed.mjs";
 import { benchService } from "./bench_service.mjs";
 import { benchTasks } from "./bench_tasks.mjs";
 
@@ -217,6 +218,11 @@ await benchService();
 
 console.log("\nThe tasks tab's tick box");
 await benchTasks();
+
+console.log(
+  "\nA mixed load of 200 students, and a profile read while the rankings reload, on SQLite and PostgreSQL",
+);
+await benchMixed();
 
 // The charts' own measurements: service time per year chart and the charts tab's first show.
 execFileSync(join(root, "node_modules", ".bin", "tsx"), [join(root, "scripts", "bench_charts.ts")], {

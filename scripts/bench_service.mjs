@@ -44,7 +44,7 @@ const ENDPOINTS = [
 ];
 
 /** Only what the service cannot do without: where it listens and keeps its files. */
-function serviceEnv(dir, databaseUrl) {
+export function serviceEnv(dir, databaseUrl) {
   const env = { ...process.env };
   for (const name of ["LOG_LEVEL", "LOG_SLOW_MS", "DATABASE_POOL_SIZE", "OTP_DELIVERY", "OTP_OUTBOX"]) {
     delete env[name];
@@ -59,7 +59,7 @@ function serviceEnv(dir, databaseUrl) {
 }
 
 /** Starts a child that prints "… at http://…" once it listens; resolves `{ child, url }`. */
-function startListening(command, args, { env = process.env, stderr = "inherit" } = {}) {
+export function startListening(command, args, { env = process.env, stderr = "inherit" } = {}) {
   return new Promise((done, reject) => {
     const child = spawn(command, args, { cwd: root, env, stdio: ["ignore", "pipe", stderr] });
     let out = "";
@@ -72,7 +72,7 @@ function startListening(command, args, { env = process.env, stderr = "inherit" }
   });
 }
 
-async function stop({ child }) {
+export async function stop({ child }) {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((done) => child.once("exit", done));
   child.kill("SIGTERM");
@@ -80,7 +80,7 @@ async function stop({ child }) {
 }
 
 /** A service instance whose log goes to `logFile`. */
-async function startService(env, logFile) {
+export async function startService(env, logFile) {
   const fd = openSync(logFile, "a");
   try {
     const service = await startListening(tsx, [join(root, "service", "src", "server.ts")], {
