@@ -37,16 +37,14 @@ const isoDateTime =
 export function parseDateTime(text: string): Date | null {
   const match = isoDateTime.exec(text.trim());
   if (!match) return null;
-  const [, ys, mos, ds, hs, mis, ss = "0", fraction = "", zone] = match;
-  const [year, month, day, hour, minute, second] = [ys, mos, ds, hs, mis, ss].map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const millisecond = Math.floor(Number(`0.${fraction || "0"}`) * 1000);
+  const [, ys, mos, ds, hs, mis, ss, fraction, zone] = match;
+  const year = Number(ys);
+  const month = Number(mos);
+  const day = Number(ds);
+  const hour = Number(hs);
+  const minute = Number(mis);
+  const second = ss === undefined ? 0 : Number(ss);
+  const millisecond = fraction ? Math.floor(Number(`0.${fraction}`) * 1000) : 0;
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
   if (zone === undefined) {
@@ -63,14 +61,31 @@ export function parseDateTime(text: string): Date | null {
     if (hours > 23 || minutes > 59) return null;
     offsetMinutes = (zone.startsWith("-") ? -1 : 1) * (hours * 60 + minutes);
   }
-  const utc = new Date(0);
-  utc.setUTCFullYear(year, month - 1, day);
-  utc.setUTCHours(hour, minute, second, millisecond);
-  return new Date(utc.getTime() - offsetMinutes * 60_000);
+  // Numbers rather than Date objects set field by field: a conversation reads hundreds of these.
+  return new Date(utcTime(year, month, day, hour, minute, second, millisecond) - offsetMinutes * 60_000);
 }
 
+/** The instant of a UTC date and time, for any four-digit year. */
+function utcTime(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  millisecond: number,
+): number {
+  if (year >= 100) return Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
+  // Date.UTC reads years 0-99 as 1900-1999.
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  return utc.setUTCHours(hour, minute, second, millisecond);
+}
+
+const monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as const;
+
+/** The days of a month of the proleptic Gregorian calendar, as Date counts them. */
 function daysInMonth(year: number, month: number): number {
-  const date = new Date(0);
-  date.setUTCFullYear(year, month, 0);
-  return date.getUTCDate();
+  if (month === 2 && ((year % 4 === 0 && year % 100 !== 0) || year % 400 === 0)) return 29;
+  return monthDays[month - 1] ?? 31;
 }

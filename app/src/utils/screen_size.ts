@@ -8,8 +8,30 @@ function subscribe(onChange: () => void): () => void {
   return () => window.removeEventListener("resize", onChange);
 }
 
-const width = () => Math.min(window.innerWidth, maxScreenWidth);
-const height = () => window.innerHeight;
+/**
+ * The window's size, read again only after it may have changed. With a viewport meta, a read
+ * of `innerWidth` lays out the whole page first: read on every render (and by React after each
+ * commit), it put the layout of a freshly built page inside the task that built it.
+ */
+let size: { width: number; height: number } | null = null;
+let watching = false;
+
+function windowSize(): { width: number; height: number } {
+  if (!watching && typeof window !== "undefined") {
+    watching = true;
+    const forget = () => {
+      size = null;
+    };
+    // Captured, so that the size is fresh before any listener of the app reads it.
+    window.addEventListener("resize", forget, true);
+    window.visualViewport?.addEventListener("resize", forget);
+  }
+  size ??= { width: window.innerWidth, height: window.innerHeight };
+  return size;
+}
+
+const width = () => Math.min(windowSize().width, maxScreenWidth);
+const height = () => windowSize().height;
 
 /** The width of the phone column in CSS pixels: what sizes "a share of the screen width" mean. */
 export function useScreenWidth(): number {

@@ -20,6 +20,11 @@ export function Shimmer({ enabled, variant = "sheen", children }: ShimmerProps) 
   return (
     <div className={classes.join(" ")} data-loading={enabled} aria-busy={enabled}>
       <div className={styles.content}>{children}</div>
+      {enabled ? (
+        <div className={styles.sweep} aria-hidden="true">
+          <div className={styles.band} />
+        </div>
+      ) : null}
     </div>
   );
 }

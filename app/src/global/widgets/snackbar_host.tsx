@@ -15,9 +15,12 @@ function clearanceOverSheet(host: HTMLElement): number {
     '[data-kind="sheet"]:not([aria-hidden="true"]) [role="dialog"]',
   );
   const sheet = sheets[sheets.length - 1];
+  // Without a sheet nothing is read from the layout: each page pushed under a message comes here,
+  // and a read would force the new page's whole layout inside the tap.
+  if (!sheet) return 0;
   const frame = host.offsetParent?.getBoundingClientRect();
-  const layer = sheet?.offsetParent?.getBoundingClientRect();
-  if (!sheet || !frame || !layer) return 0;
+  const layer = sheet.offsetParent?.getBoundingClientRect();
+  if (!frame || !layer) return 0;
   const panel = sheet.getBoundingClientRect();
   let top = Number.POSITIVE_INFINITY;
   let lowest = Number.NEGATIVE_INFINITY;

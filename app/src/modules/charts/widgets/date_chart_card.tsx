@@ -1,5 +1,5 @@
 import { toJalaali } from "jalaali-js";
-import type { ReactNode, Ref } from "react";
+import { type ReactNode, type Ref, useMemo } from "react";
 import type { DateChart } from "../../../data/models/charts_model";
 import { lineChartPart } from "../../../global/widgets/charts/chart_part";
 import { LazyPart } from "../../../global/widgets/lazy_part";
@@ -36,6 +36,8 @@ interface DateChartCardProps {
 }
 
 export function DateChartCard({ points, text, footer, cardRef }: DateChartCardProps) {
+  // Kept while the points are the same, so that the chart skips the page's other renders.
+  const labelled = useMemo(() => points.map((p) => ({ label: getxValue(p.date), value: p.value })), [points]);
   return (
     <ChartCard
       testId="date-chart"
@@ -48,7 +50,7 @@ export function DateChartCard({ points, text, footer, cardRef }: DateChartCardPr
           part={lineChartPart}
           fallback={<div style={{ height: dateChartHeight }} />}
           props={{
-            points: points.map((p) => ({ label: getxValue(p.date), value: p.value })),
+            points: labelled,
             height: dateChartHeight,
           }}
         />

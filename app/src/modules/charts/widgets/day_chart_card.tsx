@@ -1,3 +1,4 @@
+import { useMemo } from "react";
 import type { DayChart } from "../../../data/models/charts_model";
 import { ColumnChartCard, type ColumnChartCardProps } from "./column_chart_card";
 
@@ -22,12 +23,6 @@ export function getDay(key: string): string {
 }
 
 export function DayChartCard({ points, ...card }: ColumnChartCardProps & { points: readonly DayChart[] }) {
-  return (
-    <ColumnChartCard
-      testId="day-chart"
-      title={dayChartTexts.title}
-      columns={points.map((p) => ({ label: getDay(p.day), value: p.value }))}
-      {...card}
-    />
-  );
+  const columns = useMemo(() => points.map((p) => ({ label: getDay(p.day), value: p.value })), [points]);
+  return <ColumnChartCard testId="day-chart" title={dayChartTexts.title} columns={columns} {...card} />;
 }

@@ -1,3 +1,4 @@
+import { useMemo } from "react";
 import type { LessonChart } from "../../../data/models/charts_model";
 import { ColumnChartCard, type ColumnChartCardProps } from "./column_chart_card";
 
@@ -10,12 +11,6 @@ export function LessonChartCard({
   points,
   ...card
 }: ColumnChartCardProps & { points: readonly LessonChart[] }) {
-  return (
-    <ColumnChartCard
-      testId="lesson-chart"
-      title={lessonChartTexts.title}
-      columns={points.map((p) => ({ label: p.lesson, value: p.value }))}
-      {...card}
-    />
-  );
+  const columns = useMemo(() => points.map((p) => ({ label: p.lesson, value: p.value })), [points]);
+  return <ColumnChartCard testId="lesson-chart" title={lessonChartTexts.title} columns={columns} {...card} />;
 }
