@@ -1,6 +1,22 @@
 import { toJalaali } from "jalaali-js";
 import { twoDigits } from "./digits";
 
+/** The Jalali months, Farvardin first. */
+export const jalaliMonthNames = [
+  "فروردین",
+  "اردیبهشت",
+  "خرداد",
+  "تیر",
+  "مرداد",
+  "شهریور",
+  "مهر",
+  "آبان",
+  "آذر",
+  "دی",
+  "بهمن",
+  "اسفند",
+] as const;
+
 /**
  * "hour:minute year/month/day" in the Jalali calendar, plain numbers without
  * leading zeros: 09:05 on 29 May 2023 gives "9:5 1402/3/8". The calendar day

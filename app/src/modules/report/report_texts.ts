@@ -1,22 +1,8 @@
 import { toJalaali } from "jalaali-js";
+import { jalaliMonthNames } from "../../utils/date_services";
 import { persianNumber } from "../../utils/digits";
 
 export const reportTitle = "گزارش هفته";
-
-const MONTHS = [
-  "فروردین",
-  "اردیبهشت",
-  "خرداد",
-  "تیر",
-  "مرداد",
-  "شهریور",
-  "مهر",
-  "آبان",
-  "آذر",
-  "دی",
-  "بهمن",
-  "اسفند",
-] as const;
 
 /** Saturday first, as the report's days run. */
 export const WEEKDAY_NAMES = ["شنبه", "یکشنبه", "دوشنبه", "سه‌شنبه", "چهارشنبه", "پنجشنبه", "جمعه"] as const;
@@ -30,7 +16,7 @@ function jalali(day: string): { jy: number; jm: number; jd: number } {
 export function weekRangeText(from: string, to: string): string {
   const a = jalali(from);
   const b = jalali(to);
-  const month = (m: number) => MONTHS[m - 1] ?? "";
+  const month = (m: number) => jalaliMonthNames[m - 1] ?? "";
   const n = persianNumber;
   if (a.jy !== b.jy) return `${n(a.jd)} ${month(a.jm)} ${n(a.jy)} تا ${n(b.jd)} ${month(b.jm)} ${n(b.jy)}`;
   if (a.jm !== b.jm) return `${n(a.jd)} ${month(a.jm)} تا ${n(b.jd)} ${month(b.jm)} ${n(b.jy)}`;

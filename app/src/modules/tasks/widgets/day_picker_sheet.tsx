@@ -2,6 +2,7 @@ import { ChevronLeft, ChevronRight } from "lucide-react";
 import { useState } from "react";
 import { Nav } from "../../../core/framework/navigator";
 import { useController } from "../../../core/framework/use_controller";
+import { jalaliMonthNames } from "../../../utils/date_services";
 import { persianNumber } from "../../../utils/digits";
 import { firstLogDay, TasksController } from "../tasks_controller";
 import styles from "./day_picker_sheet.module.css";
@@ -10,7 +11,6 @@ import {
   compareMonths,
   type JalaliMonth,
   jalaliMonthGrid,
-  jalaliMonthNames,
   jalaliMonthOf,
   jalaliWeekdayLetters,
 } from "./jalali_month";

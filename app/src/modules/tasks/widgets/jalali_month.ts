@@ -1,21 +1,6 @@
 import { jalaaliMonthLength, toGregorian, toJalaali } from "jalaali-js";
 import { localDateText } from "../../../utils/date_services";
 
-export const jalaliMonthNames = [
-  "فروردین",
-  "اردیبهشت",
-  "خرداد",
-  "تیر",
-  "مرداد",
-  "شهریور",
-  "مهر",
-  "آبان",
-  "آذر",
-  "دی",
-  "بهمن",
-  "اسفند",
-] as const;
-
 /** Saturday first, as the Jalali week runs. */
 export const jalaliWeekdayLetters = ["ش", "ی", "د", "س", "چ", "پ", "ج"] as const;
 

@@ -3,11 +3,11 @@ import { CalendarDays, ChevronDown } from "lucide-react";
 import { useLayoutEffect, useRef } from "react";
 import { useController } from "../../../core/framework/use_controller";
 import { ColorConstants, cssColor } from "../../../core/value/colors";
-import { localDateText, localDateTimeText } from "../../../utils/date_services";
+import { localDateText, localDateTimeText, jalaliMonthNames as months } from "../../../utils/date_services";
 import { persianNumber } from "../../../utils/digits";
 import { TasksController } from "../tasks_controller";
 import { openDayPicker } from "./day_picker_sheet";
-import { jalaliMonthOf, jalaliMonthNames as months } from "./jalali_month";
+import { jalaliMonthOf } from "./jalali_month";
 
 const weekdays = ["یکشنبه", "دوشنبه", "سه‌شنبه", "چهارشنبه", "پنجشنبه", "جمعه", "شنبه"];
 
