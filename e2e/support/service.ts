@@ -55,22 +55,24 @@ export class ServiceUnderTest {
     await writeFile(this.env.VARDINO_E2E_DRAW_FILE as string, String(entry));
   }
 
-  private db: Db | null = null;
+  private store: { db: Db; startingCoins: number } | null = null;
 
   /**
    * Creates a student directly in the database, as the service's create_user command does, and
    * returns the stored form of the session ("Token <key>").
    */
   async createUser(phone: string, options: { name?: string; grade?: number } = {}): Promise<string> {
-    const config = loadConfig(this.env);
-    this.db ??= openDatabase(config.database);
+    if (this.store === null) {
+      const config = loadConfig(this.env);
+      this.store = { db: openDatabase(config.database), startingCoins: config.startingCoins };
+    }
     // The profile form's rules, so that the name is one the app could have saved.
     const { name } = ProfileUpdate.parse({ grade: options.grade ?? 1, name: options.name });
-    const key = await createStudentSession(this.db, {
+    const key = await createStudentSession(this.store.db, {
       phone,
       name: options.name === undefined ? undefined : name,
       grade: options.grade,
-      startingCoins: config.startingCoins,
+      startingCoins: this.store.startingCoins,
     });
     return `Token ${key}`;
   }
@@ -110,8 +112,8 @@ export class ServiceUnderTest {
   }
 
   async dispose(): Promise<void> {
-    await this.db?.destroy();
-    this.db = null;
+    await this.store?.db.destroy();
+    this.store = null;
     await this.stop();
     await rm(this.dir, { recursive: true, force: true });
   }

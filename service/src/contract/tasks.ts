@@ -29,6 +29,9 @@ export const TaskAnswer = z.object({
 });
 export type TaskAnswer = z.output<typeof TaskAnswer>;
 
+/** A day's activities, oldest first. */
+export const DayListAnswer = z.array(TaskAnswer);
+
 /** The new activity's id; the app reads nothing of it. */
 export const TaskCreatedAnswer = z.object({ id: z.number().int() });
 export type TaskCreatedAnswer = z.output<typeof TaskCreatedAnswer>;

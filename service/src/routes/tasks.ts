@@ -4,10 +4,10 @@ import { z } from "zod";
 import type { Clock } from "../clock.js";
 import {
   CategoryAnswer,
+  DayListAnswer,
   ExportQuery,
   LessonAnswer,
   TASK_MESSAGES,
-  TaskAnswer,
   TaskCreatedAnswer,
   TaskCreateRequest,
   TaskDayQuery,
@@ -70,7 +70,7 @@ export const tasksRoutes: FastifyPluginAsyncZod<TasksRoutesOptions> = async (app
   app.get(
     "/api/tasks/tasks/",
     {
-      schema: { querystring: TaskDayQuery, response: { 200: z.array(TaskAnswer) } },
+      schema: { querystring: TaskDayQuery, response: { 200: DayListAnswer } },
       config: { sessionRead: dayList.read },
     },
     async (request, reply) => {

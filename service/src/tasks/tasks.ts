@@ -1,12 +1,12 @@
 import type { FastifyRequest } from "fastify";
 import { sql } from "kysely";
-import { z } from "zod";
 import { sessionRead } from "../auth/session_read.js";
 import {
   type CategoryAnswer,
+  DayListAnswer,
   type LessonAnswer,
   type NewTask,
-  TaskAnswer,
+  type TaskAnswer,
   type TaskChanges,
   type TaskKind,
 } from "../contract/tasks.js";
@@ -137,7 +137,7 @@ export function dayListRead(cache: DayListCache) {
     for (const row of rows) {
       if (row.id !== null) list.push(dayAnswerOf(row as DayTaskRow));
     }
-    const json = writeDayList(list);
+    const json = writeDayList?.(list) ?? null;
     // What the writer refuses goes to the route's own serializer, which answers its error.
     if (json === null) return list;
     const bytes = Buffer.from(json);
@@ -148,10 +148,7 @@ export function dayListRead(cache: DayListCache) {
   return { read, answer };
 }
 
-const writeDayList = ((write) => {
-  if (write === null) throw new Error("the day list's schema has no compiled writer");
-  return write;
-})(compileJsonWriter(z.array(TaskAnswer)));
+const writeDayList = compileJsonWriter(DayListAnswer);
 
 /** Whether the subject or category that `kind` names exists. */
 export async function kindExists(db: Db, kind: TaskKind): Promise<boolean> {
