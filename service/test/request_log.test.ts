@@ -140,9 +140,11 @@ describe("the request log", () => {
       expect(line?.route).toBe(route);
       expect(line?.reqId).toEqual(expect.any(String));
       expect(line?.ms).toEqual(expect.any(Number));
+      // The code has four digits, which a line's time or process id may hold by chance: it
+      // counts as logged only standing on its own.
+      expect(text).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`));
       for (const secret of [
         key,
-        code,
         PHONE,
         "09124",
         PUSH_ENDPOINT,
