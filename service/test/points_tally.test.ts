@@ -5,7 +5,7 @@ import { migrateToLatest } from "../src/db/migrations.js";
 import { loadChallenges, loadDays } from "../src/game/activity.js";
 import { type DayRange, pointsByStudent } from "../src/game/challenges.js";
 import { capStudyMinutes } from "../src/game/daily_cap.js";
-import { dayPoints, periodsOf, recountAll, tallyInRange } from "../src/game/points_tally.js";
+import { dayPoints, periodsOf, rankInRange, recountAll, tallyInRange } from "../src/game/points_tally.js";
 import { addDays, jalaliMonthDays, jalaliMonthOf, weekStart } from "../src/lib/days.js";
 import type { TutorProvider } from "../src/tutor/provider.js";
 import { auth, json, signIn, startSecondInstance, startTestService, type TestService } from "./helpers.js";
@@ -234,6 +234,22 @@ async function expectSamePoints(cap: number, db = service.db): Promise<void> {
       .filter(([, value]) => value > 0);
     expect(new Map(points), JSON.stringify(range)).toEqual(new Map(expected));
     expect(expected.length).toBeGreaterThan(0);
+
+    // The ranking sorted and counted by the database: the best `size` and each student's place.
+    const byPoints = [...expected].sort(([a, x], [b, y]) => y - x || a - b);
+    const everyone = await db.selectFrom("student").select("id").execute();
+    for (const size of [2, 50]) {
+      for (const { id } of everyone) {
+        const mine = new Map(expected).get(id) ?? 0;
+        expect(
+          await rankInRange(db, range, { cap, perPoint, studentId: id, size }),
+          JSON.stringify(range),
+        ).toEqual({
+          top: byPoints.slice(0, size).map(([studentId, value]) => ({ studentId, points: value })),
+          ahead: expected.filter(([, value]) => value > mine).length,
+        });
+      }
+    }
   }
 }
 

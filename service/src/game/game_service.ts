@@ -22,7 +22,7 @@ import {
   pointsByStudent,
 } from "./challenges.js";
 import { capStudyMinutes } from "./daily_cap.js";
-import { tallyInRange } from "./points_tally.js";
+import { type KeptRanking, rankInRange } from "./points_tally.js";
 import { currentSeason, findSeason, listTiers, type Season, type SeasonTier, seasonId } from "./seasons.js";
 
 /** Season ids are stored as 32-bit integers; a larger one names no season (and PostgreSQL would refuse it). */
@@ -113,24 +113,22 @@ export class GameService {
     const now = this.clock.now();
     const today = localDay(now);
     const range = await this.periodRange(period, today, now);
-    const points = (await this.keptPoints(range)) ?? (await this.points(range));
-    const mine = points.get(studentId) ?? 0;
-    let ahead = 0;
-    for (const value of points.values()) if (value > mine) ahead++;
-
-    const top = [...points]
-      .filter(([, value]) => value > 0)
-      .sort(([a, x], [b, y]) => y - x || a - b)
-      .slice(0, RANKING_SIZE);
+    const { top, ahead } =
+      (await rankInRange(this.db, range, {
+        cap: this.settings.studyMinutesPerDayCap,
+        perPoint: this.settings.studyMinutesPerPoint,
+        studentId,
+        size: RANKING_SIZE,
+      })) ?? rankCounted(await this.points(range), studentId);
     const students = await loadRankedStudents(
       this.db,
-      top.map(([id]) => id),
+      top.map((row) => row.studentId),
     );
     return {
       user_rank: ahead + 1,
-      ranks: top.flatMap(([id, value]) => {
+      ranks: top.flatMap(({ studentId: id, points }) => {
         const user = students.get(id);
-        return user === undefined ? [] : [{ total_xp: value, user }];
+        return user === undefined ? [] : [{ total_xp: points, user }];
       }),
     };
   }
@@ -180,17 +178,6 @@ export class GameService {
     });
     const challenges = await loadChallenges(this.db);
     return pointsByStudent(challenges, days, range, this.settings.studyMinutesPerPoint);
-  }
-
-  /** Points per student in `range` from the kept per-day figures; null when those do not apply. */
-  private async keptPoints(range: DayRange): Promise<Map<number, number> | null> {
-    const tally = await tallyInRange(this.db, range, this.settings.studyMinutesPerDayCap);
-    if (tally === null) return null;
-    const points = new Map<number, number>();
-    for (const [student, { minutes, xp }] of tally) {
-      points.set(student, Math.floor(minutes / this.settings.studyMinutesPerPoint) + xp);
-    }
-    return points;
   }
 
   /** The days as the game counts them: every figure derived from points reads them here. */
@@ -272,6 +259,19 @@ function tierAnswer(tier: SeasonTier): TierAnswer {
       avatar: isAvatar && tier.avatar_image !== null ? { image: mediaPath(tier.avatar_image) } : null,
     },
   };
+}
+
+/** The same ranking as the kept one, from points counted here. */
+function rankCounted(points: ReadonlyMap<number, number>, studentId: number): KeptRanking {
+  const mine = points.get(studentId) ?? 0;
+  let ahead = 0;
+  for (const value of points.values()) if (value > mine) ahead++;
+  const top = [...points]
+    .filter(([, value]) => value > 0)
+    .sort(([a, x], [b, y]) => y - x || a - b)
+    .slice(0, RANKING_SIZE)
+    .map(([id, value]) => ({ studentId: id, points: value }));
+  return { top, ahead };
 }
 
 /** What a ranking shows of other students; wallet and grade carry placeholders, the phone nothing. */

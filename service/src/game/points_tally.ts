@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { sql } from "kysely";
 import type { Db } from "../db/database.js";
 import { dialectOf, sharedTransactionLock, transactionLock } from "../db/dialect.js";
+import { prepareQuery } from "../db/prepared.js";
 import { addDays, type DayKey, jalaliMonthDays, jalaliMonthOf, weekStart } from "../lib/days.js";
 import { type ChallengeRow, loadChallenges, loadDays } from "./activity.js";
 import { completions, type DayActivity, type DayRange } from "./challenges.js";
@@ -286,6 +287,108 @@ async function settlePending(db: Db, cap: number): Promise<void> {
   }
 }
 
+/** Where the kept points of a range are read: a period's sums less its days after the range, or the days themselves. */
+type KeptSource =
+  { period: string; after: DayKey; last: DayKey | null } | { period: null; from: DayKey | null; to: DayKey };
+
+function keptSource(range: DayRange): KeptSource {
+  if (range.from === null) return { period: ALL_DAYS, after: addDays(range.to, 1), last: null };
+  if (range.to >= range.from) {
+    const weekEnd = addDays(range.from, 6);
+    if (weekStart(range.from) === range.from && range.to <= weekEnd) {
+      return { period: `w${range.from}`, after: addDays(range.to, 1), last: weekEnd };
+    }
+    const period = monthPeriod(range.from);
+    const month = period === null ? null : jalaliMonthDays(jalaliMonthOf(range.from));
+    if (period !== null && month !== null && month.first === range.from && range.to <= month.last) {
+      return { period, after: addDays(range.to, 1), last: month.last };
+    }
+  }
+  return { period: null, from: range.from, to: range.to };
+}
+
+/** Kept minutes and challenge points per student, as a query to select from. */
+function keptSums(db: Db, source: KeptSource) {
+  // Grouped by an expression, not the column: SQLite would otherwise walk the whole table in key
+  // order (student first) to group without sorting, instead of reading the days' rows.
+  const sums = (from: DayKey | null, to: DayKey | null) => {
+    let query = db
+      .selectFrom("day_points")
+      .select([
+        sql<number>`+student_id`.as("student_id"),
+        sql<number>`sum(minutes)`.as("minutes"),
+        sql<number>`sum(xp)`.as("xp"),
+      ])
+      .groupBy(sql`+student_id`);
+    if (from !== null) query = query.where("day", ">=", from);
+    if (to !== null) query = query.where("day", "<=", to);
+    return query;
+  };
+  if (source.period === null) return sums(source.from, source.to);
+  // Days planned ahead are taken off the period's sums.
+  return db
+    .selectFrom("period_points as p")
+    .leftJoin(sums(source.after, source.last).as("later"), "later.student_id", "p.student_id")
+    .select([
+      "p.student_id",
+      sql<number>`p.minutes - coalesce(later.minutes, 0)`.as("minutes"),
+      sql<number>`p.xp - coalesce(later.xp, 0)`.as("xp"),
+    ])
+    .where("p.period", "=", source.period);
+}
+
+// A period's ranking when none of its days lies after the range (the usual case): read as kept,
+// with statements compiled once. SQLite binds a number as a real, so the divisor is cast to divide
+// whole numbers on both databases.
+const laterDay = prepareQuery((db: Db, after: string, last: string) =>
+  db
+    .selectFrom("day_points")
+    .select("student_id")
+    .where("day", ">=", after)
+    .where("day", "<=", last)
+    .limit(1),
+);
+const periodScore = (perPoint: unknown) => sql<number>`minutes / cast(${perPoint} as integer) + xp`;
+const periodTop = prepareQuery((db: Db, perPoint: number, period: string, size: number) =>
+  db
+    .selectFrom("period_points")
+    .select(["student_id", periodScore(perPoint).as("points")])
+    .where("period", "=", period)
+    .orderBy("points", "desc")
+    .orderBy("student_id")
+    .limit(size),
+);
+const periodOwn = prepareQuery((db: Db, perPoint: number, studentId: number, period: string) =>
+  db
+    .selectFrom("period_points")
+    .select(periodScore(perPoint).as("points"))
+    .where("student_id", "=", studentId)
+    .where("period", "=", period),
+);
+const periodAhead = prepareQuery((db: Db, perPoint: number, period: string, points: number) =>
+  db
+    .selectFrom("period_points")
+    .select(sql<number>`count(*)`.as("ahead"))
+    .where("period", "=", period)
+    .where(periodScore(perPoint), ">", points),
+);
+
+/**
+ * Whether the kept points may be read for a count with `cap`: counted with it and today's
+ * challenges, and the changes written outside the service's own paths counted since.
+ */
+async function keptReadable(db: Db, cap: number): Promise<boolean> {
+  if (!(await tallyMatches(db, cap))) return false;
+  try {
+    await settlePending(db, cap);
+    return true;
+  } catch {
+    // Left for a later reader (a count of everyone may outlast a request's statement timeout);
+    // this one counts from the activities, and a fault of the database shows there.
+    return false;
+  }
+}
+
 /**
  * Each student's kept minutes and challenge points in `range`, or null when they were counted
  * with other rules than `cap` and today's challenges.
@@ -295,63 +398,72 @@ export async function tallyInRange(
   range: DayRange,
   cap: number,
 ): Promise<Map<number, { minutes: number; xp: number }> | null> {
-  if (!(await tallyMatches(db, cap))) return null;
-  try {
-    await settlePending(db, cap);
-  } catch {
-    // Left for a later reader (a count of everyone may outlast a request's statement timeout);
-    // this one counts from the activities, and a fault of the database shows there.
-    return null;
+  if (!(await keptReadable(db, cap))) return null;
+  const rows = await keptSums(db, keptSource(range)).execute();
+  return new Map(rows.map((row) => [row.student_id, { minutes: Number(row.minutes), xp: Number(row.xp) }]));
+}
+
+export interface KeptRanking {
+  /** The best students with points, most first, then by id. */
+  top: { studentId: number; points: number }[];
+  /** How many students have more points than the one asking. */
+  ahead: number;
+}
+
+/**
+ * The `size` best students of `range` and how many are ahead of `studentId`, sorted and counted
+ * by the database from the kept points (a point for each `perPoint` minutes, plus challenge
+ * points), so that no request walks everyone's rows in JavaScript; null as `tallyInRange`.
+ */
+export async function rankInRange(
+  db: Db,
+  range: DayRange,
+  options: { cap: number; perPoint: number; studentId: number; size: number },
+): Promise<KeptRanking | null> {
+  if (!Number.isSafeInteger(options.perPoint) || options.perPoint < 1) throw new RangeError("perPoint");
+  if (!(await keptReadable(db, options.cap))) return null;
+  const source = keptSource(range);
+  if (source.period !== null && (await laterDay(db, source.after, source.last ?? LAST_DAY)).length === 0) {
+    const top = await periodTop(db, options.perPoint, source.period, options.size);
+    const [own] = await periodOwn(db, options.perPoint, options.studentId, source.period);
+    const [count] = await periodAhead(db, options.perPoint, source.period, Number(own?.points ?? 0));
+    return {
+      // Those without points come last, and are left out.
+      top: top
+        .map((row) => ({ studentId: Number(row.student_id), points: Number(row.points) }))
+        .filter((row) => row.points > 0),
+      ahead: Number(count?.ahead ?? 0),
+    };
   }
 
-  const result = new Map<number, { minutes: number; xp: number }>();
-  const sums = (from: DayKey | null, to: DayKey | null) => {
-    let query = db
-      .selectFrom("day_points")
-      // Grouped by an expression, not the column: SQLite would otherwise walk the whole table in
-      // key order (student first) to group without sorting, instead of reading the days' rows.
+  // Integer division on both databases: the sums are integers, and so is this literal.
+  const scored = () =>
+    db
+      .selectFrom(keptSums(db, source).as("kept"))
       .select([
-        sql<number>`+student_id`.as("student_id"),
-        sql<number>`sum(minutes)`.as("minutes"),
-        sql<number>`sum(xp)`.as("xp"),
+        "kept.student_id",
+        sql<number>`kept.minutes / ${sql.lit(options.perPoint)} + kept.xp`.as("points"),
       ])
-      .groupBy(sql`+student_id`);
-    if (from !== null) query = query.where("day", ">=", from);
-    if (to !== null) query = query.where("day", "<=", to);
-    return query.execute();
+      .as("scored");
+  const top = await db
+    .selectFrom(scored())
+    .select(["scored.student_id", "scored.points"])
+    .where("scored.points", ">", 0)
+    .orderBy("scored.points", "desc")
+    .orderBy("scored.student_id")
+    .limit(options.size)
+    .execute();
+  const mine = db
+    .selectFrom(scored())
+    .select("scored.points")
+    .where("scored.student_id", "=", options.studentId);
+  const { ahead } = await db
+    .selectFrom(scored())
+    .select(sql<number>`count(*)`.as("ahead"))
+    .where("scored.points", ">", sql<number>`coalesce((${mine}), 0)`)
+    .executeTakeFirstOrThrow();
+  return {
+    top: top.map((row) => ({ studentId: Number(row.student_id), points: Number(row.points) })),
+    ahead: Number(ahead),
   };
-
-  // A whole period's kept sums, less its days after `range.to` (activities planned ahead).
-  const periodLess = async (period: string, after: DayKey, last: DayKey | null) => {
-    const kept = await db
-      .selectFrom("period_points")
-      .select(["student_id", "minutes", "xp"])
-      .where("period", "=", period)
-      .execute();
-    for (const row of kept) result.set(row.student_id, { minutes: Number(row.minutes), xp: Number(row.xp) });
-    for (const row of await sums(after, last)) {
-      const total = result.get(row.student_id);
-      if (total === undefined) continue;
-      total.minutes -= Number(row.minutes);
-      total.xp -= Number(row.xp);
-    }
-    return result;
-  };
-
-  if (range.from === null) return periodLess(ALL_DAYS, addDays(range.to, 1), null);
-  if (range.to >= range.from) {
-    const weekEnd = addDays(range.from, 6);
-    if (weekStart(range.from) === range.from && range.to <= weekEnd) {
-      return periodLess(`w${range.from}`, addDays(range.to, 1), weekEnd);
-    }
-    const period = monthPeriod(range.from);
-    const month = period === null ? null : jalaliMonthDays(jalaliMonthOf(range.from));
-    if (period !== null && month !== null && month.first === range.from && range.to <= month.last) {
-      return periodLess(period, addDays(range.to, 1), month.last);
-    }
-  }
-  for (const row of await sums(range.from, range.to)) {
-    result.set(row.student_id, { minutes: Number(row.minutes), xp: Number(row.xp) });
-  }
-  return result;
 }
