@@ -660,6 +660,30 @@ describe("rankings", () => {
     expect((await ranking(idle, "week")).user_rank).toBe(5);
   });
 
+  it("answers the same when the kept points were counted with other rules and it counts from the activities", async () => {
+    const students = [
+      await newStudent("الف"),
+      await newStudent("ب"),
+      await newStudent("پ"),
+      await newStudent(null),
+    ];
+    await logActivity(students[0] as Student, "2026-03-19", 50);
+    await logActivity(students[1] as Student, "2026-03-17", 50);
+    await logActivity(students[2] as Student, "2026-03-02", 200);
+    await logActivity(students[2] as Student, "2026-03-25", 40);
+    const answers = async () => {
+      const all = [];
+      for (const period of ["week", "month", "total"])
+        for (const student of students) all.push(await ranking(student, period));
+      return all;
+    };
+    const kept = await answers();
+    expect(kept.flatMap((answer) => answer.ranks).length).toBeGreaterThan(0);
+    // As while another instance runs with another daily cap: the kept figures are not read.
+    await service.db.updateTable("points_basis").set({ cap: 1 }).execute();
+    expect(await answers()).toEqual(kept);
+  });
+
   it("counts the week from Saturday, the month as the season and the total from the start", async () => {
     const student = await newStudent("سارا");
     await logActivity(student, "2026-03-14", 25);

@@ -5,7 +5,8 @@ import { migrateToLatest } from "../src/db/migrations.js";
 import { loadChallenges, loadDays } from "../src/game/activity.js";
 import { type DayRange, pointsByStudent } from "../src/game/challenges.js";
 import { capStudyMinutes } from "../src/game/daily_cap.js";
-import { dayPoints, periodsOf, rankInRange, recountAll, tallyInRange } from "../src/game/points_tally.js";
+import { dayPoints, keptReadable, periodsOf, recountAll, tallyInRange } from "../src/game/points_tally.js";
+import { rankKept } from "../src/game/ranking.js";
 import { addDays, jalaliMonthDays, jalaliMonthOf, weekStart } from "../src/lib/days.js";
 import type { TutorProvider } from "../src/tutor/provider.js";
 import { auth, json, signIn, startSecondInstance, startTestService, type TestService } from "./helpers.js";
@@ -236,16 +237,24 @@ async function expectSamePoints(cap: number, db = service.db): Promise<void> {
     expect(expected.length).toBeGreaterThan(0);
 
     // The ranking sorted and counted by the database: the best `size` and each student's place.
+    expect(await keptReadable(db, cap)).toBe(true);
     const byPoints = [...expected].sort(([a, x], [b, y]) => y - x || a - b);
-    const everyone = await db.selectFrom("student").select("id").execute();
+    const everyone = await db.selectFrom("student").select(["id", "name"]).execute();
+    const names = new Map(everyone.map((student) => [student.id, student.name]));
     for (const size of [2, 50]) {
       for (const { id } of everyone) {
         const mine = new Map(expected).get(id) ?? 0;
+        const ranking = await rankKept(db, range, { perPoint, studentId: id, size });
         expect(
-          await rankInRange(db, range, { cap, perPoint, studentId: id, size }),
+          {
+            top: ranking.top.map((row) => ({ studentId: row.studentId, points: row.points, name: row.name })),
+            ahead: ranking.ahead,
+          },
           JSON.stringify(range),
         ).toEqual({
-          top: byPoints.slice(0, size).map(([studentId, value]) => ({ studentId, points: value })),
+          top: byPoints
+            .slice(0, size)
+            .map(([studentId, value]) => ({ studentId, points: value, name: names.get(studentId) })),
           ahead: expected.filter(([, value]) => value > mine).length,
         });
       }

@@ -22,7 +22,8 @@ import {
   pointsByStudent,
 } from "./challenges.js";
 import { capStudyMinutes } from "./daily_cap.js";
-import { type KeptRanking, rankInRange } from "./points_tally.js";
+import { keptReadable } from "./points_tally.js";
+import { type RankedRow, rankCounted, rankKept } from "./ranking.js";
 import { currentSeason, findSeason, listTiers, type Season, type SeasonTier, seasonId } from "./seasons.js";
 
 /** Season ids are stored as 32-bit integers; a larger one names no season (and PostgreSQL would refuse it). */
@@ -112,24 +113,17 @@ export class GameService {
   async ranking(studentId: number, period: RankingPeriod): Promise<RankingAnswer> {
     const now = this.clock.now();
     const today = localDay(now);
-    const range = await this.periodRange(period, today, now);
-    const { top, ahead } =
-      (await rankInRange(this.db, range, {
-        cap: this.settings.studyMinutesPerDayCap,
-        perPoint: this.settings.studyMinutesPerPoint,
-        studentId,
-        size: RANKING_SIZE,
-      })) ?? rankCounted(await this.points(range), studentId);
-    const students = await loadRankedStudents(
-      this.db,
-      top.map((row) => row.studentId),
-    );
+    const [range, kept] = await Promise.all([
+      this.periodRange(period, today, now),
+      keptReadable(this.db, this.settings.studyMinutesPerDayCap),
+    ]);
+    const options = { perPoint: this.settings.studyMinutesPerPoint, studentId, size: RANKING_SIZE };
+    const { top, ahead } = kept
+      ? await rankKept(this.db, range, options)
+      : await rankCounted(this.db, await this.points(range), options);
     return {
       user_rank: ahead + 1,
-      ranks: top.flatMap(({ studentId: id, points }) => {
-        const user = students.get(id);
-        return user === undefined ? [] : [{ total_xp: points, user }];
-      }),
+      ranks: top.map((row) => ({ total_xp: row.points, user: rankedStudentAnswer(row) })),
     };
   }
 
@@ -261,38 +255,12 @@ function tierAnswer(tier: SeasonTier): TierAnswer {
   };
 }
 
-/** The same ranking as the kept one, from points counted here. */
-function rankCounted(points: ReadonlyMap<number, number>, studentId: number): KeptRanking {
-  const mine = points.get(studentId) ?? 0;
-  let ahead = 0;
-  for (const value of points.values()) if (value > mine) ahead++;
-  const top = [...points]
-    .filter(([, value]) => value > 0)
-    .sort(([a, x], [b, y]) => y - x || a - b)
-    .slice(0, RANKING_SIZE)
-    .map(([id, value]) => ({ studentId: id, points: value }));
-  return { top, ahead };
-}
-
 /** What a ranking shows of other students; wallet and grade carry placeholders, the phone nothing. */
-async function loadRankedStudents(db: Db, ids: readonly number[]): Promise<Map<number, RankedStudentAnswer>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom("student as s")
-    .innerJoin("avatar as a", "a.id", "s.avatar_id")
-    .innerJoin("frame as f", "f.id", "s.frame_id")
-    .select(["s.id", "s.name", "s.selected_mood", "a.image as avatar_image", "f.image as frame_image"])
-    .where("s.id", "in", [...ids])
-    .execute();
-  return new Map(
-    rows.map((row) => [
-      row.id,
-      {
-        user: { user: { name: row.name, wallet: { id: 0, coin: 0 } }, grade: { id: 0, title: "" } },
-        avatar: { image: mediaPath(row.avatar_image) },
-        frame: { image: mediaPath(row.frame_image) },
-        selected_mood: row.selected_mood ?? -1,
-      },
-    ]),
-  );
+function rankedStudentAnswer(row: RankedRow): RankedStudentAnswer {
+  return {
+    user: { user: { name: row.name, wallet: { id: 0, coin: 0 } }, grade: { id: 0, title: "" } },
+    avatar: { image: mediaPath(row.avatarImage) },
+    frame: { image: mediaPath(row.frameImage) },
+    selected_mood: row.selectedMood ?? -1,
+  };
 }

@@ -2,7 +2,6 @@ import { createHash } from "node:crypto";
 import { sql } from "kysely";
 import type { Db } from "../db/database.js";
 import { dialectOf, sharedTransactionLock, transactionLock } from "../db/dialect.js";
-import { prepareQuery } from "../db/prepared.js";
 import { addDays, type DayKey, jalaliMonthDays, jalaliMonthOf, weekStart } from "../lib/days.js";
 import { type ChallengeRow, loadChallenges, loadDays } from "./activity.js";
 import { completions, type DayActivity, type DayRange } from "./challenges.js";
@@ -18,7 +17,7 @@ import { capStudyMinutes } from "./daily_cap.js";
  */
 
 /** The last day a count reaches: its next day must still be a four-digit year. */
-const LAST_DAY = "9999-12-30";
+export const LAST_DAY = "9999-12-30";
 
 const DAY_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -270,14 +269,17 @@ export async function recountAll(db: Db, cap: number, options = { unlessCounted:
   if (counted && dialectOf(db) === "postgres") await sql`analyze day_points, period_points`.execute(db);
 }
 
-/** Counts the changes written outside the service's own paths (a script, an operator's SQL). */
-async function settlePending(db: Db, cap: number): Promise<void> {
-  const pending = await db
+/** Students with changes noted but not counted: written outside the service's own paths (a script, an operator's SQL). */
+function pendingStudents(db: Db) {
+  return db
     .selectFrom("points_change")
     .select("student_id")
     .distinct()
     .limit(BATCH_SETTLE_LIMIT + 1)
     .execute();
+}
+
+async function settlePending(db: Db, cap: number, pending: readonly { student_id: number }[]): Promise<void> {
   if (pending.length > BATCH_SETTLE_LIMIT) {
     await recountAll(db, cap);
     return;
@@ -288,10 +290,10 @@ async function settlePending(db: Db, cap: number): Promise<void> {
 }
 
 /** Where the kept points of a range are read: a period's sums less its days after the range, or the days themselves. */
-type KeptSource =
+export type KeptSource =
   { period: string; after: DayKey; last: DayKey | null } | { period: null; from: DayKey | null; to: DayKey };
 
-function keptSource(range: DayRange): KeptSource {
+export function keptSource(range: DayRange): KeptSource {
   if (range.from === null) return { period: ALL_DAYS, after: addDays(range.to, 1), last: null };
   if (range.to >= range.from) {
     const weekEnd = addDays(range.from, 6);
@@ -308,7 +310,7 @@ function keptSource(range: DayRange): KeptSource {
 }
 
 /** Kept minutes and challenge points per student, as a query to select from. */
-function keptSums(db: Db, source: KeptSource) {
+export function keptSums(db: Db, source: KeptSource) {
   // Grouped by an expression, not the column: SQLite would otherwise walk the whole table in key
   // order (student first) to group without sorting, instead of reading the days' rows.
   const sums = (from: DayKey | null, to: DayKey | null) => {
@@ -337,50 +339,21 @@ function keptSums(db: Db, source: KeptSource) {
     .where("p.period", "=", source.period);
 }
 
-// A period's ranking when none of its days lies after the range (the usual case): read as kept,
-// with statements compiled once. SQLite binds a number as a real, so the divisor is cast to divide
-// whole numbers on both databases.
-const laterDay = prepareQuery((db: Db, after: string, last: string) =>
-  db
-    .selectFrom("day_points")
-    .select("student_id")
-    .where("day", ">=", after)
-    .where("day", "<=", last)
-    .limit(1),
-);
-const periodScore = (perPoint: unknown) => sql<number>`minutes / cast(${perPoint} as integer) + xp`;
-const periodTop = prepareQuery((db: Db, perPoint: number, period: string, size: number) =>
-  db
-    .selectFrom("period_points")
-    .select(["student_id", periodScore(perPoint).as("points")])
-    .where("period", "=", period)
-    .orderBy("points", "desc")
-    .orderBy("student_id")
-    .limit(size),
-);
-const periodOwn = prepareQuery((db: Db, perPoint: number, studentId: number, period: string) =>
-  db
-    .selectFrom("period_points")
-    .select(periodScore(perPoint).as("points"))
-    .where("student_id", "=", studentId)
-    .where("period", "=", period),
-);
-const periodAhead = prepareQuery((db: Db, perPoint: number, period: string, points: number) =>
-  db
-    .selectFrom("period_points")
-    .select(sql<number>`count(*)`.as("ahead"))
-    .where("period", "=", period)
-    .where(periodScore(perPoint), ">", points),
-);
-
 /**
  * Whether the kept points may be read for a count with `cap`: counted with it and today's
  * challenges, and the changes written outside the service's own paths counted since.
  */
-async function keptReadable(db: Db, cap: number): Promise<boolean> {
-  if (!(await tallyMatches(db, cap))) return false;
+export async function keptReadable(db: Db, cap: number): Promise<boolean> {
+  // Read side by side: on a database server, one round trip instead of three.
+  const [basis, challenges, pending] = await Promise.all([
+    storedBasis(db),
+    loadChallenges(db),
+    pendingStudents(db),
+  ]);
+  if (basis === null || basis.cap !== cap || basis.challenges !== challengesDigest(challenges)) return false;
+  if (pending.length === 0) return true;
   try {
-    await settlePending(db, cap);
+    await settlePending(db, cap, pending);
     return true;
   } catch {
     // Left for a later reader (a count of everyone may outlast a request's statement timeout);
@@ -401,69 +374,4 @@ export async function tallyInRange(
   if (!(await keptReadable(db, cap))) return null;
   const rows = await keptSums(db, keptSource(range)).execute();
   return new Map(rows.map((row) => [row.student_id, { minutes: Number(row.minutes), xp: Number(row.xp) }]));
-}
-
-export interface KeptRanking {
-  /** The best students with points, most first, then by id. */
-  top: { studentId: number; points: number }[];
-  /** How many students have more points than the one asking. */
-  ahead: number;
-}
-
-/**
- * The `size` best students of `range` and how many are ahead of `studentId`, sorted and counted
- * by the database from the kept points (a point for each `perPoint` minutes, plus challenge
- * points), so that no request walks everyone's rows in JavaScript; null as `tallyInRange`.
- */
-export async function rankInRange(
-  db: Db,
-  range: DayRange,
-  options: { cap: number; perPoint: number; studentId: number; size: number },
-): Promise<KeptRanking | null> {
-  if (!Number.isSafeInteger(options.perPoint) || options.perPoint < 1) throw new RangeError("perPoint");
-  if (!(await keptReadable(db, options.cap))) return null;
-  const source = keptSource(range);
-  if (source.period !== null && (await laterDay(db, source.after, source.last ?? LAST_DAY)).length === 0) {
-    const top = await periodTop(db, options.perPoint, source.period, options.size);
-    const [own] = await periodOwn(db, options.perPoint, options.studentId, source.period);
-    const [count] = await periodAhead(db, options.perPoint, source.period, Number(own?.points ?? 0));
-    return {
-      // Those without points come last, and are left out.
-      top: top
-        .map((row) => ({ studentId: Number(row.student_id), points: Number(row.points) }))
-        .filter((row) => row.points > 0),
-      ahead: Number(count?.ahead ?? 0),
-    };
-  }
-
-  // Integer division on both databases: the sums are integers, and so is this literal.
-  const scored = () =>
-    db
-      .selectFrom(keptSums(db, source).as("kept"))
-      .select([
-        "kept.student_id",
-        sql<number>`kept.minutes / ${sql.lit(options.perPoint)} + kept.xp`.as("points"),
-      ])
-      .as("scored");
-  const top = await db
-    .selectFrom(scored())
-    .select(["scored.student_id", "scored.points"])
-    .where("scored.points", ">", 0)
-    .orderBy("scored.points", "desc")
-    .orderBy("scored.student_id")
-    .limit(options.size)
-    .execute();
-  const mine = db
-    .selectFrom(scored())
-    .select("scored.points")
-    .where("scored.student_id", "=", options.studentId);
-  const { ahead } = await db
-    .selectFrom(scored())
-    .select(sql<number>`count(*)`.as("ahead"))
-    .where("scored.points", ">", sql<number>`coalesce((${mine}), 0)`)
-    .executeTakeFirstOrThrow();
-  return {
-    top: top.map((row) => ({ studentId: Number(row.student_id), points: Number(row.points) })),
-    ahead: Number(ahead),
-  };
 }
