@@ -5,7 +5,7 @@ import { migrateToLatest } from "../src/db/migrations.js";
 import { loadChallenges, loadDays } from "../src/game/activity.js";
 import { type DayRange, pointsByStudent } from "../src/game/challenges.js";
 import { capStudyMinutes } from "../src/game/daily_cap.js";
-import { dayPoints, keptReadable, periodsOf, recountAll, tallyInRange } from "../src/game/points_tally.js";
+import { dayPoints, periodsOf, readKept, recountAll, tallyInRange } from "../src/game/points_tally.js";
 import { rankKept } from "../src/game/ranking.js";
 import { addDays, jalaliMonthDays, jalaliMonthOf, weekStart } from "../src/lib/days.js";
 import type { TutorProvider } from "../src/tutor/provider.js";
@@ -237,14 +237,14 @@ async function expectSamePoints(cap: number, db = service.db): Promise<void> {
     expect(expected.length).toBeGreaterThan(0);
 
     // The ranking sorted and counted by the database: the best `size` and each student's place.
-    expect(await keptReadable(db, cap)).toBe(true);
     const byPoints = [...expected].sort(([a, x], [b, y]) => y - x || a - b);
     const everyone = await db.selectFrom("student").select(["id", "name"]).execute();
     const names = new Map(everyone.map((student) => [student.id, student.name]));
     for (const size of [2, 50]) {
       for (const { id } of everyone) {
         const mine = new Map(expected).get(id) ?? 0;
-        const ranking = await rankKept(db, range, { perPoint, studentId: id, size });
+        const ranking = await readKept(db, cap, () => rankKept(db, range, { perPoint, studentId: id, size }));
+        if (ranking === null) throw new Error("the kept points were not read");
         expect(
           {
             top: ranking.top.map((row) => ({ studentId: row.studentId, points: row.points, name: row.name })),

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "../db/database.js";
+import { prepareQuery } from "../db/prepared.js";
 import { addDays, type DayKey, localDay } from "../lib/days.js";
 import type { ChallengeDefinition, DayActivity } from "./challenges.js";
 
@@ -85,12 +86,16 @@ export interface ChallengeRow extends ChallengeDefinition {
   description: string;
 }
 
-/** The challenges in the order they are listed. */
-export async function loadChallenges(db: Db): Promise<ChallengeRow[]> {
-  return db
+// Read by every ranking, challenge list and change of points: built and compiled once.
+const challengeRows = prepareQuery((db: Db) =>
+  db
     .selectFrom("challenge")
     .select(["id", "period", "type", "value", "xp", "title", "description"])
     .orderBy("position")
-    .orderBy("id")
-    .execute();
+    .orderBy("id"),
+);
+
+/** The challenges in the order they are listed. */
+export async function loadChallenges(db: Db): Promise<ChallengeRow[]> {
+  return challengeRows(db);
 }

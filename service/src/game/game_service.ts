@@ -22,7 +22,7 @@ import {
   pointsByStudent,
 } from "./challenges.js";
 import { capStudyMinutes } from "./daily_cap.js";
-import { keptReadable } from "./points_tally.js";
+import { readKept } from "./points_tally.js";
 import { type RankedRow, rankCounted, rankKept } from "./ranking.js";
 import { currentSeason, findSeason, listTiers, type Season, type SeasonTier, seasonId } from "./seasons.js";
 
@@ -113,14 +113,12 @@ export class GameService {
   async ranking(studentId: number, period: RankingPeriod): Promise<RankingAnswer> {
     const now = this.clock.now();
     const today = localDay(now);
-    const [range, kept] = await Promise.all([
-      this.periodRange(period, today, now),
-      keptReadable(this.db, this.settings.studyMinutesPerDayCap),
-    ]);
+    const range = this.periodRange(period, today, now);
     const options = { perPoint: this.settings.studyMinutesPerPoint, studentId, size: RANKING_SIZE };
-    const { top, ahead } = kept
-      ? await rankKept(this.db, range, options)
-      : await rankCounted(this.db, await this.points(range), options);
+    const { top, ahead } =
+      (await readKept(this.db, this.settings.studyMinutesPerDayCap, async () =>
+        rankKept(this.db, await range, options),
+      )) ?? (await rankCounted(this.db, await this.points(await range), options));
     return {
       user_rank: ahead + 1,
       ranks: top.map((row) => ({ total_xp: row.points, user: rankedStudentAnswer(row) })),

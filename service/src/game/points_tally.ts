@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { sql } from "kysely";
 import type { Db } from "../db/database.js";
 import { dialectOf, sharedTransactionLock, transactionLock } from "../db/dialect.js";
+import { prepareQuery } from "../db/prepared.js";
 import { addDays, type DayKey, jalaliMonthDays, jalaliMonthOf, weekStart } from "../lib/days.js";
 import { type ChallengeRow, loadChallenges, loadDays } from "./activity.js";
 import { completions, type DayActivity, type DayRange } from "./challenges.js";
@@ -61,12 +62,13 @@ export function challengesDigest(challenges: readonly ChallengeRow[]): string {
   return createHash("sha256").update(JSON.stringify(rules)).digest("hex");
 }
 
+// Read before every ranking and in every change's transaction: built and compiled once.
+const basisRow = prepareQuery((db: Db, id: number) =>
+  db.selectFrom("points_basis").select(["cap", "challenges"]).where("id", "=", id),
+);
+
 async function storedBasis(db: Db): Promise<{ cap: number; challenges: string } | null> {
-  const row = await db
-    .selectFrom("points_basis")
-    .select(["cap", "challenges"])
-    .where("id", "=", 1)
-    .executeTakeFirst();
+  const [row] = await basisRow(db, 1);
   if (row === undefined || row.cap === null || row.challenges === null) return null;
   return { cap: Number(row.cap), challenges: row.challenges };
 }
@@ -270,14 +272,9 @@ export async function recountAll(db: Db, cap: number, options = { unlessCounted:
 }
 
 /** Students with changes noted but not counted: written outside the service's own paths (a script, an operator's SQL). */
-function pendingStudents(db: Db) {
-  return db
-    .selectFrom("points_change")
-    .select("student_id")
-    .distinct()
-    .limit(BATCH_SETTLE_LIMIT + 1)
-    .execute();
-}
+const pendingStudents = prepareQuery((db: Db, limit: number) =>
+  db.selectFrom("points_change").select("student_id").distinct().limit(limit),
+);
 
 async function settlePending(db: Db, cap: number, pending: readonly { student_id: number }[]): Promise<void> {
   if (pending.length > BATCH_SETTLE_LIMIT) {
@@ -340,26 +337,28 @@ export function keptSums(db: Db, source: KeptSource) {
 }
 
 /**
- * Whether the kept points may be read for a count with `cap`: counted with it and today's
- * challenges, and the changes written outside the service's own paths counted since.
+ * What `read` answers from the kept points, or null when they may not be read for a count with
+ * `cap`: counted with another cap or other challenges. Changes written outside the service's own
+ * paths are counted first. The read runs beside the checks (on a database server, one round trip
+ * for all), and once more after such a count.
  */
-export async function keptReadable(db: Db, cap: number): Promise<boolean> {
-  // Read side by side: on a database server, one round trip instead of three.
-  const [basis, challenges, pending] = await Promise.all([
+export async function readKept<T>(db: Db, cap: number, read: () => Promise<T>): Promise<T | null> {
+  const [basis, challenges, pending, answer] = await Promise.all([
     storedBasis(db),
     loadChallenges(db),
-    pendingStudents(db),
+    pendingStudents(db, BATCH_SETTLE_LIMIT + 1),
+    read(),
   ]);
-  if (basis === null || basis.cap !== cap || basis.challenges !== challengesDigest(challenges)) return false;
-  if (pending.length === 0) return true;
+  if (basis === null || basis.cap !== cap || basis.challenges !== challengesDigest(challenges)) return null;
+  if (pending.length === 0) return answer;
   try {
     await settlePending(db, cap, pending);
-    return true;
   } catch {
     // Left for a later reader (a count of everyone may outlast a request's statement timeout);
     // this one counts from the activities, and a fault of the database shows there.
-    return false;
+    return null;
   }
+  return read();
 }
 
 /**
@@ -371,7 +370,7 @@ export async function tallyInRange(
   range: DayRange,
   cap: number,
 ): Promise<Map<number, { minutes: number; xp: number }> | null> {
-  if (!(await keptReadable(db, cap))) return null;
-  const rows = await keptSums(db, keptSource(range)).execute();
+  const rows = await readKept(db, cap, () => keptSums(db, keptSource(range)).execute());
+  if (rows === null) return null;
   return new Map(rows.map((row) => [row.student_id, { minutes: Number(row.minutes), xp: Number(row.xp) }]));
 }

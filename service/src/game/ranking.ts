@@ -109,7 +109,7 @@ const periodAhead = prepareQuery(
 /**
  * The `size` best students of `range` and how many are ahead of `studentId`, sorted and counted
  * by the database from the kept points (a point for each `perPoint` minutes, plus challenge
- * points), so that no request walks everyone's rows. Read it only once `keptReadable` said yes.
+ * points), so that no request walks everyone's rows. Read it through `readKept`.
  */
 export async function rankKept(
   db: Db,

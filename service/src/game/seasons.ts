@@ -1,4 +1,5 @@
 import type { Db } from "../db/database.js";
+import { prepareQuery } from "../db/prepared.js";
 import type { SeasonTierTable } from "../db/schema.js";
 import {
   type DayKey,
@@ -65,12 +66,15 @@ export async function currentSeason(db: Db, today: DayKey, now: Date): Promise<S
   return created;
 }
 
-export async function findSeason(db: Db, id: number): Promise<Season | null> {
-  const row = await db
+const seasonRow = prepareQuery((db: Db, id: number) =>
+  db
     .selectFrom("season")
     .select(["id", "title", "description", "start_date", "end_date"])
-    .where("id", "=", id)
-    .executeTakeFirst();
+    .where("id", "=", id),
+);
+
+export async function findSeason(db: Db, id: number): Promise<Season | null> {
+  const [row] = await seasonRow(db, id);
   return row ?? null;
 }
 
