@@ -29,17 +29,9 @@ export async function loadDays(db: Db, query: DayQuery): Promise<DayActivity[]> 
     return entry;
   };
 
-  for (const row of await taskDays(db, query)) {
-    const day = at(row.student_id, row.due_date);
-    day.studyMinutes = Number(row.study_minutes);
-    day.done = Number(row.done);
-    day.planned = Number(row.planned);
-  }
-
   let moods = db.selectFrom("mood").select(["student_id", "date"]).where("date", "<=", query.to);
   if (query.from !== null) moods = moods.where("date", ">=", query.from);
   if (query.studentId !== undefined) moods = moods.where("student_id", "=", query.studentId);
-  for (const row of await moods.execute()) at(row.student_id, row.date).mood = true;
 
   // Messages carry a time, not a day: the service's own day of each question counts.
   let questions = db
@@ -50,7 +42,21 @@ export async function loadDays(db: Db, query: DayQuery): Promise<DayActivity[]> 
     .where("m.created_at", "<", startOfDay(addDays(query.to, 1)));
   if (query.from !== null) questions = questions.where("m.created_at", ">=", startOfDay(query.from));
   if (query.studentId !== undefined) questions = questions.where("c.student_id", "=", query.studentId);
-  for (const row of await questions.execute()) {
+
+  // Read side by side (on a database server, one round trip), counted in this order.
+  const [taskRows, moodRows, questionRows] = await Promise.all([
+    taskDays(db, query),
+    moods.execute(),
+    questions.execute(),
+  ]);
+  for (const row of taskRows) {
+    const day = at(row.student_id, row.due_date);
+    day.studyMinutes = Number(row.study_minutes);
+    day.done = Number(row.done);
+    day.planned = Number(row.planned);
+  }
+  for (const row of moodRows) at(row.student_id, row.date).mood = true;
+  for (const row of questionRows) {
     at(row.student_id, localDay(new Date(row.created_at))).questions++;
   }
   return [...days.values()];

@@ -57,8 +57,10 @@ export class GameService {
     const now = this.clock.now();
     const today = localDay(now);
     const season = await currentSeason(this.db, today, now);
-    const tiers = await listTiers(this.db, season.id);
-    const xp = await this.seasonPoints(studentId, season, today);
+    const [tiers, xp] = await Promise.all([
+      listTiers(this.db, season.id),
+      this.seasonPoints(studentId, season, today),
+    ]);
     const reached = tiers.filter((tier) => tier.xp <= xp);
     const paidNow = await this.payRewards(studentId, reached, now);
     paidNow.push(...(await this.settlePreviousSeason(studentId, season, now)));
@@ -85,11 +87,15 @@ export class GameService {
   ): Promise<ChallengeAnswer[] | null> {
     const now = this.clock.now();
     const today = localDay(now);
-    if (battlePass === 0) await currentSeason(this.db, today, now);
-    else if (battlePass > MAX_SEASON_ID || (await findSeason(this.db, battlePass)) === null) return null;
-
-    const challenges = (await loadChallenges(this.db)).filter((c) => c.period === period);
-    const days = await this.days({ studentId, from: weekStart(today), to: today });
+    if (battlePass > MAX_SEASON_ID) return null;
+    // Side by side: on a database server, one round trip.
+    const [season, all, days] = await Promise.all([
+      battlePass === 0 ? currentSeason(this.db, today, now) : findSeason(this.db, battlePass),
+      loadChallenges(this.db),
+      this.days({ studentId, from: weekStart(today), to: today }),
+    ]);
+    if (season === null) return null;
+    const challenges = all.filter((c) => c.period === period);
     const met = new Set(
       completions(challenges, days)
         .filter((c) => period === "weekly" || c.day === today)
@@ -163,12 +169,10 @@ export class GameService {
 
   /** Points per student in `range`; the days loaded reach back to the week of its first day. */
   private async points(range: DayRange, studentId?: number): Promise<Map<number, number>> {
-    const days = await this.days({
-      studentId,
-      from: range.from === null ? null : weekStart(range.from),
-      to: range.to,
-    });
-    const challenges = await loadChallenges(this.db);
+    const [days, challenges] = await Promise.all([
+      this.days({ studentId, from: range.from === null ? null : weekStart(range.from), to: range.to }),
+      loadChallenges(this.db),
+    ]);
     return pointsByStudent(challenges, days, range, this.settings.studyMinutesPerPoint);
   }
 
