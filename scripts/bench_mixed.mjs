@@ -31,6 +31,8 @@ const students = Number(process.env.BENCH_MIXED_STUDENTS ?? 1000);
 const active = Math.min(students, Number(process.env.BENCH_MIXED_ACTIVE ?? 200));
 const activities = Number(process.env.BENCH_MIXED_ACTIVITIES ?? 246);
 const pauses = (process.env.BENCH_MIXED_PAUSES_MS ?? "1000,250").split(",").map(Number);
+// "sqlite", "postgres" or both (the default), to compare one database's figures between builds.
+const databases = (process.env.BENCH_MIXED_DATABASES ?? "sqlite,postgres").split(",");
 const DAYS_BACK = 180;
 
 const PROFILE = "GET /api/game/avatar/user/";
@@ -208,7 +210,8 @@ async function run(label, dir, databaseUrl) {
 export async function benchMixed() {
   const dir = await mkdtemp(join(tmpdir(), "vardino-bench-mixed-"));
   try {
-    await run("SQLite", dir, `file:${join(dir, "bench.db")}`);
+    if (databases.includes("sqlite")) await run("SQLite", dir, `file:${join(dir, "bench.db")}`);
+    if (!databases.includes("postgres")) return;
     if (process.env.BENCH_POSTGRES_URL) {
       await run("PostgreSQL", dir, process.env.BENCH_POSTGRES_URL);
     } else if (findPostgresBin() !== null) {
