@@ -449,6 +449,19 @@ describe("tier rewards", () => {
     expect(owned.map((row) => row.student_id).sort()).toEqual([fresh.id, owner.id].sort());
     const gained = { fresh: (await coins(fresh)) - freshBefore, owner: (await coins(owner)) - ownerBefore };
     expect(gained.owner - gained.fresh).toBe(avatar.price);
+    // The claim records what was paid for the tier.
+    const claims = await service.db
+      .selectFrom("tier_claim")
+      .select(["student_id", "coin"])
+      .where("tier_id", "=", tier?.id ?? 0)
+      .where("student_id", "in", [fresh.id, owner.id])
+      .execute();
+    expect(new Map(claims.map((row) => [row.student_id, row.coin]))).toEqual(
+      new Map([
+        [fresh.id, 0],
+        [owner.id, avatar.price],
+      ]),
+    );
   });
 });
 

@@ -11,7 +11,7 @@ import type { Db } from "../db/database.js";
 import type { ChallengePeriod } from "../db/schema.js";
 import { addDays, type DayKey, jalaliMonthOf, localDay, weekStart } from "../lib/days.js";
 import { mediaPath } from "../lib/media.js";
-import { grantAvatar } from "../shop/avatars.js";
+import { grantAvatars } from "../shop/avatars.js";
 import { credit } from "../wallet/wallet.js";
 import { type DayQuery, loadChallenges, loadDays } from "./activity.js";
 import {
@@ -203,40 +203,71 @@ export class GameService {
     if (unpaid.length === 0) return [];
 
     const at = now.toISOString();
+    // A few statements whatever the number of tiers: the transaction holds its connection only so long.
     return this.db.transaction().execute(async (trx) => {
-      const paidNow: number[] = [];
-      for (const tier of unpaid) {
-        const claim = await trx
-          .insertInto("tier_claim")
-          .values({ student_id: studentId, tier_id: tier.id, coin: tier.reward_coin, claimed_at: at })
-          .onConflict((c) => c.columns(["student_id", "tier_id"]).doNothing())
-          .returning("tier_id")
-          .executeTakeFirst();
-        if (claim === undefined) continue;
-        paidNow.push(tier.id);
-
-        let coin = tier.reward_coin;
-        if (
-          tier.reward_avatar_id !== null &&
-          !(await grantAvatar(trx, studentId, tier.reward_avatar_id, now))
-        ) {
-          // Already owned (bought before the tier was reached): its price in coins instead.
-          const avatar = await trx
-            .selectFrom("avatar")
-            .select("price")
-            .where("id", "=", tier.reward_avatar_id)
-            .executeTakeFirstOrThrow();
-          coin = avatar.price;
-          await trx
-            .updateTable("tier_claim")
-            .set({ coin })
-            .where("student_id", "=", studentId)
-            .where("tier_id", "=", tier.id)
-            .execute();
-        }
-        if (coin > 0) await credit(trx, studentId, coin);
+      const claims = await trx
+        .insertInto("tier_claim")
+        .values(
+          unpaid.map((tier) => ({
+            student_id: studentId,
+            tier_id: tier.id,
+            coin: tier.reward_coin,
+            claimed_at: at,
+          })),
+        )
+        .onConflict((c) => c.columns(["student_id", "tier_id"]).doNothing())
+        .returning("tier_id")
+        .execute();
+      const claimed = new Set(claims.map((row) => row.tier_id));
+      const paidNow = unpaid.filter((tier) => claimed.has(tier.id));
+      let coins = 0;
+      const avatarTiers: (SeasonTier & { reward_avatar_id: number })[] = [];
+      for (const tier of paidNow) {
+        if (tier.reward_avatar_id === null) coins += tier.reward_coin;
+        else avatarTiers.push({ ...tier, reward_avatar_id: tier.reward_avatar_id });
       }
-      return paidNow;
+      if (avatarTiers.length > 0) {
+        const granted = new Set(
+          await grantAvatars(
+            trx,
+            studentId,
+            avatarTiers.map((tier) => tier.reward_avatar_id),
+            now,
+          ),
+        );
+        // Already owned (bought before the tier was reached, or given by an earlier tier of these):
+        // its price in coins instead.
+        const owned: typeof avatarTiers = [];
+        for (const tier of avatarTiers) {
+          if (granted.delete(tier.reward_avatar_id)) coins += tier.reward_coin;
+          else owned.push(tier);
+        }
+        if (owned.length > 0) {
+          const prices = await trx
+            .selectFrom("avatar")
+            .select(["id", "price"])
+            .where(
+              "id",
+              "in",
+              owned.map((tier) => tier.reward_avatar_id),
+            )
+            .execute();
+          const price = new Map(prices.map((row) => [row.id, row.price]));
+          for (const tier of owned) {
+            const coin = price.get(tier.reward_avatar_id);
+            if (coin === undefined) throw new Error(`avatar ${tier.reward_avatar_id} is missing`);
+            coins += coin;
+            await trx
+              .updateTable("tier_claim")
+              .set({ coin })
+              .where("student_id", "=", studentId)
+              .where("tier_id", "=", tier.id)
+              .execute();
+          }
+        }
+      }
+      if (coins > 0) await credit(trx, studentId, coins);
+      return paidNow.map((tier) => tier.id);
     });
   }
 }

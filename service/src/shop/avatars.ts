@@ -35,13 +35,31 @@ export async function grantAvatar(
   avatarId: number,
   at = new Date(),
 ): Promise<boolean> {
+  return (await grantAvatars(db, studentId, [avatarId], at)).length > 0;
+}
+
+/** Gives the student each of `avatarIds` not yet owned; answers those given now, once each. */
+export async function grantAvatars(
+  db: Db,
+  studentId: number,
+  avatarIds: readonly number[],
+  at = new Date(),
+): Promise<number[]> {
+  const distinct = [...new Set(avatarIds)];
+  if (distinct.length === 0) return [];
   const granted = await db
     .insertInto("student_avatar")
-    .values({ student_id: studentId, avatar_id: avatarId, acquired_at: at.toISOString() })
+    .values(
+      distinct.map((avatarId) => ({
+        student_id: studentId,
+        avatar_id: avatarId,
+        acquired_at: at.toISOString(),
+      })),
+    )
     .onConflict((c) => c.columns(["student_id", "avatar_id"]).doNothing())
     .returning("avatar_id")
-    .executeTakeFirst();
-  return granted !== undefined;
+    .execute();
+  return granted.map((row) => row.avatar_id);
 }
 
 export type PurchaseOutcome =
