@@ -8,7 +8,8 @@
 // reloads the total and the month rankings.
 //
 // The service runs at its default settings (its log at info going to a file), one instance in a
-// process of its own; the load generator (scripts/bench_mixed_load.mjs) runs in another.
+// process of its own; the load generator (scripts/bench_mixed_load.mjs) runs in another. On
+// PostgreSQL the mixed runs are then repeated with two instances behind a round-robin proxy.
 // PostgreSQL is a throwaway server from Debian's binaries (or BENCH_POSTGRES_URL, an empty
 // database). Knobs: BENCH_MIXED_SECONDS (each measurement, default 20), BENCH_MIXED_STUDENTS
 // (default 1000), BENCH_MIXED_ACTIVE (default 200), BENCH_MIXED_ACTIVITIES (per student, default
@@ -21,7 +22,7 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { serviceEnv, startService, stop } from "./bench_service.mjs";
+import { serviceEnv, startListening, startService, stop } from "./bench_service.mjs";
 import { findPostgresBin, startPostgres } from "./postgres_server.mjs";
 
 const root = resolve(fileURLToPath(new URL("..", import.meta.url)));
@@ -91,7 +92,86 @@ function seed(env) {
   return JSON.parse(out);
 }
 
-async function run(label, dir, databaseUrl) {
+/** The mixed runs' figures per route, at the client and from the service's log `lines`. */
+function report(mixes, lines) {
+  for (const { pause, load: loadAt, result } of mixes) {
+    const all = Object.values(result.times).reduce((sum, times) => sum + times.length, 0);
+    const inService = new Map();
+    for (const line of lines) {
+      if (line.time < result.from || line.time > result.to) continue;
+      const key = `${line.method} ${line.route}`;
+      if (!inService.has(key)) inService.set(key, []);
+      inService.get(key).push(line.ms);
+    }
+    console.log(
+      `  Mixed load: ${active} students, a pause of 0–${2 * pause} ms before each step, ${seconds} s after a warm-up;` +
+        ` ${(all / result.seconds).toFixed(0)} req/s; load average ${loadAt} at the start`,
+    );
+    console.log(
+      "    route                    requests |  at the client: p50    p99 | in the service: p50    p99 (ms)",
+    );
+    for (const route of Object.keys(ROUTES)) {
+      const times = result.times[route] ?? [];
+      const errors = result.errors[route] ?? 0;
+      const own = inService.get(ROUTES[route]) ?? [];
+      console.log(
+        `    ${route.padEnd(22)} ${String(times.length).padStart(10)} |                ${f(p50(times))} ${f(p99(times))} |` +
+          `                ${f(p50(own))} ${f(p99(own))}${errors > 0 ? `  (${errors} not 2xx)` : ""}`,
+      );
+    }
+  }
+}
+
+/** The log lines of requests in the service's log files. */
+async function requestLines(files) {
+  const lines = [];
+  for (const file of files) {
+    for (const line of (await readFile(file, "utf8")).split("\n")) {
+      if (!line.startsWith("{")) continue;
+      const entry = JSON.parse(line);
+      if (entry.msg === "request") lines.push(entry);
+    }
+  }
+  return lines;
+}
+
+function mixJob(url, seeded, pause) {
+  return {
+    mode: "mix",
+    url,
+    tokens: seeded.tokens.slice(0, active),
+    today: seeded.today,
+    lesson: seeded.lesson,
+    seconds,
+    warmUpSeconds: Math.max(2, Math.round(seconds / 4)),
+    thinkMs: pause,
+  };
+}
+
+/** The mixed runs again with two instances behind a round-robin proxy, each in a process of its own. */
+async function runTwo(label, dir, env, seeded) {
+  const logs = [join(dir, `${label}-a.log`), join(dir, `${label}-b.log`)];
+  const services = [];
+  try {
+    for (const log of logs) services.push(await startService(env, log));
+    const proxy = await startListening(process.execPath, [
+      join(root, "scripts", "bench_proxy.mjs"),
+      ...services.map((service) => service.url),
+    ]);
+    services.push(proxy);
+    console.log(`\n${label}, two instances behind a round-robin proxy (the same database, carried on)`);
+    const mixes = [];
+    for (const pause of pauses) {
+      mixes.push({ pause, load: load(), result: await generate(mixJob(proxy.url, seeded, pause)) });
+    }
+    for (const service of services) await stop(service);
+    report(mixes, await requestLines(logs));
+  } finally {
+    for (const service of services) await stop(service);
+  }
+}
+
+async function run(label, dir, databaseUrl, { two = false } = {}) {
   const env = serviceEnv(dir, databaseUrl);
   const seeded = seed(env);
   const logFile = join(dir, `${label}.log`);
@@ -123,25 +203,12 @@ async function run(label, dir, databaseUrl) {
       mixes.push({
         pause,
         load: load(),
-        result: await generate({
-          mode: "mix",
-          url: service.url,
-          tokens: seeded.tokens.slice(0, active),
-          today: seeded.today,
-          lesson: seeded.lesson,
-          seconds,
-          warmUpSeconds: Math.max(2, Math.round(seconds / 4)),
-          thinkMs: pause,
-        }),
+        result: await generate(mixJob(service.url, seeded, pause)),
       });
     }
     // The log is complete once the service has stopped (it flushes at shutdown).
     await stop(service);
-    const lines = (await readFile(logFile, "utf8"))
-      .split("\n")
-      .filter((line) => line.startsWith("{"))
-      .map((line) => JSON.parse(line))
-      .filter((line) => line.msg === "request");
+    const lines = await requestLines([logFile]);
     /** The service's own times of `route` ("GET /api/…") between two wall-clock moments. */
     const own = (route, { from, to }) =>
       lines
@@ -176,35 +243,11 @@ async function run(label, dir, databaseUrl) {
       `    during reloads: p50 ${f(p50(during))} ms, p99 ${f(p99(during))} ms (${during.length} reads); p99 ${(p99(during) / p99(alone)).toFixed(1)}× its own;` +
         ` in the service p50 ${f(p50(ownDuring))}, p99 ${f(p99(ownDuring))} (${(p99(ownDuring) / p99(ownAlone)).toFixed(1)}×)`,
     );
-    for (const { pause, load: loadAt, result } of mixes) {
-      const all = Object.values(result.times).reduce((sum, times) => sum + times.length, 0);
-      const inService = new Map();
-      for (const line of lines) {
-        if (line.time < result.from || line.time > result.to) continue;
-        const key = `${line.method} ${line.route}`;
-        if (!inService.has(key)) inService.set(key, []);
-        inService.get(key).push(line.ms);
-      }
-      console.log(
-        `  Mixed load: ${active} students, a pause of 0–${2 * pause} ms before each step, ${seconds} s after a warm-up;` +
-          ` ${(all / result.seconds).toFixed(0)} req/s; load average ${loadAt} at the start`,
-      );
-      console.log(
-        "    route                    requests |  at the client: p50    p99 | in the service: p50    p99 (ms)",
-      );
-      for (const route of Object.keys(ROUTES)) {
-        const times = result.times[route] ?? [];
-        const errors = result.errors[route] ?? 0;
-        const own = inService.get(ROUTES[route]) ?? [];
-        console.log(
-          `    ${route.padEnd(22)} ${String(times.length).padStart(10)} |                ${f(p50(times))} ${f(p99(times))} |` +
-            `                ${f(p50(own))} ${f(p99(own))}${errors > 0 ? `  (${errors} not 2xx)` : ""}`,
-        );
-      }
-    }
+    report(mixes, lines);
   } finally {
     await stop(service);
   }
+  if (two) await runTwo(label, dir, env, seeded);
 }
 
 export async function benchMixed() {
@@ -213,11 +256,11 @@ export async function benchMixed() {
     if (databases.includes("sqlite")) await run("SQLite", dir, `file:${join(dir, "bench.db")}`);
     if (!databases.includes("postgres")) return;
     if (process.env.BENCH_POSTGRES_URL) {
-      await run("PostgreSQL", dir, process.env.BENCH_POSTGRES_URL);
+      await run("PostgreSQL", dir, process.env.BENCH_POSTGRES_URL, { two: true });
     } else if (findPostgresBin() !== null) {
       const server = await startPostgres({ settings: { max_connections: "200" } });
       try {
-        await run("PostgreSQL", dir, server.url);
+        await run("PostgreSQL", dir, server.url, { two: true });
       } finally {
         await server.stop();
       }
