@@ -78,7 +78,9 @@ export async function buildApp(
 
   try {
     await prepareDatabase(db, config.mediaDir);
-    await withoutStatementTimeout(db, (unbounded) => preparePoints(unbounded, config.studyMinutesPerDayCap));
+    await withoutStatementTimeout(db, (unbounded) =>
+      preparePoints(unbounded, { cap: config.studyMinutesPerDayCap, perPoint: config.studyMinutesPerPoint }),
+    );
     await refundStaleCharges(db, clock.now());
   } catch (error) {
     if (ownsDb) await db.destroy();

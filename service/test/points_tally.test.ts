@@ -5,7 +5,14 @@ import { migrateToLatest } from "../src/db/migrations.js";
 import { loadChallenges, loadDays } from "../src/game/activity.js";
 import { type DayRange, pointsByStudent } from "../src/game/challenges.js";
 import { capStudyMinutes } from "../src/game/daily_cap.js";
-import { dayPoints, periodsOf, readKept, recountAll, tallyInRange } from "../src/game/points_tally.js";
+import {
+  dayPoints,
+  type PointsRules,
+  periodsOf,
+  readKept,
+  recountAll,
+  tallyInRange,
+} from "../src/game/points_tally.js";
 import { rankKept } from "../src/game/ranking.js";
 import { addDays, jalaliMonthDays, jalaliMonthOf, weekStart } from "../src/lib/days.js";
 import type { TutorProvider } from "../src/tutor/provider.js";
@@ -144,7 +151,13 @@ async function pendingChanges(db = service.db): Promise<number> {
 }
 
 /** The kept per-day figures against a count of every activity from scratch, and their sums. */
-async function expectKeptEqualsRecount(cap: number, db = service.db): Promise<void> {
+/** The service's own rules, as its rankings read the kept points with them. */
+const rules = (): PointsRules => ({
+  cap: service.config.studyMinutesPerDayCap,
+  perPoint: service.config.studyMinutesPerPoint,
+});
+
+async function expectKeptEqualsRecount({ cap, perPoint }: PointsRules, db = service.db): Promise<void> {
   const days = capStudyMinutes(await loadDays(db, { from: null, to: "2100-12-31" }), cap);
   const expected = dayPoints(await loadChallenges(db), days)
     .map((row) => [row.studentId, row.day, row.minutes, row.xp])
@@ -165,8 +178,14 @@ async function expectKeptEqualsRecount(cap: number, db = service.db): Promise<vo
   }
   const periods = await db
     .selectFrom("period_points")
-    .select(["student_id", "period", "minutes", "xp"])
+    .select(["student_id", "period", "minutes", "xp", "points"])
     .execute();
+  // Each period's points as rankings order them, kept with its sums.
+  for (const row of periods) {
+    expect(Number(row.points), `${row.student_id}/${row.period}`).toBe(
+      Math.floor(Number(row.minutes) / perPoint) + Number(row.xp),
+    );
+  }
   expect(
     new Map(
       periods
@@ -217,8 +236,8 @@ function ranges(): DayRange[] {
 }
 
 /** Each student's points in the ranges, kept against the game's own count of every activity. */
-async function expectSamePoints(cap: number, db = service.db): Promise<void> {
-  const perPoint = service.config.studyMinutesPerPoint;
+async function expectSamePoints(pointRules: PointsRules, db = service.db): Promise<void> {
+  const { cap, perPoint } = pointRules;
   const challenges = await loadChallenges(db);
   for (const range of ranges()) {
     const days = capStudyMinutes(
@@ -228,7 +247,7 @@ async function expectSamePoints(cap: number, db = service.db): Promise<void> {
     const expected = [...pointsByStudent(challenges, days, range, perPoint)].filter(
       ([, points]) => points > 0,
     );
-    const kept = await tallyInRange(db, range, cap);
+    const kept = await tallyInRange(db, range, pointRules);
     expect(kept).not.toBeNull();
     const points = [...(kept ?? [])]
       .map(([student, sum]) => [student, Math.floor(sum.minutes / perPoint) + sum.xp] as const)
@@ -243,7 +262,9 @@ async function expectSamePoints(cap: number, db = service.db): Promise<void> {
     for (const size of [2, 50]) {
       for (const { id } of everyone) {
         const mine = new Map(expected).get(id) ?? 0;
-        const ranking = await readKept(db, cap, () => rankKept(db, range, { perPoint, studentId: id, size }));
+        const ranking = await readKept(db, pointRules, () =>
+          rankKept(db, range, { perPoint, studentId: id, size }),
+        );
         if (ranking === null) throw new Error("the kept points were not read");
         expect(
           {
@@ -293,8 +314,8 @@ describe("points kept per day", () => {
 
     // Nothing is left for a later reader: each write counted its own days.
     expect(await pendingChanges()).toBe(0);
-    await expectKeptEqualsRecount(service.config.studyMinutesPerDayCap);
-    await expectSamePoints(service.config.studyMinutesPerDayCap);
+    await expectKeptEqualsRecount(rules());
+    await expectSamePoints(rules());
     await expectStudiedDaysExact();
   }, 60_000);
 
@@ -334,8 +355,8 @@ describe("points kept per day", () => {
     });
     expect(ranking.statusCode).toBe(200);
     expect(await pendingChanges()).toBe(0);
-    await expectKeptEqualsRecount(service.config.studyMinutesPerDayCap);
-    await expectSamePoints(service.config.studyMinutesPerDayCap);
+    await expectKeptEqualsRecount(rules());
+    await expectSamePoints(rules());
   });
 
   it("stay right when one student's ticks arrive together", async () => {
@@ -359,7 +380,7 @@ describe("points kept per day", () => {
         }),
       ),
     );
-    await expectKeptEqualsRecount(service.config.studyMinutesPerDayCap);
+    await expectKeptEqualsRecount(rules());
     await expectStudiedDaysExact();
   });
 
@@ -374,33 +395,37 @@ describe("points kept per day", () => {
         }),
       ),
     );
-    await Promise.all([recountAll(service.db, service.config.studyMinutesPerDayCap), ...writes]);
-    await expectKeptEqualsRecount(service.config.studyMinutesPerDayCap);
+    await Promise.all([recountAll(service.db, rules()), ...writes]);
+    await expectKeptEqualsRecount(rules());
   });
 
-  it("are counted at the start of a service that finds none, or finds them counted with another cap", async () => {
+  it("are counted at the start of a service that finds none, or finds them counted with other rules", async () => {
     // As after the migration: activities present, nothing counted yet.
     await service.db.deleteFrom("points_basis").execute();
     await service.db.deleteFrom("day_points").execute();
     await service.db.deleteFrom("period_points").execute();
     const restarted = await startSecondInstance(service);
     try {
-      await expectKeptEqualsRecount(service.config.studyMinutesPerDayCap, restarted.db);
-      await expectSamePoints(service.config.studyMinutesPerDayCap, restarted.db);
+      await expectKeptEqualsRecount(rules(), restarted.db);
+      await expectSamePoints(rules(), restarted.db);
     } finally {
       await restarted.close();
     }
 
-    const stricter = await startSecondInstance(service, { studyMinutesPerDayCap: 120 });
-    try {
-      await expectKeptEqualsRecount(120, stricter.db);
-      await expectSamePoints(120, stricter.db);
-      // The first instance no longer reads them: its rankings count from the activities.
-      expect(
-        await tallyInRange(service.db, { from: null, to: TODAY }, service.config.studyMinutesPerDayCap),
-      ).toBeNull();
-    } finally {
-      await stricter.close();
+    for (const other of [{ studyMinutesPerDayCap: 120 }, { studyMinutesPerPoint: 7 }]) {
+      const changed = await startSecondInstance(service, other);
+      try {
+        const changedRules = {
+          cap: changed.config.studyMinutesPerDayCap,
+          perPoint: changed.config.studyMinutesPerPoint,
+        };
+        await expectKeptEqualsRecount(changedRules, changed.db);
+        await expectSamePoints(changedRules, changed.db);
+        // The first instance no longer reads them: its rankings count from the activities.
+        expect(await tallyInRange(service.db, { from: null, to: TODAY }, rules())).toBeNull();
+      } finally {
+        await changed.close();
+      }
     }
   });
 

@@ -673,6 +673,21 @@ const migrations: Record<string, Migration> = {
     },
   },
 
+  "0026_ranked_points": {
+    async up(db: AnyDb) {
+      // Each period's points kept beside its sums, so that a ranking reads its best rows and a
+      // student's place from an index. Counted at the next start: the basis names no divisor yet.
+      await db.schema
+        .alterTable("period_points")
+        .addColumn("points", "integer", (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable("points_basis").addColumn("per_point", "integer").execute();
+      await sql`create index period_points_rank on period_points (period, points desc, student_id)`.execute(
+        db,
+      );
+    },
+  },
+
   "0008_one_active_code_and_rate_limits": {
     async up(db: AnyDb) {
       // At most one active code per number, also when two instances send one at the same moment.

@@ -267,6 +267,8 @@ export interface PeriodPointsTable {
   period: string;
   minutes: number;
   xp: number;
+  /** A point for each `per_point` minutes of the sum, plus its challenge points: what rankings order by. */
+  points: Generated<number>;
 }
 
 /**
@@ -284,6 +286,8 @@ export interface PointsBasisTable {
   id: number;
   /** The daily cap on study minutes; null before the first count. */
   cap: number | null;
+  /** Ticked study minutes that make one point; null before the first count with it. */
+  per_point: number | null;
   /** A digest of the challenges' rules. */
   challenges: string | null;
 }

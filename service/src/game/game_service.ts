@@ -22,7 +22,7 @@ import {
   pointsByStudent,
 } from "./challenges.js";
 import { capStudyMinutes } from "./daily_cap.js";
-import { readKept } from "./points_tally.js";
+import { type PointsRules, readKept } from "./points_tally.js";
 import { type RankedRow, rankCounted, rankKept } from "./ranking.js";
 import { currentSeason, findSeason, listTiers, type Season, type SeasonTier, seasonId } from "./seasons.js";
 
@@ -122,7 +122,7 @@ export class GameService {
     const range = this.periodRange(period, today, now);
     const options = { perPoint: this.settings.studyMinutesPerPoint, studentId, size: RANKING_SIZE };
     const { top, ahead } =
-      (await readKept(this.db, this.settings.studyMinutesPerDayCap, async () =>
+      (await readKept(this.db, pointsRules(this.settings), async () =>
         rankKept(this.db, await range, options),
       )) ?? (await rankCounted(this.db, await this.points(await range), options));
     return {
@@ -286,6 +286,10 @@ function tierAnswer(tier: SeasonTier): TierAnswer {
       avatar: isAvatar && tier.avatar_image !== null ? { image: mediaPath(tier.avatar_image) } : null,
     },
   };
+}
+
+function pointsRules(settings: GameSettings): PointsRules {
+  return { cap: settings.studyMinutesPerDayCap, perPoint: settings.studyMinutesPerPoint };
 }
 
 /** What a ranking shows of other students; wallet and grade carry placeholders, the phone nothing. */

@@ -31,6 +31,25 @@ const RECOUNT_LOCK = "points:all";
 /** Students with pending changes above which a ranking counts everyone again in one go. */
 const BATCH_SETTLE_LIMIT = 20;
 
+/** The rules the kept points are counted by; another instance may run with others until it restarts. */
+export interface PointsRules {
+  /** Ticked study minutes of one day that count at most. */
+  cap: number;
+  /** Ticked study minutes that make one point. */
+  perPoint: number;
+}
+
+/** A period's points as a ranking orders them. */
+function score(rules: PointsRules, minutes: number, xp: number): number {
+  return Math.floor(minutes / rules.perPoint) + xp;
+}
+
+/** The divisor as SQL: a whole number, so that both databases divide whole numbers. */
+function perPointLiteral(rules: PointsRules) {
+  if (!Number.isSafeInteger(rules.perPoint) || rules.perPoint < 1) throw new RangeError("perPoint");
+  return sql.lit(rules.perPoint);
+}
+
 export interface DayPoints {
   studentId: number;
   day: DayKey;
@@ -64,24 +83,35 @@ export function challengesDigest(challenges: readonly ChallengeRow[]): string {
 
 // Read before every ranking and in every change's transaction: built and compiled once.
 const basisRow = prepareQuery((db: Db, id: number) =>
-  db.selectFrom("points_basis").select(["cap", "challenges"]).where("id", "=", id),
+  db.selectFrom("points_basis").select(["cap", "per_point", "challenges"]).where("id", "=", id),
 );
 
-async function storedBasis(db: Db): Promise<{ cap: number; challenges: string } | null> {
+async function storedBasis(db: Db): Promise<(PointsRules & { challenges: string }) | null> {
   const [row] = await basisRow(db, 1);
-  if (row === undefined || row.cap === null || row.challenges === null) return null;
-  return { cap: Number(row.cap), challenges: row.challenges };
+  if (row === undefined || row.cap === null || row.per_point === null || row.challenges === null) return null;
+  return { cap: Number(row.cap), perPoint: Number(row.per_point), challenges: row.challenges };
+}
+
+function basisMatches(
+  basis: (PointsRules & { challenges: string }) | null,
+  rules: PointsRules,
+  challenges: readonly ChallengeRow[],
+): boolean {
+  return (
+    basis !== null &&
+    basis.cap === rules.cap &&
+    basis.perPoint === rules.perPoint &&
+    basis.challenges === challengesDigest(challenges)
+  );
 }
 
 /**
- * Whether the kept points were counted with `cap` and today's challenges; a ranking reads them
- * only then (another instance may run with another cap until it is restarted).
+ * Whether the kept points were counted with `rules` and today's challenges; a ranking reads them
+ * only then.
  */
-export async function tallyMatches(db: Db, cap: number): Promise<boolean> {
-  const basis = await storedBasis(db);
-  return (
-    basis !== null && basis.cap === cap && basis.challenges === challengesDigest(await loadChallenges(db))
-  );
+export async function tallyMatches(db: Db, rules: PointsRules): Promise<boolean> {
+  const [basis, challenges] = await Promise.all([storedBasis(db), loadChallenges(db)]);
+  return basisMatches(basis, rules, challenges);
 }
 
 /**
@@ -122,17 +152,17 @@ export async function settlePoints(
   days.sort();
   const from = weekStart(days[0] as DayKey);
   const to = addDays(weekStart(days[days.length - 1] as DayKey), 6);
-  await recount(trx, studentId, { from, to }, basis.cap, challenges);
+  await recount(trx, studentId, { from, to }, basis, challenges);
 }
 
 async function recount(
   trx: Db,
   studentId: number,
   range: { from: DayKey; to: DayKey },
-  cap: number,
+  rules: PointsRules,
   challenges: readonly ChallengeRow[],
 ): Promise<void> {
-  const days = capStudyMinutes(await loadDays(trx, { studentId, ...range }), cap);
+  const days = capStudyMinutes(await loadDays(trx, { studentId, ...range }), rules.cap);
   const fresh = dayPoints(challenges, days);
   const old = await trx
     .deleteFrom("day_points")
@@ -147,13 +177,16 @@ async function recount(
   for (const row of fresh) sums.add(studentId, row.day, row.minutes, row.xp);
   const changes = sums.rows().filter((row) => row.minutes !== 0 || row.xp !== 0);
   if (changes.length === 0) return;
+  const perPoint = perPointLiteral(rules);
   await trx
     .insertInto("period_points")
-    .values(changes)
+    .values(changes.map((row) => ({ ...row, points: score(rules, row.minutes, row.xp) })))
     .onConflict((c) =>
       c.columns(["student_id", "period"]).doUpdateSet((eb) => ({
         minutes: eb("period_points.minutes", "+", eb.ref("excluded.minutes")),
         xp: eb("period_points.xp", "+", eb.ref("excluded.xp")),
+        // From the row's values before this change, as every expression here reads them.
+        points: sql<number>`(period_points.minutes + excluded.minutes) / ${perPoint} + period_points.xp + excluded.xp`,
       })),
     )
     .execute();
@@ -223,42 +256,53 @@ async function insertDayPoints(trx: Db, rows: readonly DayPoints[]): Promise<voi
 }
 
 /**
- * Counts every student's points again from their activities, with `cap` and today's
+ * Counts every student's points again from their activities, with `rules` and today's
  * challenges, unless they were counted so already; a start of the service calls it.
  */
-export async function preparePoints(db: Db, cap: number): Promise<void> {
-  if (await tallyMatches(db, cap)) return;
-  await recountAll(db, cap, { unlessCounted: true });
+export async function preparePoints(db: Db, rules: PointsRules): Promise<void> {
+  if (await tallyMatches(db, rules)) return;
+  await recountAll(db, rules, { unlessCounted: true });
 }
 
 /**
  * Counts everyone again, in one transaction: nothing reads a half-done count. With
  * `unlessCounted`, an instance that started at the same moment and counted first is not repeated.
  */
-export async function recountAll(db: Db, cap: number, options = { unlessCounted: false }): Promise<void> {
+export async function recountAll(
+  db: Db,
+  rules: PointsRules,
+  options = { unlessCounted: false },
+): Promise<void> {
+  perPointLiteral(rules);
   let counted = false;
   await db.transaction().execute(async (trx) => {
     await transactionLock(trx, RECOUNT_LOCK);
-    if (options.unlessCounted && (await tallyMatches(trx, cap))) return;
+    if (options.unlessCounted && (await tallyMatches(trx, rules))) return;
     counted = true;
     const challenges = await loadChallenges(trx);
+    const basis = {
+      id: 1,
+      cap: rules.cap,
+      per_point: rules.perPoint,
+      challenges: challengesDigest(challenges),
+    };
     await trx
       .insertInto("points_basis")
-      .values({ id: 1, cap, challenges: challengesDigest(challenges) })
-      .onConflict((c) => c.column("id").doUpdateSet({ cap, challenges: challengesDigest(challenges) }))
+      .values(basis)
+      .onConflict((c) => c.column("id").doUpdateSet(basis))
       .execute();
     // The notes first: a change committed before this sees its activities in the read below.
     await trx.deleteFrom("points_change").execute();
     await trx.deleteFrom("day_points").execute();
     await trx.deleteFrom("period_points").execute();
-    const days = capStudyMinutes(await loadDays(trx, { from: null, to: LAST_DAY }), cap).filter((day) =>
+    const days = capStudyMinutes(await loadDays(trx, { from: null, to: LAST_DAY }), rules.cap).filter((day) =>
       DAY_PATTERN.test(day.day),
     );
     const rows = dayPoints(challenges, days);
     await insertDayPoints(trx, rows);
     const sums = new PeriodSums();
     for (const row of rows) sums.add(row.studentId, row.day, row.minutes, row.xp);
-    const values = sums.rows();
+    const values = sums.rows().map((row) => ({ ...row, points: score(rules, row.minutes, row.xp) }));
     for (let i = 0; i < values.length; i += INSERT_CHUNK) {
       await trx
         .insertInto("period_points")
@@ -276,9 +320,13 @@ const pendingStudents = prepareQuery((db: Db, limit: number) =>
   db.selectFrom("points_change").select("student_id").distinct().limit(limit),
 );
 
-async function settlePending(db: Db, cap: number, pending: readonly { student_id: number }[]): Promise<void> {
+async function settlePending(
+  db: Db,
+  rules: PointsRules,
+  pending: readonly { student_id: number }[],
+): Promise<void> {
   if (pending.length > BATCH_SETTLE_LIMIT) {
-    await recountAll(db, cap);
+    await recountAll(db, rules);
     return;
   }
   for (const { student_id } of pending) {
@@ -338,21 +386,21 @@ export function keptSums(db: Db, source: KeptSource) {
 
 /**
  * What `read` answers from the kept points, or null when they may not be read for a count with
- * `cap`: counted with another cap or other challenges. Changes written outside the service's own
+ * `rules`: counted with other rules or other challenges. Changes written outside the service's own
  * paths are counted first. The read runs beside the checks (on a database server, one round trip
  * for all), and once more after such a count.
  */
-export async function readKept<T>(db: Db, cap: number, read: () => Promise<T>): Promise<T | null> {
+export async function readKept<T>(db: Db, rules: PointsRules, read: () => Promise<T>): Promise<T | null> {
   const [basis, challenges, pending, answer] = await Promise.all([
     storedBasis(db),
     loadChallenges(db),
     pendingStudents(db, BATCH_SETTLE_LIMIT + 1),
     read(),
   ]);
-  if (basis === null || basis.cap !== cap || basis.challenges !== challengesDigest(challenges)) return null;
+  if (!basisMatches(basis, rules, challenges)) return null;
   if (pending.length === 0) return answer;
   try {
-    await settlePending(db, cap, pending);
+    await settlePending(db, rules, pending);
   } catch {
     // Left for a later reader (a count of everyone may outlast a request's statement timeout);
     // this one counts from the activities, and a fault of the database shows there.
@@ -363,14 +411,14 @@ export async function readKept<T>(db: Db, cap: number, read: () => Promise<T>): 
 
 /**
  * Each student's kept minutes and challenge points in `range`, or null when they were counted
- * with other rules than `cap` and today's challenges.
+ * with other rules than `rules` and today's challenges.
  */
 export async function tallyInRange(
   db: Db,
   range: DayRange,
-  cap: number,
+  rules: PointsRules,
 ): Promise<Map<number, { minutes: number; xp: number }> | null> {
-  const rows = await readKept(db, cap, () => keptSums(db, keptSource(range)).execute());
+  const rows = await readKept(db, rules, () => keptSums(db, keptSource(range)).execute());
   if (rows === null) return null;
   return new Map(rows.map((row) => [row.student_id, { minutes: Number(row.minutes), xp: Number(row.xp) }]));
 }

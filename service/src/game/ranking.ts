@@ -66,8 +66,8 @@ function rankedRow(row: RankedQueryRow): RankedRow {
 }
 
 // A whole period's ranking when none of its days lies after the range (the usual case): its kept
-// sums as they are, with statements compiled once. SQLite binds a number as a real, so the
-// divisor is cast for whole-number division on both databases.
+// points as they are, the best rows and the student's place read from the period's index, with
+// statements compiled once.
 const laterDay = prepareQuery((db: Db, after: string, last: string) =>
   db
     .selectFrom("day_points")
@@ -76,40 +76,40 @@ const laterDay = prepareQuery((db: Db, after: string, last: string) =>
     .where("day", "<=", last)
     .limit(1),
 );
-const periodScore = (perPoint: unknown) => sql<number>`minutes / cast(${perPoint} as integer) + xp`;
-const periodTop = prepareQuery((db: Db, perPoint: number, period: string, size: number) =>
+const periodTop = prepareQuery((db: Db, period: string, size: number) =>
   withStudents(
     db,
     db
       .selectFrom("period_points")
-      .select(["student_id", periodScore(perPoint).as("points")])
+      .select(["student_id", "points"])
       .where("period", "=", period)
+      .where("points", ">", 0)
       .orderBy("points", "desc")
       .orderBy("student_id")
       .limit(size),
   ),
 );
-const periodAhead = prepareQuery(
-  (db: Db, perPoint: number, period: string, ownPerPoint: number, studentId: number, ownPeriod: string) =>
-    db
-      .selectFrom("period_points")
-      .select(sql<number>`count(*)`.as("ahead"))
-      .where("period", "=", period)
-      .where(
-        periodScore(perPoint),
-        ">",
-        sql<number>`coalesce((${db
-          .selectFrom("period_points")
-          .select(periodScore(ownPerPoint).as("points"))
-          .where("student_id", "=", studentId)
-          .where("period", "=", ownPeriod)}), 0)`,
-      ),
+const periodAhead = prepareQuery((db: Db, period: string, studentId: number, ownPeriod: string) =>
+  db
+    .selectFrom("period_points")
+    .select(sql<number>`count(*)`.as("ahead"))
+    .where("period", "=", period)
+    .where(
+      "points",
+      ">",
+      sql<number>`coalesce((${db
+        .selectFrom("period_points")
+        .select("points")
+        .where("student_id", "=", studentId)
+        .where("period", "=", ownPeriod)}), 0)`,
+    ),
 );
 
 /**
  * The `size` best students of `range` and how many are ahead of `studentId`, sorted and counted
  * by the database from the kept points (a point for each `perPoint` minutes, plus challenge
- * points), so that no request walks everyone's rows. Read it through `readKept`.
+ * points), so that no request walks everyone's rows. Read it through `readKept`, with the rules
+ * whose `perPoint` is given here.
  */
 export async function rankKept(
   db: Db,
@@ -124,13 +124,10 @@ export async function rankKept(
     // Side by side: on a database server, one round trip; the check decides which answer holds.
     const [later, top, [count]] = await Promise.all([
       laterDay(db, source.after, source.last ?? LAST_DAY),
-      periodTop(db, perPoint, period, size),
-      periodAhead(db, perPoint, period, perPoint, studentId, period),
+      periodTop(db, period, size),
+      periodAhead(db, period, studentId, period),
     ]);
-    if (later.length === 0) {
-      // Those without points come last, and are left out.
-      return { top: top.map(rankedRow).filter((row) => row.points > 0), ahead: Number(count?.ahead ?? 0) };
-    }
+    if (later.length === 0) return { top: top.map(rankedRow), ahead: Number(count?.ahead ?? 0) };
   }
   return rankFromSums(db, source, options);
 }
