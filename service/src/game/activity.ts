@@ -29,26 +29,24 @@ export async function loadDays(db: Db, query: DayQuery): Promise<DayActivity[]> 
     return entry;
   };
 
-  let moods = db.selectFrom("mood").select(["student_id", "date"]).where("date", "<=", query.to);
-  if (query.from !== null) moods = moods.where("date", ">=", query.from);
-  if (query.studentId !== undefined) moods = moods.where("student_id", "=", query.studentId);
-
   // Messages carry a time, not a day: the service's own day of each question counts.
-  let questions = db
-    .selectFrom("chat_message as m")
-    .innerJoin("chat as c", "c.id", "m.chat_id")
-    .select(["c.student_id", "m.created_at"])
-    .where("m.role", "=", "user")
-    .where("m.created_at", "<", startOfDay(addDays(query.to, 1)));
-  if (query.from !== null) questions = questions.where("m.created_at", ">=", startOfDay(query.from));
-  if (query.studentId !== undefined) questions = questions.where("c.student_id", "=", query.studentId);
-
-  // Read side by side (on a database server, one round trip), counted in this order.
-  const [taskRows, moodRows, questionRows] = await Promise.all([
-    taskDays(db, query),
-    moods.execute(),
-    questions.execute(),
-  ]);
+  const before = startOfDay(addDays(query.to, 1));
+  const since = query.from === null ? null : startOfDay(query.from);
+  // Read side by side (on a database server, one round trip), counted in this order. One
+  // student's days, read on every change of points and every challenge list, with statements
+  // compiled once.
+  const [taskRows, moodRows, questionRows] =
+    query.studentId !== undefined && query.from !== null && since !== null
+      ? await Promise.all([
+          studentTaskDays(db, query.studentId, query.from, query.to),
+          studentMoodDays(db, query.studentId, query.from, query.to),
+          studentQuestionTimes(db, query.studentId, since, before),
+        ])
+      : await Promise.all([
+          taskDays(db, query).execute(),
+          moodDays(db, query).execute(),
+          questionTimes(db, { studentId: query.studentId, since, before }).execute(),
+        ]);
   for (const row of taskRows) {
     const day = at(row.student_id, row.due_date);
     day.studyMinutes = Number(row.study_minutes);
@@ -78,8 +76,38 @@ function taskDays(db: Db, query: DayQuery) {
     .groupBy(["student_id", "due_date"]);
   if (query.from !== null) select = select.where("due_date", ">=", query.from);
   if (query.studentId !== undefined) select = select.where("student_id", "=", query.studentId);
-  return select.execute();
+  return select;
 }
+
+function moodDays(db: Db, query: DayQuery) {
+  let select = db.selectFrom("mood").select(["student_id", "date"]).where("date", "<=", query.to);
+  if (query.from !== null) select = select.where("date", ">=", query.from);
+  if (query.studentId !== undefined) select = select.where("student_id", "=", query.studentId);
+  return select;
+}
+
+/** The times of questions to the tutor from `since` (none: the first), before `before`. */
+function questionTimes(db: Db, query: { studentId?: number; since: string | null; before: string }) {
+  let select = db
+    .selectFrom("chat_message as m")
+    .innerJoin("chat as c", "c.id", "m.chat_id")
+    .select(["c.student_id", "m.created_at"])
+    .where("m.role", "=", "user")
+    .where("m.created_at", "<", query.before);
+  if (query.since !== null) select = select.where("m.created_at", ">=", query.since);
+  if (query.studentId !== undefined) select = select.where("c.student_id", "=", query.studentId);
+  return select;
+}
+
+const studentTaskDays = prepareQuery((db: Db, studentId: number, from: string, to: string) =>
+  taskDays(db, { studentId, from, to }),
+);
+const studentMoodDays = prepareQuery((db: Db, studentId: number, from: string, to: string) =>
+  moodDays(db, { studentId, from, to }),
+);
+const studentQuestionTimes = prepareQuery((db: Db, studentId: number, since: string, before: string) =>
+  questionTimes(db, { studentId, since, before }),
+);
 
 /** The stored time (ISO, UTC) at which the service's day `day` begins. */
 function startOfDay(day: DayKey): string {
