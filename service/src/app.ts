@@ -10,6 +10,7 @@ import { prepareDatabase } from "./db/seed.js";
 import { GameService } from "./game/game_service.js";
 import { preparePoints } from "./game/points_tally.js";
 import { type RandomIndex, secureRandomIndex } from "./home/fortune_draw.js";
+import { installAnswerWriting } from "./http/answer_writing.js";
 import { installBodyDrain } from "./http/body_drain.js";
 import { clientErrorHandler, detail, HTTP_MESSAGES, installErrorHandler } from "./http/errors.js";
 import { loggedRequest } from "./http/logged_url.js";
@@ -111,17 +112,6 @@ export async function buildApp(
     },
   });
   if (ownsDb) app.addHook("onClose", async () => db.destroy());
-  // Answers sent while the service closes end their connection, so that a keep-alive connection
-  // of a request that was in flight does not hold the close open.
-  let closing = false;
-  app.addHook("preClose", (done) => {
-    closing = true;
-    done();
-  });
-  app.addHook("onSend", (_request, reply, payload, done) => {
-    if (closing) reply.header("connection", "close");
-    done(null, payload);
-  });
 
   installErrorHandler(app);
   installBodyDrain(app);
@@ -134,6 +124,8 @@ export async function buildApp(
   // anything over 4 KB, and under load each of the stream's turns waits behind every other
   // request, which kept the rankings' answers in flight 150 ms where their work took 3 ms.
   await app.register(compress, { syncThreshold: 64 * 1024 });
+  // After the service-wide onSend hooks (compression included), so that it holds the answer as written.
+  installAnswerWriting(app);
   installAuth(app, db, clock, { idleDays: config.sessionIdleDays });
 
   const signIn = new SignInService({

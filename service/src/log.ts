@@ -8,7 +8,13 @@ export type LogDestination = ReturnType<typeof pino.destination>;
  * `endLog` or `flushLogNow` empties them before the process exits.
  */
 export function openLogDestination(fd = 2): LogDestination {
-  return pino.destination({ dest: fd, sync: false });
+  // Lines are kept as bytes: kept as text, each new line measured the whole text waiting for the
+  // write out (a few dozen lines under load), which cost more than writing the line itself.
+  const destination = pino.destination({ dest: fd, sync: false, contentMode: "buffer" });
+  const writeBytes = destination.write.bind(destination) as (line: string | Buffer) => boolean;
+  destination.write = (line: string | Buffer) =>
+    writeBytes(typeof line === "string" ? Buffer.from(line) : line);
+  return destination;
 }
 
 /** Writes out what is buffered and waits for it; for a graceful exit. */
