@@ -11,6 +11,7 @@ import {
 } from "react";
 import { type LeavingEntry, Nav, type StackEntry } from "./navigator";
 import styles from "./navigator_view.module.css";
+import { Observable } from "./observable";
 import { usePointerDrag } from "./use_pointer_drag";
 
 const EntryContext = createContext<StackEntry | null>(null);
@@ -210,11 +211,16 @@ interface Drawn {
   readonly leaving: readonly LeavingEntry[];
 }
 
+/** Told after each change of the stack is in the page (what measures the drawn stack listens here). */
+export const stackDrawn = new Observable();
+
 /**
- * The navigator's stack as last drawn. A change is drawn as a transition: a page opened by a tap
- * is built in slices after the tap's task rather than inside it, so that the tap, the new page's
- * render and the browser's style and layout of it do not add up to one long task on a slow phone.
- * Until it is drawn, `pending` holds.
+ * The navigator's stack as last drawn. A page, dialog or sheet opened or closed on top is drawn
+ * as a transition: a page opened by a tap is built in slices after the tap's task rather than
+ * inside it, so that the tap, the new page's render and the browser's style and layout of it do
+ * not add up to one long task on a slow phone. Until it is drawn, `pending` holds. A new first
+ * route (the app's start, a replacement of the whole stack) is drawn at once, as nothing waits
+ * on a tap there and the first screen's watch expects it by the next frame.
  */
 function useDrawnStack(): { drawn: Drawn; pending: boolean } {
   const [drawn, setDrawn] = useState<Drawn>(() => ({ stack: Nav.stack, leaving: Nav.leaving }));
@@ -223,15 +229,19 @@ function useDrawnStack(): { drawn: Drawn; pending: boolean } {
   useEffect(() => {
     const follow = () => {
       const { stack, leaving } = Nav;
-      if (stack === wanted.current.stack && leaving === wanted.current.leaving) return;
+      const last = wanted.current;
+      if (stack === last.stack && leaving === last.leaving) return;
       const next = { stack, leaving };
       wanted.current = next;
-      startTransition(() => setDrawn(next));
+      if (stack[0] !== last.stack[0]) setDrawn(next);
+      else startTransition(() => setDrawn(next));
     };
     // A change between the first render and this subscription is drawn too.
     follow();
     return Nav.subscribe(follow);
   }, []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: told once per drawn change of the stack
+  useLayoutEffect(() => stackDrawn.notify(), [drawn]);
   return { drawn, pending };
 }
 
