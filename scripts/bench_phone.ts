@@ -6,7 +6,8 @@
 // Run after `npm run build` (bench.mjs builds first): node_modules/.bin/tsx scripts/bench_phone.ts
 // APP_DIST serves another build (to compare two builds in turns). BENCH_TRACE=1 also prints, for
 // each long task after a tap, where its time went (Chromium's timeline, self time by event) and
-// the functions that ran longest in it (build with `--minify false` for readable names).
+// the functions that ran longest in it (build with `--minify false` for readable names);
+// BENCH_TASKS=1 lists every run's long tasks.
 import { execFileSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
@@ -431,6 +432,10 @@ try {
         `long tasks ${median(count)} (longest ${median(longest).toFixed(0)} ms, worst run ${Math.max(...longest).toFixed(0)} ms), ` +
         `${median(shown.map((s) => s.nodes))} DOM elements`,
     );
+    if (process.env.BENCH_TASKS === "1")
+      console.log(
+        `    long tasks per run, in order (ms): ${shown.map((s) => s.longTasks.map((d) => d.toFixed(0)).join(" ")).join(" | ")}`,
+      );
   }
 } finally {
   await browser.close();

@@ -220,7 +220,8 @@ export const stackDrawn = new Observable();
  * inside it, so that the tap, the new page's render and the browser's style and layout of it do
  * not add up to one long task on a slow phone. Until it is drawn, `pending` holds. A new first
  * route (the app's start, a replacement of the whole stack) is drawn at once, as nothing waits
- * on a tap there and the first screen's watch expects it by the next frame.
+ * on a tap there and the first screen's watch expects it by the next frame; so is the end of an
+ * exit, which no tap caused and which must not shield the screen from the next tap.
  */
 function useDrawnStack(): { drawn: Drawn; pending: boolean } {
   const [drawn, setDrawn] = useState<Drawn>(() => ({ stack: Nav.stack, leaving: Nav.leaving }));
@@ -233,8 +234,8 @@ function useDrawnStack(): { drawn: Drawn; pending: boolean } {
       if (stack === last.stack && leaving === last.leaving) return;
       const next = { stack, leaving };
       wanted.current = next;
-      if (stack[0] !== last.stack[0]) setDrawn(next);
-      else startTransition(() => setDrawn(next));
+      if (stack !== last.stack && stack[0] === last.stack[0]) startTransition(() => setDrawn(next));
+      else setDrawn(next);
     };
     // A change between the first render and this subscription is drawn too.
     follow();
@@ -269,7 +270,7 @@ export function NavigatorView(): ReactNode {
       })}
       {/* While a change is being drawn, what is on screen is already covered or gone: a second
           quick tap must not reach it. */}
-      {pending ? <div className={styles.shield} data-testid="navigation-shield" /> : null}
+      {pending ? <div className={styles.shield} /> : null}
     </div>
   );
 }
