@@ -5,8 +5,9 @@
 // rankings. Prints a report; asserts nothing.
 // Run after `npm run build` (bench.mjs builds first): node_modules/.bin/tsx scripts/bench_phone.ts
 // APP_DIST serves another build (to compare two builds in turns). BENCH_TRACE=1 also prints, for
-// each long task after a tap, where its time went (Chromium's timeline, self time by event) and
-// the functions that ran longest in it (build with `--minify false` for readable names);
+// each long task after a tap, where its time went (Chromium's timeline, self time by event);
+// BENCH_TRACE=js adds the functions that ran longest in it, from the sampling profiler (build
+// with `--minify false` for readable names);
 // BENCH_TASKS=1 lists every run's long tasks.
 import { execFileSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -28,7 +29,9 @@ const RUNS = Math.max(1, Math.round(Number(process.env.BENCH_RUNS ?? 7) / 2));
 const MESSAGES = 500;
 const OTHER_STUDENTS = 300;
 const IDLE_SECONDS = 10;
-const TRACE = process.env.BENCH_TRACE === "1";
+const TRACE = process.env.BENCH_TRACE === "1" || process.env.BENCH_TRACE === "js";
+/** The sampling profiler makes script slower; it runs only when asked for. */
+const PROFILE = process.env.BENCH_TRACE === "js";
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
 let seed = 7;
@@ -167,8 +170,10 @@ async function startTrace(cdp: CDPSession) {
   const events: TraceEvent[] = [];
   const collect = (data: { value: TraceEvent[] }) => events.push(...data.value);
   cdp.on("Tracing.dataCollected", collect);
-  await cdp.send("Profiler.enable");
-  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  if (PROFILE) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  }
   await cdp.send("Tracing.start", {
     transferMode: "ReportEvents",
     traceConfig: {
@@ -182,9 +187,10 @@ async function startTrace(cdp: CDPSession) {
       ],
     },
   });
-  await cdp.send("Profiler.start");
+  if (PROFILE) await cdp.send("Profiler.start");
   return async () => {
-    const { profile } = (await cdp.send("Profiler.stop")) as unknown as {
+    const none = { profile: { nodes: [], startTime: 0, samples: [], timeDeltas: [] } };
+    const { profile } = (PROFILE ? await cdp.send("Profiler.stop") : none) as unknown as {
       profile: {
         nodes: ProfileNode[];
         startTime: number;

@@ -56,7 +56,7 @@ export function RankingPage() {
 }
 
 /** Rows drawn with the answer: more than a phone shows below the podium. */
-const firstRows = 10;
+const firstRows = 6;
 
 /**
  * The rows below the podium. A ranking holds hundreds of students: the first screenful is drawn
