@@ -7,8 +7,8 @@
 // APP_DIST serves another build (to compare two builds in turns). BENCH_TRACE=1 also prints, for
 // each long task after a tap, where its time went (Chromium's timeline, self time by event);
 // BENCH_TRACE=js adds the functions that ran longest in it, from the sampling profiler (build
-// with `--minify false` for readable names);
-// BENCH_TASKS=1 lists every run's long tasks.
+// with `--minify false` for readable names), and BENCH_TRACE_OTHERS=1 the long events of the
+// renderer's other threads meanwhile (raster, compositor). BENCH_TASKS=1 lists every run's long tasks.
 import { execFileSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
@@ -30,6 +30,8 @@ const MESSAGES = 500;
 const OTHER_STUDENTS = 300;
 const IDLE_SECONDS = 10;
 const TRACE = process.env.BENCH_TRACE === "1" || process.env.BENCH_TRACE === "js";
+/** With BENCH_TRACE_OTHERS=1, the renderer's other threads' long events during each long task (raster, compositor). */
+const OTHERS = process.env.BENCH_TRACE_OTHERS === "1";
 /** The sampling profiler makes script slower; it runs only when asked for. */
 const PROFILE = process.env.BENCH_TRACE === "js";
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
@@ -184,6 +186,7 @@ async function startTrace(cdp: CDPSession) {
         "blink",
         "input",
         "loading",
+        ...(OTHERS ? ["cc", "disabled-by-default-cc.debug.scheduler"] : []),
       ],
     },
   });
@@ -253,6 +256,25 @@ function printTrace({
       stack.push(e);
     }
     const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8);
+    if (OTHERS) {
+      const names = new Map(
+        events
+          .filter((e) => e.ph === "M" && e.name === "thread_name")
+          .map((e) => [`${e.pid}:${e.tid}`, String(e.args?.name)]),
+      );
+      const others = events
+        .filter(
+          (e) =>
+            e.ph === "X" &&
+            e.pid === task.pid &&
+            e.tid !== task.tid &&
+            (e.dur ?? 0) > 5000 &&
+            e.ts < end &&
+            e.ts + (e.dur ?? 0) > task.ts,
+        )
+        .map((e) => `${names.get(`${e.pid}:${e.tid}`)}/${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)}`);
+      console.log(`      other threads: ${others.slice(0, 30).join(", ")}`);
+    }
     // The task's steps in order (events of 2 ms or more, two levels deep), to see what ran in it.
     const steps: string[] = [];
     const walk = (parent: TraceEvent, depth: number) => {
