@@ -4,13 +4,18 @@
 // main thread's long tasks for opening a 500-message conversation, the charts' year view and the
 // rankings. Prints a report; asserts nothing.
 // Run after `npm run build` (bench.mjs builds first): node_modules/.bin/tsx scripts/bench_phone.ts
+// APP_DIST serves another build (to compare two builds in turns). BENCH_TRACE=1 also prints, for
+// each long task after a tap, where its time went (Chromium's timeline, self time by event);
+// BENCH_TRACE=js adds the functions that ran longest in it, from the sampling profiler (build
+// with `--minify false` for readable names), and BENCH_TRACE_OTHERS=1 the long events of the
+// renderer's other threads meanwhile (raster, compositor). BENCH_TASKS=1 lists every run's long tasks.
 import { execFileSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
 import { buildApp } from "../service/src/app.js";
 import { issueToken } from "../service/src/auth/tokens.js";
 import { loadConfig } from "../service/src/config.js";
@@ -24,6 +29,11 @@ const RUNS = Math.max(1, Math.round(Number(process.env.BENCH_RUNS ?? 7) / 2));
 const MESSAGES = 500;
 const OTHER_STUDENTS = 300;
 const IDLE_SECONDS = 10;
+const TRACE = process.env.BENCH_TRACE === "1" || process.env.BENCH_TRACE === "js";
+/** With BENCH_TRACE_OTHERS=1, the renderer's other threads' long events during each long task (raster, compositor). */
+const OTHERS = process.env.BENCH_TRACE_OTHERS === "1";
+/** The sampling profiler makes script slower; it runs only when asked for. */
+const PROFILE = process.env.BENCH_TRACE === "js";
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
 let seed = 7;
@@ -103,7 +113,14 @@ interface Shown {
  * From the tap (its event time) to the frame after `shown` holds in the page, then the long
  * tasks from the tap until a second after that frame. `shown` is an expression read each frame.
  */
-async function tapToShown(page: Page, tap: () => Promise<void>, shown: string): Promise<Shown> {
+async function tapToShown(
+  page: Page,
+  tap: () => Promise<void>,
+  shown: string,
+  cdp?: CDPSession,
+): Promise<Shown> {
+  const trace = TRACE && cdp !== undefined ? await startTrace(cdp) : undefined;
+  if (trace !== undefined) console.log(`  traced: ${shown.slice(0, 70).replace(/\s+/g, " ")}`);
   await page.evaluate(`(() => {
     window.__tapAt = undefined;
     window.__shownAt = undefined;
@@ -122,6 +139,7 @@ async function tapToShown(page: Page, tap: () => Promise<void>, shown: string): 
     const done = await page.evaluate("window.__shownAt !== undefined");
     if (done) {
       await page.waitForTimeout(1000);
+      if (trace !== undefined) printTrace(await trace());
       return (await page.evaluate(`({
         ms: window.__shownAt - window.__tapAt,
         longTasks: window.__long.filter(([start]) => start >= window.__tapAt - 1).map(([, d]) => d),
@@ -131,6 +149,182 @@ async function tapToShown(page: Page, tap: () => Promise<void>, shown: string): 
     await page.waitForTimeout(20);
   }
   throw new Error(`not shown within a minute: ${shown}`);
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: Record<string, unknown> };
+}
+
+interface ProfileNode {
+  id: number;
+  children?: number[];
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+
+/** Starts Chromium's timeline and the sampling profiler; the function returned stops both. */
+async function startTrace(cdp: CDPSession) {
+  const events: TraceEvent[] = [];
+  const collect = (data: { value: TraceEvent[] }) => events.push(...data.value);
+  cdp.on("Tracing.dataCollected", collect);
+  if (PROFILE) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  }
+  await cdp.send("Tracing.start", {
+    transferMode: "ReportEvents",
+    traceConfig: {
+      includedCategories: [
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "v8.execute",
+        "blink",
+        "input",
+        "loading",
+        ...(OTHERS ? ["cc", "disabled-by-default-cc.debug.scheduler"] : []),
+      ],
+    },
+  });
+  if (PROFILE) await cdp.send("Profiler.start");
+  return async () => {
+    const none = { profile: { nodes: [], startTime: 0, samples: [], timeDeltas: [] } };
+    const { profile } = (PROFILE ? await cdp.send("Profiler.stop") : none) as unknown as {
+      profile: {
+        nodes: ProfileNode[];
+        startTime: number;
+        samples: number[];
+        timeDeltas: number[];
+      };
+    };
+    const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+    await cdp.send("Tracing.end");
+    await done;
+    cdp.off("Tracing.dataCollected", collect);
+    return { events, profile };
+  };
+}
+
+/** Each long task on the renderer's main thread: its time by event (self time) and by function. */
+function printTrace({
+  events,
+  profile,
+}: {
+  events: TraceEvent[];
+  profile: { nodes: ProfileNode[]; startTime: number; samples: number[]; timeDeltas: number[] };
+}) {
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const onMain = events.filter((e) => e.ph === "X" && mains.has(`${e.pid}:${e.tid}`));
+  const tasks = onMain.filter((e) => e.name === "RunTask" && (e.dur ?? 0) > 50_000);
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parents = new Map<number, number>();
+  for (const n of profile.nodes) for (const child of n.children ?? []) parents.set(child, n.id);
+  const sampleTimes: number[] = [];
+  for (let i = 0, t = profile.startTime; i < profile.samples.length; i++) {
+    t += profile.timeDeltas[i] ?? 0;
+    sampleTimes.push(t);
+  }
+  for (const task of tasks) {
+    const end = task.ts + (task.dur ?? 0);
+    const inside = onMain
+      .filter((e) => e !== task && e.tid === task.tid && e.pid === task.pid && e.ts >= task.ts && e.ts < end)
+      .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+    const self = new Map<string, number>();
+    const stack: TraceEvent[] = [];
+    const add = (e: TraceEvent, us: number) => {
+      const fn = e.name === "FunctionCall" ? ` ${String(e.args?.data?.functionName ?? "")}` : "";
+      const key = `${e.name}${e.name === "EventDispatch" ? ` ${String(e.args?.data?.type ?? "")}` : fn}`;
+      self.set(key, (self.get(key) ?? 0) + us);
+    };
+    for (const e of inside) {
+      while (
+        stack.length > 0 &&
+        (stack.at(-1) as TraceEvent).ts + ((stack.at(-1) as TraceEvent).dur ?? 0) <= e.ts
+      )
+        stack.pop();
+      const parent = stack.at(-1);
+      if (parent !== undefined) add(parent, -(e.dur ?? 0));
+      add(e, e.dur ?? 0);
+      stack.push(e);
+    }
+    const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8);
+    if (OTHERS) {
+      const names = new Map(
+        events
+          .filter((e) => e.ph === "M" && e.name === "thread_name")
+          .map((e) => [`${e.pid}:${e.tid}`, String(e.args?.name)]),
+      );
+      const others = events
+        .filter(
+          (e) =>
+            e.ph === "X" &&
+            e.pid === task.pid &&
+            e.tid !== task.tid &&
+            (e.dur ?? 0) > 5000 &&
+            e.ts < end &&
+            e.ts + (e.dur ?? 0) > task.ts,
+        )
+        .map((e) => `${names.get(`${e.pid}:${e.tid}`)}/${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)}`);
+      console.log(`      other threads: ${others.slice(0, 30).join(", ")}`);
+    }
+    // The task's steps in order (events of 2 ms or more, two levels deep), to see what ran in it.
+    const steps: string[] = [];
+    const walk = (parent: TraceEvent, depth: number) => {
+      const pEnd = parent.ts + (parent.dur ?? 0);
+      let cursor = parent.ts;
+      for (const e of inside) {
+        if (e.ts < cursor || e.ts >= pEnd || e === parent) continue;
+        cursor = e.ts + (e.dur ?? 0);
+        if ((e.dur ?? 0) < 2000) continue;
+        const type = e.name === "EventDispatch" ? `:${String(e.args?.data?.type ?? "")}` : "";
+        steps.push(`${"  ".repeat(depth)}${e.name}${type} ${((e.dur ?? 0) / 1000).toFixed(1)}`);
+        if (depth < Number(process.env.BENCH_TRACE_DEPTH ?? 2)) walk(e, depth + 1);
+      }
+    };
+    walk(task, 0);
+    console.log(
+      `    long task ${((task.dur ?? 0) / 1000).toFixed(0)} ms: ` +
+        top.map(([name, us]) => `${name} ${(us / 1000).toFixed(1)}`).join(", "),
+    );
+    const byFunction = new Map<string, number>();
+    // Inclusive time of the app's own functions (a function counted once per sample).
+    const inclusive = new Map<string, number>();
+    for (let i = 0; i < profile.samples.length; i++) {
+      const at = sampleTimes[i] as number;
+      if (at < task.ts || at >= end) continue;
+      const frame = nodes.get(profile.samples[i] as number)?.callFrame;
+      if (frame === undefined) continue;
+      const key = `${frame.functionName || "(anonymous)"} ${frame.url.split("/").at(-1)}:${frame.lineNumber + 1}`;
+      const us = (sampleTimes[i + 1] ?? at) - at;
+      byFunction.set(key, (byFunction.get(key) ?? 0) + us);
+      const seen = new Set<string>();
+      for (let id: number | undefined = profile.samples[i]; id !== undefined; id = parents.get(id)) {
+        const f = nodes.get(id)?.callFrame;
+        if (f === undefined || !f.url.includes("/assets/") || f.functionName === "") continue;
+        const name = `${f.functionName}:${f.lineNumber + 1}`;
+        if (seen.has(name)) continue;
+        seen.add(name);
+        inclusive.set(name, (inclusive.get(name) ?? 0) + us);
+      }
+    }
+    const hot = [...byFunction.entries()].sort((a, b) => b[1] - a[1]).slice(0, 10);
+    console.log(`      steps: ${steps.join(" | ")}`);
+    const app = [...inclusive.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
+    console.log(
+      `      app (inclusive): ${app.map(([name, us]) => `${name} ${(us / 1000).toFixed(1)}`).join(", ")}`,
+    );
+    console.log(
+      `      functions: ${hot.map(([name, us]) => `${name} ${(us / 1000).toFixed(1)}`).join(", ")}`,
+    );
+  }
 }
 
 async function openPhone(browser: Browser, url: string, key: string) {
@@ -165,7 +359,7 @@ const app = await buildApp(
     ...loadConfig({}),
     database: { kind: "file", path: dbPath },
     mediaDir: join(dir, "media"),
-    appDist: join(root, "app", "dist"),
+    appDist: process.env.APP_DIST ?? join(root, "app", "dist"),
     logLevel: "silent",
   },
   { db },
@@ -214,6 +408,7 @@ try {
         page,
         () => page.getByTestId("chat-card").first().click(),
         `document.querySelector('[data-testid="chat-page"] [data-testid="message"]') !== null`,
+        cdp,
       ),
     );
     await context.close();
@@ -231,6 +426,7 @@ try {
           if (root?.querySelector('[data-loading="true"]')) window.__sawLoading = true;
           return window.__sawLoading === true && !root.querySelector('[data-loading="true"]');
         })()`,
+        second.cdp,
       ),
     );
     await second.page.getByRole("button", { name: "بازی", exact: true }).click();
@@ -241,6 +437,7 @@ try {
         second.page,
         () => second.page.getByTestId("ranking-banner").click(),
         `document.querySelector('[data-testid="ranking-page"] [data-testid="podium"]') !== null`,
+        second.cdp,
       ),
     );
     await second.context.close();
@@ -263,6 +460,10 @@ try {
         `long tasks ${median(count)} (longest ${median(longest).toFixed(0)} ms, worst run ${Math.max(...longest).toFixed(0)} ms), ` +
         `${median(shown.map((s) => s.nodes))} DOM elements`,
     );
+    if (process.env.BENCH_TASKS === "1")
+      console.log(
+        `    long tasks per run, in order (ms): ${shown.map((s) => s.longTasks.map((d) => d.toFixed(0)).join(" ")).join(" | ")}`,
+      );
   }
 } finally {
   await browser.close();

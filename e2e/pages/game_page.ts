@@ -120,9 +120,15 @@ export class RankingScreen {
     return this.page.getByTestId("ranking-page");
   }
 
-  /** Waits until the loading animation has given way to the podium. */
+  /** Waits until the loading animation has given way to the podium and every row below it. */
   async waitUntilLoaded(): Promise<void> {
     await this.root.getByTestId("podium").waitFor();
+    await this.wholeList();
+  }
+
+  /** A long list draws its first screenful first; a person scrolling down finds every row. */
+  private async wholeList(): Promise<void> {
+    await this.root.locator('[data-testid="rank-list"][data-complete="true"]').waitFor({ state: "attached" });
   }
 
   async choosePeriod(label: string): Promise<void> {
@@ -161,6 +167,7 @@ export class RankingScreen {
   }
 
   async rows(): Promise<{ name: string; points: string; mood: string | null }[]> {
+    await this.wholeList();
     return this.root.getByTestId("rank-item").evaluateAll((rows) =>
       rows.map((row) => ({
         name: row.querySelector('[data-testid="rank-name"]')?.textContent ?? "",
@@ -172,7 +179,37 @@ export class RankingScreen {
 
   /** The place each row below the podium shows, in order. */
   async positions(): Promise<string[]> {
+    await this.wholeList();
     return this.root.getByTestId("rank-position").allTextContents();
+  }
+
+  /** Scrolls the screen with the wheel, as a person would, until the list's last row is on screen. */
+  async scrollToLastRow(): Promise<void> {
+    const last = this.root.getByTestId("rank-item").last();
+    await this.root.getByTestId("rank-sentence").hover();
+    for (let turn = 0; turn < 100; turn++) {
+      const box = await last.boundingBox();
+      const height = this.page.viewportSize()?.height ?? 0;
+      if (box !== null && box.y >= 0 && box.y + box.height <= height) return;
+      await this.page.mouse.wheel(0, 300);
+      await this.page.evaluate(() => new Promise(requestAnimationFrame));
+    }
+    throw new Error("the list's last row never came on screen");
+  }
+
+  /** The place and name of each row wholly on screen, top to bottom. */
+  async rowsOnScreen(): Promise<{ position: string; name: string }[]> {
+    return this.root.getByTestId("rank-item").evaluateAll((rows) =>
+      rows
+        .filter((row) => {
+          const box = row.getBoundingClientRect();
+          return box.height > 0 && box.top >= 0 && box.bottom <= innerHeight && row.checkVisibility();
+        })
+        .map((row) => ({
+          position: row.querySelector('[data-testid="rank-position"]')?.textContent ?? "",
+          name: row.querySelector('[data-testid="rank-name"]')?.textContent ?? "",
+        })),
+    );
   }
 
   async back(): Promise<void> {

@@ -157,6 +157,16 @@ describe("tutor chat", () => {
     expect(await chat.lines(chat.botMessages.first())).toContain("[2 + 3 × 4 = 14]");
   });
 
+  it("opens the chat once on a quick double tap, so that one back returns home", async () => {
+    const { home, chat } = await open();
+    await page.getByTestId("ai-button").dblclick();
+    await chat.waitUntilShown();
+    expect(await chat.root.count()).toBe(1);
+    await chat.leave();
+    await home.waitUntilLoaded();
+    expect(await page.getByTestId("chat-page").count()).toBe(0);
+  });
+
   it("keeps what the student typed in its own reading order, in the bubble and on the home card", async () => {
     const { home, chat } = await open();
     await page.getByTestId("ai-button").tap();

@@ -296,6 +296,45 @@ describe("game tab", () => {
     await game.root.waitFor();
   }
 
+  it("lists a long ranking whole: every student in order below the podium, down to the student herself", async () => {
+    const shared = service;
+    service = await ServiceUnderTest.start();
+    try {
+      await longRanking();
+    } finally {
+      await service.dispose();
+      service = shared;
+    }
+  });
+
+  async function longRanking(): Promise<void> {
+    // More students than a screen holds; five minutes more study is always more points.
+    const others: string[] = [];
+    for (let n = 1; n <= 24; n++) {
+      const { session, name } = await student(`دانش‌آموز ${n}`);
+      await study(session, 5 + 5 * n);
+      others.push(name);
+    }
+    const me = await student("سارا");
+    await study(me.session, 7);
+    const best = others.reverse();
+
+    const { game } = await openGame(me.session);
+    const ranking = await game.openRankings();
+    await ranking.waitUntilLoaded();
+    expect((await ranking.podium()).map((p) => p.name)).toEqual([best[1], best[0], best[2]]);
+    expect((await ranking.rows()).map((r) => r.name)).toEqual([...best.slice(3), "سارا"]);
+    expect(await ranking.positions()).toEqual(Array.from({ length: 22 }, (_, i) => String(i + 4)));
+    expect(await ranking.rankSentence()).toBe("تو در رتبه 25 هستی");
+
+    await ranking.scrollToLastRow();
+    const onScreen = await ranking.rowsOnScreen();
+    expect(onScreen.at(-1)).toEqual({ position: "25", name: "سارا" });
+    // The rows just above her are drawn too, in order, as a person scrolling down sees them.
+    expect(onScreen.slice(0, -1).map((r) => r.name)).toEqual(best.slice(25 - onScreen.length, 24));
+    await snap(page, "ranking-long-end");
+  }
+
   it("keeps the placeholder and says why once when the battle pass cannot load", async () => {
     const reza = await student("رضا");
     ({ context, page } = await newPhone(browser, service.url));

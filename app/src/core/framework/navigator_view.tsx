@@ -1,7 +1,17 @@
-import { createContext, memo, type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from "react";
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useTransition,
+} from "react";
 import { type LeavingEntry, Nav, type StackEntry } from "./navigator";
 import styles from "./navigator_view.module.css";
-import { useObservable } from "./use_observable";
+import { Observable } from "./observable";
 import { usePointerDrag } from "./use_pointer_drag";
 
 const EntryContext = createContext<StackEntry | null>(null);
@@ -196,12 +206,52 @@ function useSheetDrag(panel: React.RefObject<HTMLDivElement | null>, onClose: ()
   return enabled ? drag : {};
 }
 
+interface Drawn {
+  readonly stack: readonly StackEntry[];
+  readonly leaving: readonly LeavingEntry[];
+}
+
+/** Told after each change of the stack is in the page (what measures the drawn stack listens here). */
+export const stackDrawn = new Observable();
+
+/**
+ * The navigator's stack as last drawn. A page, dialog or sheet opened or closed on top is drawn
+ * as a transition: a page opened by a tap is built in slices after the tap's task rather than
+ * inside it, so that the tap, the new page's render and the browser's style and layout of it do
+ * not add up to one long task on a slow phone. Until it is drawn, `pending` holds. A new first
+ * route (the app's start, a replacement of the whole stack) is drawn at once, as nothing waits
+ * on a tap there and the first screen's watch expects it by the next frame; so is the end of an
+ * exit, which no tap caused and which must not shield the screen from the next tap.
+ */
+function useDrawnStack(): { drawn: Drawn; pending: boolean } {
+  const [drawn, setDrawn] = useState<Drawn>(() => ({ stack: Nav.stack, leaving: Nav.leaving }));
+  const wanted = useRef(drawn);
+  const [pending, startTransition] = useTransition();
+  useEffect(() => {
+    const follow = () => {
+      const { stack, leaving } = Nav;
+      const last = wanted.current;
+      if (stack === last.stack && leaving === last.leaving) return;
+      const next = { stack, leaving };
+      wanted.current = next;
+      if (stack !== last.stack && stack[0] === last.stack[0]) startTransition(() => setDrawn(next));
+      else setDrawn(next);
+    };
+    // A change between the first render and this subscription is drawn too.
+    follow();
+    return Nav.subscribe(follow);
+  }, []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: told once per drawn change of the stack
+  useLayoutEffect(() => stackDrawn.notify(), [drawn]);
+  return { drawn, pending };
+}
+
 /** Draws the navigator's stack: pages slide in from the side, overlays above. */
 export function NavigatorView(): ReactNode {
-  useObservable(Nav);
-  const stack = Nav.stack;
-  const leavingById = new Map(Nav.leaving.map((l) => [l.entry.id, l.mode]));
-  const all = [...stack, ...Nav.leaving.map((l) => l.entry)].sort((a, b) => a.id - b.id);
+  const { drawn, pending } = useDrawnStack();
+  const { stack } = drawn;
+  const leavingById = new Map(drawn.leaving.map((l) => [l.entry.id, l.mode]));
+  const all = [...stack, ...drawn.leaving.map((l) => l.entry)].sort((a, b) => a.id - b.id);
   const topIndex = stack.length - 1;
   return (
     <div className={styles.stack}>
@@ -218,6 +268,9 @@ export function NavigatorView(): ReactNode {
         };
         return isPage ? <PageLayer key={entry.id} {...props} /> : <OverlayLayer key={entry.id} {...props} />;
       })}
+      {/* While a change is being drawn, what is on screen is already covered or gone: a second
+          quick tap must not reach it. */}
+      {pending ? <div className={styles.shield} /> : null}
     </div>
   );
 }

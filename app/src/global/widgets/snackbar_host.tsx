@@ -1,5 +1,5 @@
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { Nav } from "../../core/framework/navigator";
+import { stackDrawn } from "../../core/framework/navigator_view";
 import { useObservable } from "../../core/framework/use_observable";
 import { cssColor } from "../../core/value/colors";
 import { snackbars } from "../../utils/show_message";
@@ -37,9 +37,9 @@ function clearanceOverSheet(host: HTMLElement): number {
   return Math.max(0, frame.bottom - restingTop);
 }
 
-/** Measured again whenever the stack changes, as a sheet opens or closes under a message. */
+/** Measured again whenever a change of the stack is drawn, as a sheet opens or closes under a message. */
 function useLiftOverSheet(host: RefObject<HTMLDivElement | null>, id: number | null): number {
-  useObservable(Nav);
+  useObservable(stackDrawn);
   const [lift, setLift] = useState(0);
   useLayoutEffect(() => {
     const measure = () => setLift(id !== null && host.current ? clearanceOverSheet(host.current) : 0);

@@ -1,3 +1,4 @@
+import { startTransition, useEffect, useState } from "react";
 import { useController } from "../../core/framework/use_controller";
 import type { Ranking } from "../../data/models/game_models";
 import { MyAppBar } from "../../global/widgets/appbar_widget";
@@ -47,19 +48,48 @@ export function RankingPage() {
             </span>
             <span> هستی </span>
           </p>
-          <div className={styles.list}>
-            {controller.ranks.map((ranking, index) => (
-              <RankItem
-                // biome-ignore lint/suspicious/noArrayIndexKey: each answer replaces the whole list
-                key={index}
-                ranking={ranking}
-                position={positions[index] ?? index + 4}
-                screenWidth={width}
-              />
-            ))}
-          </div>
+          <RankList ranks={controller.ranks} positions={positions} screenWidth={width} />
         </div>
       )}
+    </div>
+  );
+}
+
+/** Rows drawn with the answer: more than a phone shows below the podium. */
+const firstRows = 6;
+
+/**
+ * The rows below the podium. A ranking holds hundreds of students: the first screenful is drawn
+ * with the answer and the rest right after, as a transition built in slices, so that neither
+ * the answer's task nor its first frame builds and lays out every row on a slow phone.
+ * `data-complete` tells when every row is in.
+ */
+function RankList({
+  ranks,
+  positions,
+  screenWidth,
+}: {
+  ranks: readonly Ranking[];
+  positions: readonly number[];
+  screenWidth: number;
+}) {
+  const [complete, setComplete] = useState<readonly Ranking[] | null>(null);
+  const all = complete === ranks || ranks.length <= firstRows;
+  useEffect(() => {
+    if (!all) startTransition(() => setComplete(ranks));
+  }, [all, ranks]);
+  const shown = all ? ranks : ranks.slice(0, firstRows);
+  return (
+    <div className={styles.list} data-testid="rank-list" data-complete={all}>
+      {shown.map((ranking, index) => (
+        <RankItem
+          // biome-ignore lint/suspicious/noArrayIndexKey: each answer replaces the whole list
+          key={index}
+          ranking={ranking}
+          position={positions[index] ?? index + 4}
+          screenWidth={screenWidth}
+        />
+      ))}
     </div>
   );
 }
