@@ -221,7 +221,12 @@ describe("focus cycles in the study timer", () => {
       })),
     );
 
-  it("shows a notification through the service worker when the page is hidden and notifications are allowed", async () => {
+  // Retried: under load, headless Chromium now and then lists no notification for one that the
+  // worker's showNotification() had shown (about one run in fifteen with eight files side by
+  // side; the page's message and the worker's call were both seen to go through).
+  it("shows a notification through the service worker when the page is hidden and notifications are allowed", {
+    retry: 2,
+  }, async () => {
     const { timer } = await openTimer({ serviceWorker: true, permission: "granted" });
     await expect
       .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active !== null))
