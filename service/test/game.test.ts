@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { GAME_MESSAGES } from "../src/contract/game.js";
 import { AVATARS } from "../src/db/seed_data.js";
 import { RANKING_SIZE } from "../src/game/game_service.js";
-import { AVATAR_TIER_LEVELS, TIER_COUNT, tierCoins, tierXp } from "../src/game/seasons.js";
+import { AVATAR_TIER_LEVELS, seasonId, TIER_COUNT, tierCoins, tierXp } from "../src/game/seasons.js";
+import { jalaliMonthOf } from "../src/lib/days.js";
 import { mediaPath } from "../src/lib/media.js";
 import { findOrCreateStudent } from "../src/users/students.js";
 import { CONCURRENT_INSTANCES } from "./databases.js";
@@ -705,6 +706,26 @@ describe("rankings", () => {
     const points = async (period: string) => (await ranking(student, period)).ranks[0]?.total_xp;
     // Each day: 5 points of study and 15 for ticking the whole plan.
     expect([await points("week"), await points("month"), await points("total")]).toEqual([20, 20, 60]);
+  });
+
+  it("counts the month from its season's first day where the season says so", async () => {
+    // A season written with a later first day than its Jalali month's (2026-02-20).
+    await service.db
+      .insertInto("season")
+      .values({
+        id: seasonId(jalaliMonthOf("2026-03-19")),
+        title: "فصل",
+        description: "",
+        start_date: "2026-03-10",
+        end_date: "2026-03-20",
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    const student = await newStudent("سارا");
+    await logActivity(student, "2026-03-05", 25);
+    await logActivity(student, "2026-03-15", 25);
+    const points = async (period: string) => (await ranking(student, period)).ranks[0]?.total_xp;
+    expect([await points("month"), await points("total")]).toEqual([20, 40]);
   });
 
   it("lists at most the top rows, and ranks a student beyond them", async () => {

@@ -9,7 +9,7 @@ import type {
 } from "../contract/game.js";
 import type { Db } from "../db/database.js";
 import type { ChallengePeriod } from "../db/schema.js";
-import { addDays, type DayKey, jalaliMonthOf, localDay, weekStart } from "../lib/days.js";
+import { addDays, type DayKey, jalaliMonthDays, jalaliMonthOf, localDay, weekStart } from "../lib/days.js";
 import { mediaPath } from "../lib/media.js";
 import { grantAvatars } from "../shop/avatars.js";
 import { credit } from "../wallet/wallet.js";
@@ -119,12 +119,19 @@ export class GameService {
   async ranking(studentId: number, period: RankingPeriod): Promise<RankingAnswer> {
     const now = this.clock.now();
     const today = localDay(now);
-    const range = this.periodRange(period, today, now);
     const options = { perPoint: this.settings.studyMinutesPerPoint, studentId, size: RANKING_SIZE };
-    const { top, ahead } =
-      (await readKept(this.db, pointsRules(this.settings), async () =>
-        rankKept(this.db, await range, options),
-      )) ?? (await rankCounted(this.db, await this.points(await range), options));
+    const rankAsKept = (range: DayRange) =>
+      readKept(this.db, pointsRules(this.settings), () => rankKept(this.db, range, options));
+    // The month's season begins on the Jalali month's first day: its points are read beside the
+    // season (created if need be), not after it, and read again only if the season says otherwise.
+    const planned = calendarRange(period, today);
+    const [season, plannedRanking] = await Promise.all([
+      period === "month" ? currentSeason(this.db, today, now) : null,
+      rankAsKept(planned),
+    ]);
+    const range = season === null ? planned : { from: season.start_date, to: today };
+    const kept = range.from === planned.from ? plannedRanking : await rankAsKept(range);
+    const { top, ahead } = kept ?? (await rankCounted(this.db, await this.points(range), options));
     return {
       user_rank: ahead + 1,
       ranks: top.map((row) => ({ total_xp: row.points, user: rankedStudentAnswer(row) })),
@@ -152,19 +159,6 @@ export class GameService {
   async seasonPoints(studentId: number, season: Season, today: DayKey): Promise<number> {
     const range = { from: season.start_date, to: today < season.end_date ? today : season.end_date };
     return (await this.points(range, studentId)).get(studentId) ?? 0;
-  }
-
-  private async periodRange(period: RankingPeriod, today: DayKey, now: Date): Promise<DayRange> {
-    switch (period) {
-      case "week":
-        return { from: weekStart(today), to: today };
-      case "month": {
-        const season = await currentSeason(this.db, today, now);
-        return { from: season.start_date, to: today };
-      }
-      case "total":
-        return { from: null, to: today };
-    }
   }
 
   /** Points per student in `range`; the days loaded reach back to the week of its first day. */
@@ -290,6 +284,18 @@ function tierAnswer(tier: SeasonTier): TierAnswer {
 
 function pointsRules(settings: GameSettings): PointsRules {
   return { cap: settings.studyMinutesPerDayCap, perPoint: settings.studyMinutesPerPoint };
+}
+
+/** A ranking's days by the calendar: the week from Saturday, the Jalali month, or every day, up to today. */
+function calendarRange(period: RankingPeriod, today: DayKey): DayRange {
+  switch (period) {
+    case "week":
+      return { from: weekStart(today), to: today };
+    case "month":
+      return { from: jalaliMonthDays(jalaliMonthOf(today)).first, to: today };
+    case "total":
+      return { from: null, to: today };
+  }
 }
 
 /** What a ranking shows of other students; wallet and grade carry placeholders, the phone nothing. */
