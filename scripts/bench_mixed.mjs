@@ -22,8 +22,7 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { serviceEnv, startListening, startService, stop } from "./bench_service.mjs";
-import { findPostgresBin, startPostgres } from "./postgres_server.mjs";
+import { onBenchPostgres, serviceEnv, startListening, startService, stop } from "./bench_service.mjs";
 
 const root = resolve(fileURLToPath(new URL("..", import.meta.url)));
 const tsx = join(root, "node_modules", ".bin", "tsx");
@@ -255,18 +254,7 @@ export async function benchMixed() {
   try {
     if (databases.includes("sqlite")) await run("SQLite", dir, `file:${join(dir, "bench.db")}`);
     if (!databases.includes("postgres")) return;
-    if (process.env.BENCH_POSTGRES_URL) {
-      await run("PostgreSQL", dir, process.env.BENCH_POSTGRES_URL, { two: true });
-    } else if (findPostgresBin() !== null) {
-      const server = await startPostgres({ settings: { max_connections: "200" } });
-      try {
-        await run("PostgreSQL", dir, server.url, { two: true });
-      } finally {
-        await server.stop();
-      }
-    } else {
-      console.log("\nPostgreSQL: no server binaries (apt-get install postgresql) and no BENCH_POSTGRES_URL.");
-    }
+    await onBenchPostgres((url) => run("PostgreSQL", dir, url, { two: true }));
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

@@ -283,22 +283,30 @@ async function benchPostgres(dir, databaseUrl) {
   }
 }
 
+/**
+ * Runs `bench` on the database named by BENCH_POSTGRES_URL, or else on a throwaway server from
+ * Debian's binaries; says so when there is neither.
+ */
+export async function onBenchPostgres(bench) {
+  if (process.env.BENCH_POSTGRES_URL) {
+    await bench(process.env.BENCH_POSTGRES_URL);
+  } else if (findPostgresBin() !== null) {
+    const server = await startPostgres({ settings: { max_connections: "200" } });
+    try {
+      await bench(server.url);
+    } finally {
+      await server.stop();
+    }
+  } else {
+    console.log("\nPostgreSQL: no server binaries (apt-get install postgresql) and no BENCH_POSTGRES_URL.");
+  }
+}
+
 export async function benchService() {
   const dir = await mkdtemp(join(tmpdir(), "vardino-bench-service-"));
   try {
     await benchSqlite(dir);
-    if (process.env.BENCH_POSTGRES_URL) {
-      await benchPostgres(dir, process.env.BENCH_POSTGRES_URL);
-    } else if (findPostgresBin() !== null) {
-      const server = await startPostgres({ settings: { max_connections: "200" } });
-      try {
-        await benchPostgres(dir, server.url);
-      } finally {
-        await server.stop();
-      }
-    } else {
-      console.log("\nPostgreSQL: no server binaries (apt-get install postgresql) and no BENCH_POSTGRES_URL.");
-    }
+    await onBenchPostgres((url) => benchPostgres(dir, url));
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

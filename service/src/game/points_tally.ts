@@ -45,9 +45,9 @@ function score(rules: PointsRules, minutes: number, xp: number): number {
 }
 
 /** The divisor as SQL: a whole number, so that both databases divide whole numbers. */
-function perPointLiteral(rules: PointsRules) {
-  if (!Number.isSafeInteger(rules.perPoint) || rules.perPoint < 1) throw new RangeError("perPoint");
-  return sql.lit(rules.perPoint);
+export function perPointLiteral(perPoint: number) {
+  if (!Number.isSafeInteger(perPoint) || perPoint < 1) throw new RangeError("perPoint");
+  return sql.lit(perPoint);
 }
 
 export interface DayPoints {
@@ -177,7 +177,7 @@ async function recount(
   for (const row of fresh) sums.add(studentId, row.day, row.minutes, row.xp);
   const changes = sums.rows().filter((row) => row.minutes !== 0 || row.xp !== 0);
   if (changes.length === 0) return;
-  const perPoint = perPointLiteral(rules);
+  const perPoint = perPointLiteral(rules.perPoint);
   await trx
     .insertInto("period_points")
     .values(changes.map((row) => ({ ...row, points: score(rules, row.minutes, row.xp) })))
@@ -273,7 +273,8 @@ export async function recountAll(
   rules: PointsRules,
   options = { unlessCounted: false },
 ): Promise<void> {
-  perPointLiteral(rules);
+  // Refused before anything is deleted.
+  perPointLiteral(rules.perPoint);
   let counted = false;
   await db.transaction().execute(async (trx) => {
     await transactionLock(trx, RECOUNT_LOCK);

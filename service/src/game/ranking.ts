@@ -2,7 +2,7 @@ import { type SelectQueryBuilder, sql } from "kysely";
 import type { Db } from "../db/database.js";
 import { prepareQuery } from "../db/prepared.js";
 import type { DayRange } from "./challenges.js";
-import { type KeptSource, keptSource, keptSums, LAST_DAY } from "./points_tally.js";
+import { type KeptSource, keptSource, keptSums, LAST_DAY, perPointLiteral } from "./points_tally.js";
 
 /** A student of a ranking, with what the ranking shows of them. */
 export interface RankedRow {
@@ -116,8 +116,7 @@ export async function rankKept(
   range: DayRange,
   options: { perPoint: number; studentId: number; size: number },
 ): Promise<Ranking> {
-  const { perPoint, studentId, size } = options;
-  if (!Number.isSafeInteger(perPoint) || perPoint < 1) throw new RangeError("perPoint");
+  const { studentId, size } = options;
   const source = keptSource(range);
   if (source.period !== null) {
     const period = source.period;
@@ -142,7 +141,10 @@ async function rankFromSums(
   const scored = () =>
     db
       .selectFrom(keptSums(db, source).as("kept"))
-      .select(["kept.student_id", sql<number>`kept.minutes / ${sql.lit(perPoint)} + kept.xp`.as("points")])
+      .select([
+        "kept.student_id",
+        sql<number>`kept.minutes / ${perPointLiteral(perPoint)} + kept.xp`.as("points"),
+      ])
       .as("scored");
   const top = db
     .selectFrom(scored())
